@@ -1,0 +1,3 @@
+export * from './vocab'
+export * from './helpers'
+export * from './records'

@@ -1,0 +1,100 @@
+import type { UserCount, UserInfo } from '@helong/common'
+
+export interface Location {
+  latitude: number
+  longitude: number
+}
+
+export interface UserState {
+  /** Empty until the entry page loads the account. */
+  info: Partial<UserInfo>
+  count: Partial<UserCount>
+  location: Location | null
+  unfinish_ordernum: number
+}
+
+export interface CartTask {
+  _id: string
+  code: string
+  ttname: string
+  ttpic: { url: string }[]
+  growtype: string
+  comment?: string
+  /** Per unit, hundredths of a silver bean. */
+  price: number
+  unittype: 'size' | 'unit'
+  num: number
+  num_unit: string
+  /** price × num ÷ 100: whole beans with decimals. */
+  sprice: number
+}
+
+export interface CartCate {
+  _id: string
+  gcname: string
+  growtype: string
+  unit?: string
+  catepic?: { url: string }[]
+  diyprices?: { code: string; price: number; unittype: 'size' | 'unit' }[]
+}
+
+export interface CartFarm {
+  _id: string
+  landcode: string
+  name?: string
+  taskids: string[]
+}
+
+export interface CartCrop {
+  _id: string
+  size: number
+  cate: CartCate[]
+  tasks: CartTask[]
+}
+
+export interface CartPlot {
+  farm: CartFarm
+  crops: Record<string, CartCrop>
+}
+
+/** What the crop card hands to "cart/add" and "cart/del". */
+export interface CartCropPayload extends CartCrop {
+  farm: CartFarm
+}
+
+export interface CartState {
+  list: Record<string, CartPlot>
+}
+
+export interface ChatMsg {
+  stime: number
+  title: string
+  content: string
+  /** 1 sent by the signed-in user, 2 received. */
+  id: number
+  url: string
+  time: number
+  type: 0 | 1 | 2
+  from_uid: string
+  to_uid: string
+}
+
+export interface Conversation {
+  last: ChatMsg
+  unread: number
+}
+
+export interface ChatsState {
+  curRoomUid: string
+  curRoomMsg: ChatMsg[]
+  /** Counts arrivals; pages watch it. */
+  roomsChange: number
+  /** Keyed by the peer's user id. */
+  conversations: Record<string, Conversation>
+}
+
+export interface RootState {
+  user: UserState
+  cart: CartState
+  chats: ChatsState
+}

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../platform/ui', () => ({
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+vi.mock('../platform/nav', () => ({
+  navigateTo: vi.fn(async () => {}),
+  getCurrentPages: vi.fn(() => []),
+}))
+
+import { hideLoading, showLoading, showModal } from '../platform/ui'
+import { navigateTo } from '../platform/nav'
+import { callObject, importObject } from './client'
+import { getCurrentUid, getToken, onTokenRefresh, setSession } from './auth'
+import { BackendError } from './errors'
+
+type Answer = { status: number; body: unknown }
+let answers: Answer[]
+const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
+  const a = answers.shift() ?? { status: 200, body: null }
+  return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status })
+})
+
+function sent(i = 0) {
+  const [url, init] = fetchMock.mock.calls[i]
+  return { url, body: JSON.parse(String(init.body)), auth: (init.headers as Record<string, string>).Authorization }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  fetchMock.mockReset()
+  localStorage.clear()
+  answers = []
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+describe('callObject', () => {
+  it('posts the positional arguments with the token and resolves to the answer', async () => {
+    setSession({ uid: 'u1', token: 'tok', tokenExpired: Date.now() + 7 * 86400000 })
+    answers = [{ status: 200, body: { errCode: 0, errMsg: '关注成功' } }]
+    await expect(callObject('fm-followers', 'add', ['u2'])).resolves.toEqual({ errCode: 0, errMsg: '关注成功' })
+    expect(sent()).toEqual({ url: '/api/object/fm-followers/add', body: { args: ['u2'] }, auth: 'Bearer tok' })
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['an HTTP failure', { status: 400, body: { errCode: 'PARAM_INVALID', errMsg: '参数错误' } }, 'PARAM_INVALID', '参数错误'],
+    ['a non-zero errCode in a 200 answer', { status: 200, body: { errCode: 'NO_BEAN', errMsg: '银豆不足' } }, 'NO_BEAN', '银豆不足'],
+    ['a 500 without body', { status: 500, body: undefined }, 'HTTP_500', '网络异常，请稍后再试'],
+  ])('ordinary mode: %s shows the message and rejects', async (_, answer, errCode, errMsg) => {
+    answers = [answer]
+    const err = await callObject('order', 'creatOrder', [{}]).catch((e) => e)
+    expect(err).toBeInstanceOf(BackendError)
+    expect(err).toMatchObject({ errCode, errMsg, status: answer.status })
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: errMsg, showCancel: false })
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('quiet mode rejects without dialog or loading indicator', async () => {
+    answers = [{ status: 400, body: { errCode: 'X', errMsg: '不行' } }]
+    await expect(callObject('message', 'sendData', [{}], { quiet: true })).rejects.toMatchObject({ errMsg: '不行' })
+    expect(showModal).not.toHaveBeenCalled()
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it('an unreachable backend rejects with a network error', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('fetch failed'))
+    await expect(callObject('lands', 'buyLand', [], { quiet: true })).rejects.toMatchObject({ errCode: 'NETWORK_ERROR' })
+  })
+
+  it('a lost sign-in clears the session and opens the log-in page once, without a dialog', async () => {
+    setSession({ uid: 'u1', token: 'old', tokenExpired: Date.now() + 7 * 86400000 })
+    const expired = { status: 401, body: { errCode: 'TOKEN_EXPIRED', errMsg: '登录已过期，请重新登录' } }
+    answers = [expired, expired]
+    const results = await Promise.allSettled([callObject('fm-myfarm', 'getData'), callObject('fm-map', 'getData', [], { quiet: true })])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(getToken()).toBeNull()
+    expect(getCurrentUid()).toBe('')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(navigateTo).toHaveBeenCalledWith('/account/login')
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('a 401 that is no sign-in failure is an ordinary failure', async () => {
+    answers = [{ status: 401, body: { errCode: 'PASSWORD_WRONG', errMsg: '密码错误' } }]
+    await expect(callObject('account', 'login', [{}])).rejects.toBeInstanceOf(BackendError)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(showModal).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('token refresh', () => {
+  it('renews a token ending within a day once for concurrent calls, then uses the new one', async () => {
+    setSession({ uid: 'u1', token: 'old', tokenExpired: Date.now() + 3600000 })
+    const heard = vi.fn()
+    onTokenRefresh(heard)
+    const newExpiry = Date.now() + 7 * 86400000
+    fetchMock.mockImplementation(async (url: string) =>
+      new Response(JSON.stringify(url.endsWith('/refreshToken') ? { token: 'new', tokenExpired: newExpiry } : { ok: 1 })),
+    )
+    await Promise.all([callObject('a', 'x', [], { quiet: true }), callObject('b', 'y', [], { quiet: true })])
+    const urls = fetchMock.mock.calls.map((c) => c[0])
+    expect(urls.filter((u) => u.endsWith('/refreshToken'))).toHaveLength(1)
+    expect(urls[0]).toBe('/api/object/account/refreshToken')
+    expect(sent(0).auth).toBe('Bearer old')
+    expect(sent(1).auth).toBe('Bearer new')
+    expect(sent(2).auth).toBe('Bearer new')
+    expect(heard).toHaveBeenCalledWith({ uid: 'u1', token: 'new', tokenExpired: newExpiry })
+  })
+
+  it('leaves a token with more than a day left alone', async () => {
+    setSession({ uid: 'u1', token: 'tok', tokenExpired: Date.now() + 2 * 86400000 })
+    await callObject('a', 'x', [], { quiet: true })
+    expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/api/object/a/x'])
+  })
+})
+
+describe('importObject', () => {
+  it('calls methods by name, quiet with customUI', async () => {
+    answers = [{ status: 400, body: { errCode: 'E', errMsg: '失败' } }]
+    const lands = importObject('lands', { customUI: true })
+    await expect(lands.buyLand('p1', 'myself')).rejects.toMatchObject({ errMsg: '失败' })
+    expect(sent()).toMatchObject({ url: '/api/object/lands/buyLand', body: { args: ['p1', 'myself'] } })
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('can be awaited without being taken for a promise', async () => {
+    const obj = importObject('lands')
+    await expect(Promise.resolve(obj)).resolves.toBe(obj)
+  })
+})

@@ -1,0 +1,22 @@
+/** A failed backend call: the backend's own code and message, and the HTTP status (0 when unreachable). */
+export class BackendError extends Error {
+  readonly errCode: string
+  readonly errMsg: string
+  readonly status: number
+
+  constructor(errCode: string, errMsg: string, status = 0) {
+    super(`${errCode}: ${errMsg}`)
+    this.name = 'BackendError'
+    this.errCode = errCode
+    this.errMsg = errMsg
+    this.status = status
+  }
+
+  /** The backend reports a missing, invalid or expired sign-in. */
+  get isSignInFailure(): boolean {
+    return this.status === 401 && this.errCode.startsWith('TOKEN_')
+  }
+}
+
+export const NETWORK_ERROR_MSG = '网络异常，请稍后再试'
+export const TIMEOUT_ERROR_MSG = '网络请求超时，请稍后再试'

@@ -1,0 +1,39 @@
+import { getCurrentPages, navigateTo } from '../platform/nav'
+import { showModal } from '../platform/ui'
+import { clearSession } from './auth'
+import { BackendError, NETWORK_ERROR_MSG } from './errors'
+
+export const LOGIN_URL = '/account/login'
+
+let loginOpening = false
+
+/** Opens the log-in page once, however many calls fail together. */
+function openLogin(): void {
+  const top = getCurrentPages().at(-1)
+  if (loginOpening || top?.route === LOGIN_URL.slice(1)) return
+  loginOpening = true
+  navigateTo(LOGIN_URL)
+    .catch((err) => console.warn('opening the log-in page failed', err))
+    .finally(() => {
+      loginOpening = false
+    })
+}
+
+export function asBackendError(err: unknown): BackendError {
+  if (err instanceof BackendError) return err
+  console.error(err)
+  return new BackendError('SYSTEM_ERROR', NETWORK_ERROR_MSG)
+}
+
+/**
+ * What every failed call does before rejecting: a lost sign-in ends the session and opens the
+ * log-in page; otherwise ordinary calls show the backend's message.
+ */
+export function reportFailure(error: BackendError, quiet: boolean): void {
+  if (error.isSignInFailure) {
+    clearSession()
+    openLogin()
+    return
+  }
+  if (!quiet) void showModal({ title: '提示', content: error.errMsg, showCancel: false })
+}

@@ -1,0 +1,78 @@
+import { BackendError, NETWORK_ERROR_MSG, TIMEOUT_ERROR_MSG } from './errors'
+
+/** Every request gives up after this long. */
+export const REQUEST_TIMEOUT_MS = 60000
+
+function authHeader(token: string | null): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+/** Turns an answer into its body, or a BackendError for a non-2xx status or a non-zero `errCode`. */
+export function readAnswer(status: number, text: string): unknown {
+  let body: unknown = null
+  if (text) {
+    try {
+      body = JSON.parse(text)
+    } catch {
+      throw new BackendError('SYSTEM_ERROR', NETWORK_ERROR_MSG, status)
+    }
+  }
+  const failure = body && typeof body === 'object' ? (body as { errCode?: unknown; errMsg?: unknown }) : null
+  const failedCode = failure && failure.errCode !== undefined && failure.errCode !== 0 && failure.errCode !== '0'
+  if (status < 200 || status >= 300 || failedCode) {
+    const errCode = failedCode ? String(failure.errCode) : 'HTTP_' + status
+    const errMsg = typeof failure?.errMsg === 'string' && failure.errMsg ? failure.errMsg : NETWORK_ERROR_MSG
+    throw new BackendError(errCode, errMsg, status)
+  }
+  return body
+}
+
+/** POST a JSON body; resolves to the answer's body. */
+export async function postJson(path: string, body: unknown, token: string | null): Promise<unknown> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
+  let res: Response
+  try {
+    res = await fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...authHeader(token) },
+      body: JSON.stringify(body),
+      signal: abort.signal,
+    })
+  } catch {
+    throw new BackendError('NETWORK_ERROR', abort.signal.aborted ? TIMEOUT_ERROR_MSG : NETWORK_ERROR_MSG)
+  } finally {
+    clearTimeout(timer)
+  }
+  return readAnswer(res.status, await res.text())
+}
+
+/** POST a multipart form, reporting upload progress in percent. */
+export function postForm(
+  path: string,
+  form: FormData,
+  token: string | null,
+  onProgress?: (percent: number) => void,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', path)
+    xhr.timeout = REQUEST_TIMEOUT_MS
+    for (const [k, v] of Object.entries(authHeader(token))) xhr.setRequestHeader(k, v)
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) onProgress(Math.round((e.loaded / e.total) * 100))
+      }
+    }
+    xhr.onload = () => {
+      try {
+        resolve(readAnswer(xhr.status, xhr.responseText))
+      } catch (err) {
+        reject(err)
+      }
+    }
+    xhr.onerror = () => reject(new BackendError('NETWORK_ERROR', NETWORK_ERROR_MSG))
+    xhr.ontimeout = () => reject(new BackendError('NETWORK_ERROR', TIMEOUT_ERROR_MSG))
+    xhr.send(form)
+  })
+}

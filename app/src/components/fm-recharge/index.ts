@@ -1,0 +1,9 @@
+export { default as FmRecharge, default } from './fm-recharge.vue'
+export { czlist } from './czlist'
+export type { RechargeOption } from './czlist'
+
+/** What a page holding the popup through a template ref may call. */
+export interface FmRechargeExpose {
+  open(): void
+  close(): void
+}

@@ -1,0 +1,2 @@
+export { default as FmTabmenu, default } from './fm-tabmenu.vue'
+export type { TabMenuEntry } from './fm-tabmenu.vue'

@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    globalData: Record<string, any>
+    appVersion: import('./platform/app').AppVersion | undefined
+  }
+}
+
+export {}

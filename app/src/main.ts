@@ -1,0 +1,44 @@
+import { createApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { i18n } from './app/i18n'
+import { ENTRY_ROUTE, LOGIN_ROUTE, pages, tabs } from './app/pages'
+import { sett } from './app/sett'
+import { store } from './app/store'
+import { getToken } from './backend/auth'
+import * as nav from './platform/nav'
+import { getApp } from './platform/app'
+import { events } from './platform/events'
+import { initPlatform, startPlatform } from './platform/startup'
+import { tabbar } from './platform/tabbar'
+import { startAccount } from './shell/startAccount'
+
+console.log('App Launch')
+const app = createApp(App)
+const application = getApp()
+
+app.use(i18n)
+application.globalData.$i18n = i18n
+application.globalData.$t = i18n.global.t
+app.config.globalProperties.globalData = application.globalData
+
+app.config.globalProperties.sett = sett
+app.config.globalProperties.$sett = sett
+
+startPlatform()
+startAccount().catch((e) => console.error('[account] start', e))
+initPlatform().catch((e) => console.error('[platform] init', e))
+
+application.appVersion = { version: '2.3.1', versionCode: 231, hasNew: false }
+app.config.globalProperties.appVersion = application.appVersion
+
+app.use(Vant)
+app.use(store)
+
+nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
+nav.setLoginChecker(() => !!getToken())
+app.mount('#app')
+void nav.startNav()
+
+Object.assign(window, { __app: { nav, events, store, sett, tabbar } })

@@ -1,0 +1,81 @@
+import {
+  closeToast,
+  showDialog,
+  showFailToast,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast as vantToast,
+} from 'vant'
+import { openActionSheet } from './actionSheet'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'error' | 'none' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+/** A short message; without an icon unless one is asked for. */
+export function showToast(opts: ToastOptions): void {
+  const o = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
+  switch (opts.icon) {
+    case 'success':
+      showSuccessToast(o)
+      break
+    case 'error':
+      showFailToast(o)
+      break
+    case 'loading':
+      showLoadingToast(o)
+      break
+    default:
+      vantToast(o)
+  }
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  try {
+    await showDialog({
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor ?? '#42aa5d',
+      cancelButtonColor: opts.cancelColor,
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+/** Resolves with the chosen row; rejects when the user cancels. */
+export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+  return openActionSheet(opts.itemList, opts.itemColor)
+}
+
+/** The full-screen picture viewer; `current` is an index or one of the urls. */
+export function previewImage(opts: { urls: string[]; current?: number | string }): void {
+  const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0)
+  showImagePreview({ images: opts.urls, startPosition: start })
+}

@@ -1,0 +1,47 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { postcssRpx } from './src/platform/postcssRpx'
+import { rpxTemplates } from './src/platform/rpxTemplate'
+
+const backend = 'http://localhost:8080'
+
+export default defineConfig({
+  publicDir: 'public',
+  plugins: [
+    rpxTemplates(),
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: '禾垄田舍',
+        short_name: '禾垄田舍',
+        description: '我的随身专属农场!',
+        lang: 'zh-CN',
+        theme_color: '#1b2f2d',
+        background_color: '#f8f8f8',
+        display: 'standalone',
+        start_url: '/',
+        icons: [
+          { src: '/static/logo-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/logo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/],
+        globPatterns: ['**/*.{js,css,html}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+    }),
+  ],
+  css: { postcss: { plugins: [postcssRpx()] } },
+  server: {
+    proxy: {
+      '/api': { target: backend, ws: true },
+      '/files': backend,
+      '/json': backend,
+    },
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+})

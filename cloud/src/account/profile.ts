@@ -1,0 +1,91 @@
+import { updateDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import type { Ctx } from '../objects/context'
+import { parseArgs } from '../objects/validate'
+import { hashPassword, verifyPassword } from './password'
+import { args } from './schemas'
+import { checkCode } from './sms'
+import { revokeAllTokens, setSessionPushCid } from './tokens'
+import { addPasswordHash, CLOSED, deleteSecrets, findByMobile, getAccount, getPasswordHash, lockMobile, setPasswordHash, USERS, type Account } from './users'
+
+type Done = { errCode: 0; errMsg: string }
+
+const accountGone = () => new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401)
+
+async function ownAccount(ctx: Ctx): Promise<Account> {
+  const account = await getAccount(ctx.db, ctx.requireUid())
+  if (!account) throw accountGone()
+  return account
+}
+
+export const profileMethods = {
+  /** The caller's own account record; secrets live in another table, only whether a password is set shows. */
+  async getAccountInfo(ctx: Ctx): Promise<Account & { hasPassword: boolean }> {
+    const account = await ownAccount(ctx)
+    return { ...account, hasPassword: (await getPasswordHash(ctx.db, account._id)) !== null }
+  },
+
+  async updateUser(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [a] = parseArgs(args.updateUser, raw)
+    const account = await ownAccount(ctx)
+    const patch = Object.fromEntries(Object.entries(a).filter(([, v]) => v !== undefined))
+    if (Object.keys(patch).length > 0) await updateDoc(ctx.db, USERS, account._id, patch)
+    return { errCode: 0, errMsg: '更新成功' }
+  },
+
+  async updatePassword(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [a] = parseArgs(args.updatePassword, raw)
+    const account = await ownAccount(ctx)
+    const hash = await getPasswordHash(ctx.db, account._id)
+    if (!hash) throw new CloudError('PASSWORD_NOT_SET', '尚未设置密码')
+    if (!(await verifyPassword(a.oldPassword, hash))) throw new CloudError('PASSWORD_ERROR', '原密码错误')
+    await setPasswordHash(ctx.db, account._id, await hashPassword(a.newPassword))
+    return { errCode: 0, errMsg: '密码修改成功' }
+  },
+
+  async setPassword(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [a] = parseArgs(args.setPassword, raw)
+    const account = await ownAccount(ctx)
+    if (!(await addPasswordHash(ctx.db, account._id, await hashPassword(a.password)))) {
+      throw new CloudError('PASSWORD_EXISTS', '已设置过密码，请使用修改密码')
+    }
+    return { errCode: 0, errMsg: '密码设置成功' }
+  },
+
+  async bindMobile(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [a] = parseArgs(args.bindMobile, raw)
+    const account = await ownAccount(ctx)
+    await checkCode(ctx.db, a.mobile, a.code)
+    await ctx.db.transaction(async (tx) => {
+      await lockMobile(tx, a.mobile)
+      const holder = await findByMobile(tx, a.mobile)
+      if (holder && holder._id !== account._id) throw new CloudError('MOBILE_EXISTS', '该手机号已被其他账号绑定')
+      await updateDoc(tx, USERS, account._id, { mobile: a.mobile })
+    })
+    return { errCode: 0, errMsg: '绑定成功' }
+  },
+
+  /**
+   * Ends the account: sign-in data, password and every session go, the record is marked closed and
+   * loses its mobile (null, so the unique index frees the number) and nickname. Kept on purpose: the record's id (others' follows, chats and orders
+   * point at it), the `user-count` record, bean ledger rows, orders, payments and posts, which other
+   * people's records and the accounts depend on.
+   */
+  async closeAccount(ctx: Ctx): Promise<Done> {
+    const account = await ownAccount(ctx)
+    await ctx.db.transaction(async (tx) => {
+      await deleteSecrets(tx, account._id)
+      await revokeAllTokens(tx, account._id)
+      await updateDoc(tx, USERS, account._id, { status: CLOSED, mobile: null, nickname: '', closed_date: Date.now() })
+    })
+    return { errCode: 0, errMsg: '账号已注销' }
+  },
+
+  /** The device's push client id belongs to the session it signed in with, and ends with it. */
+  async setPushCid(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [a] = parseArgs(args.setPushCid, raw)
+    ctx.requireUid()
+    if (ctx.token) await setSessionPushCid(ctx.db, ctx.token, a.pushClientId)
+    return { errCode: 0, errMsg: '' }
+  },
+}

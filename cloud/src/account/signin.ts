@@ -1,0 +1,112 @@
+import type { SignIn } from '@helong/common'
+import type { Queryable } from '../db/connection'
+import { CloudError } from '../errors'
+import type { Ctx } from '../objects/context'
+import { parseArgs } from '../objects/validate'
+import { burnPasswordCheck, hashPassword, verifyPassword } from './password'
+import { hitLimits, LIMITS } from './ratelimit'
+import { args } from './schemas'
+import { checkCode, sendCode } from './sms'
+import { issueToken, revokeAllTokens, revokeToken } from './tokens'
+import { createAccount, findByMobile, getPasswordHash, lockMobile, setPasswordHash, touchLogin } from './users'
+
+type Answer = SignIn & { errCode: 0 }
+
+const passwordError = () => new CloudError('PASSWORD_ERROR', '手机号或密码错误')
+
+async function signIn(ctx: Ctx, q: Queryable, uid: string): Promise<Answer> {
+  const { token, tokenExpired } = await issueToken(q, uid, ctx.settings.tokenTtlSec)
+  return { errCode: 0, uid, token, tokenExpired }
+}
+
+/** Limits guesses of a code per mobile and per caller, on top of the code's own tries. */
+const smsCheckLimits = (ctx: Ctx, mobile: string) =>
+  hitLimits(ctx.db, [
+    [`sms-check:m:${mobile}`, LIMITS.smsCheckMobile],
+    [`sms-check:ip:${ctx.ip}`, LIMITS.smsCheckIp],
+  ])
+
+export const signinMethods = {
+  async register(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
+    const [a] = parseArgs(args.register, raw)
+    const passwordHash = await hashPassword(a.password)
+    return ctx.db.transaction(async (tx) => {
+      await lockMobile(tx, a.mobile)
+      if (await findByMobile(tx, a.mobile)) throw new CloudError('ACCOUNT_EXISTS', '该手机号已注册')
+      const uid = await createAccount(tx, { mobile: a.mobile, nickname: a.nickname, passwordHash, ip: ctx.ip })
+      return signIn(ctx, tx, uid)
+    })
+  },
+
+  async login(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
+    const [a] = parseArgs(args.login, raw)
+    await hitLimits(ctx.db, [
+      [`login:m:${a.mobile}`, LIMITS.loginMobile],
+      [`login:ip:${ctx.ip}`, LIMITS.loginIp],
+    ])
+    const account = await findByMobile(ctx.db, a.mobile)
+    const hash = account ? await getPasswordHash(ctx.db, account._id) : null
+    if (!account || !hash) {
+      await burnPasswordCheck(a.password)
+      throw passwordError()
+    }
+    if (!(await verifyPassword(a.password, hash))) throw passwordError()
+    await touchLogin(ctx.db, account._id, ctx.ip)
+    return signIn(ctx, ctx.db, account._id)
+  },
+
+  async sendSmsCode(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
+    const [a] = parseArgs(args.sendSmsCode, raw)
+    await hitLimits(ctx.db, [
+      [`sms:m:${a.mobile}`, LIMITS.smsMobile],
+      [`sms:ip:${ctx.ip}`, LIMITS.smsIp],
+    ])
+    await sendCode(ctx.db, ctx.settings, ctx.log, a.mobile)
+    return { errCode: 0, errMsg: '验证码已发送' }
+  },
+
+  /** Signs in with a code; an unknown mobile gets a new account without a password, as SMS log-in does. */
+  async loginBySms(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
+    const [a] = parseArgs(args.loginBySms, raw)
+    await smsCheckLimits(ctx, a.mobile)
+    await checkCode(ctx.db, a.mobile, a.code)
+    return ctx.db.transaction(async (tx) => {
+      await lockMobile(tx, a.mobile)
+      const account = await findByMobile(tx, a.mobile)
+      if (account) {
+        await touchLogin(tx, account._id, ctx.ip)
+        return signIn(ctx, tx, account._id)
+      }
+      const uid = await createAccount(tx, { mobile: a.mobile, passwordHash: null, ip: ctx.ip })
+      return signIn(ctx, tx, uid)
+    })
+  },
+
+  /** Sets a new password after an SMS check; every session of the account ends with the old password. */
+  async resetPwdBySms(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
+    const [a] = parseArgs(args.resetPwdBySms, raw)
+    await smsCheckLimits(ctx, a.mobile)
+    await checkCode(ctx.db, a.mobile, a.code)
+    const account = await findByMobile(ctx.db, a.mobile)
+    if (!account) throw new CloudError('ACCOUNT_NOT_FOUND', '该手机号未注册')
+    const hash = await hashPassword(a.password)
+    await ctx.db.transaction(async (tx) => {
+      await setPasswordHash(tx, account._id, hash)
+      await revokeAllTokens(tx, account._id)
+    })
+    return { errCode: 0, errMsg: '密码重置成功' }
+  },
+
+  async refreshToken(ctx: Ctx): Promise<Answer> {
+    const uid = ctx.requireUid()
+    return ctx.db.transaction(async (tx) => {
+      if (ctx.token) await revokeToken(tx, ctx.token)
+      return signIn(ctx, tx, uid)
+    })
+  },
+
+  async logout(ctx: Ctx): Promise<{ errCode: 0; errMsg: string }> {
+    if (ctx.token) await revokeToken(ctx.db, ctx.token)
+    return { errCode: 0, errMsg: '已退出登录' }
+  },
+}

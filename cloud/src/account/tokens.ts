@@ -1,0 +1,51 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Queryable } from '../db/connection'
+import { CloudError } from '../errors'
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+export const tokenInvalid = () => new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401)
+export const tokenExpired = () => new CloudError('TOKEN_EXPIRED', '登录已过期，请重新登录', 401)
+
+/** Issues a new opaque session token; only its SHA-256 is stored. `tokenExpired` is in ms. */
+export async function issueToken(
+  q: Queryable,
+  uid: string,
+  ttlSec: number,
+  now = Date.now(),
+): Promise<{ token: string; tokenExpired: number }> {
+  const token = randomBytes(32).toString('base64url')
+  const expires = now + ttlSec * 1000
+  await q.query('INSERT INTO _sessions (token_hash, uid, expires_at, created_at) VALUES ($1, $2, $3, $4)', [
+    sha256(token),
+    uid,
+    expires,
+    now,
+  ])
+  return { token, tokenExpired: expires }
+}
+
+export async function verifyToken(q: Queryable, token: string, now = Date.now()): Promise<{ uid: string } | CloudError> {
+  if (!token) return tokenInvalid()
+  const { rows } = await q.query<{ uid: string; expires_at: string | number }>(
+    'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',
+    [sha256(token)],
+  )
+  if (rows.length === 0) return tokenInvalid()
+  if (Number(rows[0].expires_at) <= now) return tokenExpired()
+  return { uid: rows[0].uid }
+}
+
+export async function revokeToken(q: Queryable, token: string): Promise<void> {
+  await q.query('DELETE FROM _sessions WHERE token_hash = $1', [sha256(token)])
+}
+
+export async function revokeAllTokens(q: Queryable, uid: string): Promise<void> {
+  await q.query('DELETE FROM _sessions WHERE uid = $1', [uid])
+}
+
+export async function setSessionPushCid(q: Queryable, token: string, pushClientId: string): Promise<void> {
+  await q.query('UPDATE _sessions SET push_cid = $2 WHERE token_hash = $1', [sha256(token), pushClientId])
+}

@@ -1,0 +1,64 @@
+import { CloudError } from '../../errors'
+import type { Caller } from '../rules'
+
+/** Every malformed or disallowed query answers the same, without telling which part failed. */
+export function invalid(): CloudError {
+  return new CloudError('QUERY_INVALID', '查询参数错误', 400)
+}
+
+const SEGMENT = /^[A-Za-z_][A-Za-z0-9_-]*$/
+const UID_PLACEHOLDER = '$cloudEnv_uid'
+
+/** A dotted field path as checked segments. */
+export function fieldPath(name: unknown): string[] {
+  if (typeof name !== 'string' || name.length > 200) throw invalid()
+  const parts = name.split('.')
+  if (parts.length > 8 || !parts.every((p) => SEGMENT.test(p))) throw invalid()
+  return parts
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Parameters, aliases and the caller of one query being compiled. */
+export class SqlCtx {
+  readonly params: unknown[] = []
+  readonly caller: Caller
+  /** The query names the caller's id; without a sign-in it answers nothing. */
+  usedUid = false
+  lookups = 0
+  private aliases = 0
+  private uidRef: string | null = null
+
+  constructor(readonly uid: string | null) {
+    this.caller = {
+      signedIn: uid !== null,
+      uid: () => (this.uidRef ??= `${this.add(uid ?? '')}::text`),
+    }
+  }
+
+  add(value: unknown): string {
+    this.params.push(value)
+    return `$${this.params.length}`
+  }
+
+  alias(prefix: string): string {
+    return `${prefix}${++this.aliases}`
+  }
+
+  /** A value from the request with the caller's id filled in for the placeholder. */
+  value(v: unknown, depth = 0): unknown {
+    if (depth > 10) throw invalid()
+    if (v === UID_PLACEHOLDER) {
+      this.usedUid = true
+      return this.uid ?? ''
+    }
+    if (Array.isArray(v)) return v.map((x) => this.value(x, depth + 1))
+    if (isPlainObject(v)) {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, this.value(x, depth + 1)]))
+    }
+    if (typeof v === 'number' && !Number.isFinite(v)) throw invalid()
+    return v
+  }
+}

@@ -1,0 +1,110 @@
+import type { Collection } from '@helong/common'
+import { tableOf } from '../catalog'
+import { rowRule, viewOf } from '../rules'
+import type { SqlCtx } from './context'
+import type { Row } from './filter'
+
+export interface SortKey {
+  expr: string
+  desc: boolean
+  /** Never null (key column, distance): no NULLS clause, so an index order matches. */
+  plain?: boolean
+}
+
+interface Step {
+  alias: string
+  expr: string
+}
+
+/**
+ * One SELECT under construction: a table (or an earlier scan) with its conditions, order and page,
+ * followed by steps (joins, projections) that reshape each record after paging.
+ */
+export interface Scan {
+  from: string
+  row: Row
+  view: string
+  where: string[]
+  order: SortKey[]
+  knn: boolean
+  limit: number | null
+  offset: number
+  /** Alias of the paged subquery, then of each step in turn. */
+  src: string
+  cur: string
+  steps: Step[]
+  /** Top-level fields the view adds to the stored record (the geo distance). */
+  computed: Set<string>
+}
+
+export function tableScan(coll: Collection, ctx: SqlCtx): Scan {
+  const alias = ctx.alias('t')
+  const src = ctx.alias('s')
+  return {
+    from: `${tableOf(coll)} ${alias}`,
+    row: { alias, coll, doc: `${alias}.doc` },
+    view: viewOf(coll, alias, ctx.caller),
+    where: [rowRule(coll, alias, ctx.caller)],
+    order: [],
+    knn: false,
+    limit: null,
+    offset: 0,
+    src,
+    cur: src,
+    steps: [],
+    computed: new Set(),
+  }
+}
+
+/** Adds a reshaping step; `build` gets the SQL of the current record. */
+export function addStep(scan: Scan, ctx: SqlCtx, build: (doc: string) => string): void {
+  const alias = ctx.alias('x')
+  scan.steps.push({ alias, expr: build(`${scan.cur}.doc`) })
+  scan.cur = alias
+}
+
+const dirSql = (k: SortKey) => (k.plain ? (k.desc ? 'DESC' : 'ASC') : k.desc ? 'DESC NULLS LAST' : 'ASC NULLS FIRST')
+
+/** The scan as SQL yielding `doc` and its rank `ord`; `defaultLimit` applies when no limit was set. */
+export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null): string {
+  const keys = [...scan.order]
+  if (!scan.knn && scan.row.coll && !keys.some((k) => k.expr === `${scan.row.alias}._id`)) {
+    // Records sharing a sort value still come in one fixed order, so pages neither repeat nor skip.
+    keys.push({ expr: `${scan.row.alias}._id`, desc: false, plain: true })
+  }
+  if (!keys.length) keys.push({ expr: `${scan.row.alias}.ord`, desc: false, plain: true })
+  const limit = scan.limit ?? defaultLimit
+  const inner = [
+    `SELECT ${scan.view} AS doc, ${keys.map((k, i) => `${k.expr} AS k${i}`).join(', ')}`,
+    `FROM ${scan.from}`,
+    `WHERE ${scan.where.join(' AND ') || 'TRUE'}`,
+    `ORDER BY ${keys.map((k) => `${k.expr} ${dirSql(k)}`).join(', ')}`,
+    limit === null ? '' : `LIMIT ${ctx.add(limit)}`,
+    scan.offset ? `OFFSET ${ctx.add(scan.offset)}` : '',
+  ].join(' ')
+  const rank = keys.map((k, i) => `${scan.src}.k${i} ${dirSql(k)}`).join(', ')
+  // OFFSET 0 keeps each step a separate subquery, so a join is computed once per record.
+  const steps = scan.steps.map((s) => `CROSS JOIN LATERAL (SELECT ${s.expr} AS doc OFFSET 0) ${s.alias}`)
+  return `SELECT ${scan.cur}.doc AS doc, row_number() OVER (ORDER BY ${rank}) AS ord FROM (${inner}) ${scan.src} ${steps.join(' ')}`
+}
+
+/** Freezes the scan so far into a subquery, for a stage that must see its result (match after join, ...). */
+export function wrapScan(scan: Scan, ctx: SqlCtx): Scan {
+  const sql = renderScan(scan, ctx, null)
+  const alias = ctx.alias('w')
+  const src = ctx.alias('s')
+  return {
+    from: `(${sql}) ${alias}`,
+    row: { alias, coll: null, doc: `${alias}.doc` },
+    view: `${alias}.doc`,
+    where: [],
+    order: [{ expr: `${alias}.ord`, desc: false, plain: true }],
+    knn: false,
+    limit: null,
+    offset: 0,
+    src,
+    cur: src,
+    steps: [],
+    computed: new Set(),
+  }
+}

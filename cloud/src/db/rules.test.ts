@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from './connection'
+import { insertDoc } from './docs'
+import { runQuery } from './query'
+import { openTestDb } from './test-db'
+
+// Cast: owner (farm f1, area a1), worker (administrator of a1), renter (customer), stranger.
+let db: Db
+const ids = (rows: unknown[]) => rows.map((r) => (r as { _id: string })._id).sort()
+const read = (collection: string, uid: string | null, extra: object = {}) =>
+  runQuery(db, { collection, ...extra }, { uid })
+
+beforeAll(async () => {
+  db = await openTestDb()
+  const add = (coll: Parameters<typeof insertDoc>[1], doc: object) => insertDoc(db, coll, doc)
+  for (const [n, uid] of ['owner', 'worker', 'renter', 'stranger'].entries()) {
+    await add('uni-id-users', {
+      _id: uid,
+      nickname: uid,
+      gender: 1,
+      avatar_file: { url: '/files/a.png' },
+      mobile: `1380000000${n}`,
+      email: `${uid}@x`,
+      register_date: 1,
+      last_login_ip: '10.0.0.1',
+      password: 'hash',
+      token: ['t'],
+      realname_auth: { identity: '330' },
+    })
+    await add('user-count', {
+      _id: `c-${uid}`,
+      user_id: uid,
+      level: 2,
+      beannum: 500,
+      position: { type: 'Point', coordinates: [120.12345, 30.98765] },
+      ip_city: { ip: '10.0.0.1', city: '杭州' },
+    })
+  }
+  await add('fm-ucenter-farm', { _id: 'f1', user_id: 'owner', name: '农场' })
+  await add('fm-areas', { _id: 'a1', user_id: 'owner', fid: 'f1', workers: ['worker'] })
+  await add('fm-areas', { _id: 'a2', user_id: 'owner', fid: 'f1', workers: [] })
+  await add('fm-cameras', { _id: 'cam', name: 'c', appKey: 'k', appSecret: 's', accessToken: 't', token_expiretime: 1 })
+  await add('fm-order', { _id: 'o-paid', user_id: 'renter', area_id: 'a1', status: 'PAYED' })
+  await add('fm-order', { _id: 'o-unpaid', user_id: 'renter', area_id: 'a1', status: 'UNPAYED' })
+  await add('fm-order', { _id: 'o-taken', user_id: 'renter', to_uid: 'worker', area_id: 'a1', status: 'RECEIVED' })
+  await add('fm-order', { _id: 'o-other-area', user_id: 'stranger', area_id: 'a2', status: 'PAYED' })
+  await add('fm-order-item', { _id: 'i-paid', oid: 'o-paid' })
+  await add('fm-order-item', { _id: 'i-unpaid', oid: 'o-unpaid' })
+  await add('fm-worker', { _id: 'w1', user_id: 'worker', owner_fids: ['f1'], identity: '3301', phone: '139' })
+  await add('fm-followers', { _id: 'fo1', follow_uid: 'renter', friend_uid: 'owner' })
+  await add('fm-silverbean-log', { _id: 'sb1', user_id: 'renter', bnum: 100 })
+  await add('uni-id-address', { _id: 'ad1', user_id: 'renter', name: '张三' })
+  await add('fm-giftcard', { _id: 'g1', code: '31000', create_uid: 'renter' })
+  await add('fm-pay', { _id: 'p1', user_id: 'renter', outTradeNo: 'T1' })
+  await add('tasktypes', { _id: 'tt1', code: 'jiaoshui' })
+  await add('farm-lands', { _id: 'l1', area_id: 'a1', landcode: 'A1' })
+})
+afterAll(() => db?.close())
+
+describe('rows each caller reads', () => {
+  it.each([
+    ['fm-order', 'renter', ['o-paid', 'o-taken', 'o-unpaid']],
+    ['fm-order', 'worker', ['o-paid', 'o-taken']],
+    ['fm-order', 'stranger', ['o-other-area']],
+    ['fm-order', 'owner', []],
+    ['fm-order-item', 'worker', ['i-paid']],
+    ['fm-order-item', 'renter', ['i-paid', 'i-unpaid']],
+    ['fm-order-item', 'stranger', []],
+    ['fm-worker', 'worker', ['w1']],
+    ['fm-worker', 'owner', ['w1']],
+    ['fm-worker', 'stranger', []],
+    ['fm-followers', 'renter', ['fo1']],
+    ['fm-followers', 'owner', ['fo1']],
+    ['fm-followers', 'stranger', []],
+    ['fm-silverbean-log', 'renter', ['sb1']],
+    ['fm-silverbean-log', 'owner', []],
+    ['uni-id-address', 'stranger', []],
+    ['fm-ucenter-farm', 'owner', []],
+    ['fm-giftcard', 'renter', []],
+    ['fm-pay', 'renter', []],
+    ['farm-lands', 'stranger', ['l1']],
+    ['farm-lands', null, []],
+    ['uni-id-users', null, []],
+    ['fm-order', null, []],
+    ['tasktypes', null, ['tt1']],
+  ])('%s as %s', async (coll, uid, expected) => {
+    expect(ids(await read(coll, uid))).toEqual(expected)
+  })
+
+  it('applies the rules inside joins too', async () => {
+    const [area] = (await runQuery(
+      db,
+      {
+        collection: 'fm-areas',
+        pipeline: [
+          { $match: { _id: 'a1' } },
+          { $lookup: { from: 'fm-order', localField: '_id', foreignField: 'area_id', as: 'orders' } },
+        ],
+      },
+      { uid: 'stranger' },
+    )) as { orders: unknown[] }[]
+    expect(area.orders).toEqual([])
+  })
+})
+
+describe('fields each caller sees', () => {
+  it('shows another user only the public account fields', async () => {
+    const [other] = await read('uni-id-users', 'stranger', { where: { _id: 'renter' } })
+    expect(other).toEqual({ _id: 'renter', nickname: 'renter', gender: 1, avatar_file: { url: '/files/a.png' } })
+    const [own] = (await read('uni-id-users', 'renter', { where: { _id: 'renter' } })) as Record<string, unknown>[]
+    expect(own).toMatchObject({ mobile: '13800000002', email: 'renter@x', register_date: 1, realname_auth: { identity: '330' } })
+    expect(own).not.toHaveProperty('password')
+    expect(own).not.toHaveProperty('token')
+  })
+
+  it('hides balances, coarsens positions and drops the login address of other users', async () => {
+    const [other] = (await read('user-count', 'stranger', { where: { user_id: 'renter' } })) as Record<string, any>[]
+    expect(other).not.toHaveProperty('beannum')
+    expect(other.position.coordinates).toEqual([120.12, 30.99])
+    expect(other.ip_city).toEqual({ city: '杭州' })
+    const [own] = (await read('user-count', 'renter', { where: { user_id: 'renter' } })) as Record<string, any>[]
+    expect(own.beannum).toBe(500)
+    expect(own.position.coordinates).toEqual([120.12345, 30.98765])
+  })
+
+  it.each([
+    ['a hidden field', 'uni-id-users', { password: 'hash' }],
+    ["another user's phone number", 'uni-id-users', { mobile: '13800000002' }],
+    ["another user's balance", 'user-count', { beannum: { $gte: 500 }, user_id: 'renter' }],
+    ['a camera secret', 'fm-cameras', { appSecret: 's' }],
+  ])('does not let a filter probe %s', async (_name, coll, where) => {
+    expect(await read(coll, 'stranger', { where })).toEqual([])
+  })
+
+  it('never returns camera credentials, and others not the identity number of an administrator', async () => {
+    const [cam] = await read('fm-cameras', 'owner')
+    expect(cam).toEqual({ _id: 'cam', name: 'c' })
+    const [asOwner] = await read('fm-worker', 'owner')
+    expect(asOwner).not.toHaveProperty('identity')
+    expect(asOwner).toMatchObject({ phone: '139' })
+    const [own] = await read('fm-worker', 'worker')
+    expect(own).toMatchObject({ identity: '3301' })
+  })
+
+  it('strips hidden fields from joined records', async () => {
+    const [order] = (await runQuery(
+      db,
+      {
+        collection: 'fm-order',
+        pipeline: [
+          { $match: { _id: 'o-taken' } },
+          { $lookup: { from: 'uni-id-users', localField: 'to_uid', foreignField: '_id', as: 'user' } },
+          { $lookup: { from: 'user-count', localField: 'to_uid', foreignField: 'user_id', as: 'count' } },
+        ],
+      },
+      { uid: 'renter' },
+    )) as { user: object[]; count: object[] }[]
+    expect(Object.keys(order.user[0]).sort()).toEqual(['_id', 'avatar_file', 'gender', 'nickname'])
+    expect(order.count[0]).not.toHaveProperty('beannum')
+  })
+})

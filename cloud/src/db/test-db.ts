@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto'
+import { openDb, type Db } from './connection'
+import { migrate } from './migrate'
+
+/**
+ * A fresh migrated database for one test file: in-memory PGlite, or with TEST_DB=pg a new database
+ * t_<random> on the server of TEST_DATABASE_URL, dropped again on close.
+ */
+export async function openTestDb(): Promise<Db> {
+  if (process.env.TEST_DB !== 'pg') {
+    const db = await openDb({ memory: true })
+    await migrate(db)
+    return db
+  }
+  const serverUrl = process.env.TEST_DATABASE_URL
+  if (!serverUrl) throw new Error('TEST_DB=pg needs TEST_DATABASE_URL (bash scripts/pg-test.sh start)')
+  // Made here from random hex only, so it is safe as an identifier.
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = await openDb({ databaseUrl: serverUrl })
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const db = await openDb({ databaseUrl: url.toString() })
+  await migrate(db)
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.close()
+    },
+  }
+}

@@ -1,0 +1,76 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type { Settings } from '../settings'
+import { contentTypeForKey } from './types'
+
+export interface StoredFile {
+  body: Buffer
+  contentType: string
+}
+
+/** Where uploaded files live; keys are already-safe relative paths (see keys.ts). */
+export interface Storage {
+  put(key: string, body: Buffer, contentType: string): Promise<void>
+  get(key: string): Promise<StoredFile | null>
+}
+
+/** Files under one folder; the content type follows from the key's extension, which uploads set. */
+export function diskStorage(root: string): Storage {
+  const base = resolve(root)
+  const pathOf = (key: string): string => {
+    const p = resolve(base, key)
+    if (!p.startsWith(base + sep)) throw new Error(`storage key escapes its folder: ${key}`)
+    return p
+  }
+  return {
+    async put(key, body) {
+      const p = pathOf(key)
+      await mkdir(dirname(p), { recursive: true })
+      // Write then rename, so a reader never sees half a file.
+      const tmp = `${p}.${randomBytes(4).toString('hex')}.tmp`
+      await writeFile(tmp, body)
+      await rename(tmp, p)
+    },
+    async get(key) {
+      try {
+        return { body: await readFile(pathOf(key)), contentType: contentTypeForKey(key) }
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code
+        if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null
+        throw err
+      }
+    },
+  }
+}
+
+export function s3Storage(opts: Extract<Settings['storage'], { kind: 's3' }>): Storage {
+  const client = new S3Client({
+    region: opts.region,
+    endpoint: opts.endpoint,
+    forcePathStyle: opts.forcePathStyle,
+    credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey },
+  })
+  return {
+    async put(key, body, contentType) {
+      await client.send(new PutObjectCommand({ Bucket: opts.bucket, Key: key, Body: body, ContentType: contentType }))
+    },
+    async get(key) {
+      try {
+        const out = await client.send(new GetObjectCommand({ Bucket: opts.bucket, Key: key }))
+        if (!out.Body) return null
+        const body = Buffer.from(await out.Body.transformToByteArray())
+        return { body, contentType: out.ContentType ?? contentTypeForKey(key) }
+      } catch (err) {
+        const name = (err as { name?: string }).name
+        if (name === 'NoSuchKey' || name === 'NotFound') return null
+        throw err
+      }
+    },
+  }
+}
+
+export function createStorage(settings: Settings): Storage {
+  return settings.storage.kind === 's3' ? s3Storage(settings.storage) : diskStorage(join(settings.dataDir, 'files'))
+}

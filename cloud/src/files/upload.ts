@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { CloudError } from '../errors'
+import type { Storage } from './storage'
+import { buildKey } from './keys'
+import { extForSniffedMime, FILE_TYPES } from './types'
+
+const MAX_CLOUD_PATH = 300
+
+const badType = (): CloudError =>
+  new CloudError('FILE_TYPE_INVALID', '不支持的文件类型，只能上传图片或语音', 400)
+const missing = (what: string): CloudError => new CloudError('PARAM_INVALID', `参数错误：缺少${what}`, 400)
+
+interface Deps {
+  storage: Storage
+  rateLimit: object | undefined
+}
+
+/** `POST /api/file`: multipart `file` + `cloudPath`, signed in; answers `{ fileID: '/files/<key>' }`. */
+export async function uploadRoute(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.post('/api/file', { config: { rateLimit: deps.rateLimit } }, async (request) => {
+    const uid = request.caller.requireUid()
+    if (!request.isMultipart()) throw missing('文件')
+    let body: Buffer | undefined
+    let cloudPath: string | undefined
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || body) {
+          part.file.resume()
+          continue
+        }
+        body = await part.toBuffer()
+      } else if (part.fieldname === 'cloudPath' && typeof part.value === 'string') {
+        cloudPath = part.value
+      }
+    }
+    if (!body || body.length === 0) throw missing('文件')
+    if (!cloudPath?.trim()) throw missing('文件路径')
+    if (cloudPath.length > MAX_CLOUD_PATH) throw new CloudError('PARAM_INVALID', '参数错误：文件路径过长', 400)
+    const ext = extForSniffedMime((await fileTypeFromBuffer(body))?.mime)
+    if (!ext) throw badType()
+    const key = buildKey(uid, cloudPath, ext)
+    await deps.storage.put(key, body, FILE_TYPES[ext])
+    request.log.info({ key, bytes: body.length }, 'file stored')
+    return { fileID: `/files/${key}` }
+  })
+}

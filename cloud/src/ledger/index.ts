@@ -1,0 +1,62 @@
+/**
+ * The only way beans and experience move. Every call must run inside the caller's transaction
+ * so that a balance never changes without its ledger row.
+ */
+import type { Queryable } from '../db/connection'
+import { insertDoc, updateDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { COUNTS, lockCount } from './counts'
+import { addExperience, type LevelState } from './levels'
+
+export const BEAN_LOG = 'fm-silverbean-log'
+export const EXPERIENCE_LOG = 'fm-experience-log'
+export const INCOME = 1
+export const EXPENSE = 2
+
+export const beanNotEnough = (): CloudError => new CloudError('BEAN_NOT_ENOUGH', '银豆余额不足')
+
+export interface BeanMove {
+  uid: string
+  /** Hundredths of a bean: positive credits, negative debits. */
+  delta: number
+  comment: string
+  now?: number
+}
+
+/** Moves beans for one user and writes the ledger row; refuses to go below zero. Returns the balance after. */
+export async function moveBeans(tx: Queryable, m: BeanMove): Promise<{ balance: number; logId: string }> {
+  if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`moveBeans: bad delta ${m.delta}`)
+  const count = await lockCount(tx, m.uid)
+  const balance = (Number(count.beannum) || 0) + m.delta
+  if (balance < 0) throw beanNotEnough()
+  const now = m.now ?? Date.now()
+  await updateDoc(tx, COUNTS, count._id, { beannum: balance })
+  const logId = await insertDoc(tx, BEAN_LOG, {
+    user_id: m.uid,
+    type: m.delta > 0 ? INCOME : EXPENSE,
+    bnum: Math.abs(m.delta),
+    balance,
+    comment: m.comment,
+    create_date: now,
+  })
+  return { balance, logId }
+}
+
+export interface ExperienceAward {
+  uid: string
+  points: number
+  comment: string
+  now?: number
+}
+
+/** Adds experience, climbing levels as earned, and writes the experience log row. */
+export async function awardExperience(tx: Queryable, a: ExperienceAward): Promise<LevelState> {
+  if (!Number.isSafeInteger(a.points) || a.points < 0) throw new Error(`awardExperience: bad points ${a.points}`)
+  const count = await lockCount(tx, a.uid)
+  const current = { level: count.level, experience: count.experience, level_ext_got: count.level_ext_got }
+  if (a.points === 0) return current
+  const next = addExperience(current, a.points)
+  await updateDoc(tx, COUNTS, count._id, next)
+  await insertDoc(tx, EXPERIENCE_LOG, { user_id: a.uid, addnum: a.points, comment: a.comment, create_date: a.now ?? Date.now() })
+  return next
+}

@@ -1,0 +1,41 @@
+import { z } from 'zod'
+import type { Crop, FarmLand } from '@helong/common'
+import { getDoc, updateDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId, type Done } from '../farm/args'
+import type { CloudObject, Ctx } from './context'
+import { parseArgs } from './validate'
+
+const oneId = z.tuple([recordId])
+
+// Not found and not allowed answer alike, so ids of other people's crops cannot be probed.
+const noSuchCrop = () => new CloudError('CROP_NOT_FOUND', '该品种不存在', 404)
+
+export const fmCrops = {
+  /**
+   * Gives up a standing crop: marks it `DELETE` and gives its size back to the plot. Only the renter
+   * of the plot may, and not while a paid service for the crop is still open (an administrator may
+   * be working on it).
+   */
+  async deleteCrop(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id] = parseArgs(oneId, raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    await ctx.db.transaction(async (tx) => {
+      const crop = await getDoc<Crop>(tx, 'cropland', id, { forUpdate: true })
+      if (!crop || crop.owneruid !== me || crop.status === 'DELETE' || crop.status === 'HARVEST') throw noSuchCrop()
+      const plot = await getDoc<FarmLand>(tx, 'farm-lands', crop.flid, { forUpdate: true })
+      if (!plot || plot.rentuid !== me) throw noSuchCrop()
+      const { rows } = await tx.query(
+        `SELECT 1 FROM "fm-order-item" i JOIN "fm-order" o ON o._id = i.doc->>'oid'
+          WHERE i.doc->>'cpid' = $1 AND o.doc->>'is_finish' = '0' AND o.doc->>'status' <> 'UNPAYED' LIMIT 1`,
+        [crop._id],
+      )
+      if (rows.length > 0) throw new CloudError('CROP_HAS_ORDERS', '该品种还有未完成的服务订单，不能删除')
+      await updateDoc(tx, 'cropland', crop._id, { status: 'DELETE', is_alive: false, update_time: now })
+      const used = Math.max(0, (Number(plot.used_size) || 0) - (Number(crop.size) || 0))
+      await updateDoc(tx, 'farm-lands', plot._id, { used_size: used })
+    })
+    return { errCode: 0, errMsg: '删除成功' }
+  },
+} satisfies CloudObject

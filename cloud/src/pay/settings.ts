@@ -1,0 +1,57 @@
+/** Payment settings, read from the environment; the keys never leave the server. */
+import { readFileSync } from 'node:fs'
+
+export interface WxPayConfig {
+  mchid: string
+  appid: string
+  /** Serial number of the merchant API certificate. */
+  serial: string
+  privateKey: string
+  /** The platform public key (or certificate) that signs answers and notifications. */
+  platformPublicKey: string
+  /** When set, answers must name this platform key/certificate serial. */
+  platformSerial?: string
+  apiV3Key: string
+  host: string
+  notifyUrl: string
+}
+
+export type PaySettings = { kind: 'wxpay'; wxpay: WxPayConfig } | { kind: 'demo' } | { kind: 'none' }
+
+const WX_KEYS = ['WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_SERIAL', 'WXPAY_PRIVATE_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_APIV3_KEY'] as const
+
+/** A value given inline, or in a file named by `<NAME>_FILE` (PEM keys are usually files). */
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const file = env[`${name}_FILE`]
+  if (file) return readFileSync(file, 'utf8')
+  const v = env[name]
+  return v ? v.replace(/\\n/g, '\n') : undefined
+}
+
+/**
+ * WeChat Pay when any of its settings is present (then all are required); otherwise the demo
+ * provider in the demo, and no payments at all elsewhere.
+ */
+export function loadPaySettings(env: NodeJS.ProcessEnv, base: { demo: boolean; publicUrl: string }): PaySettings {
+  const values = Object.fromEntries(WX_KEYS.map((k) => [k, secret(env, k)])) as Record<(typeof WX_KEYS)[number], string | undefined>
+  const given = WX_KEYS.filter((k) => values[k])
+  if (given.length === 0) return base.demo ? { kind: 'demo' } : { kind: 'none' }
+  const missing = WX_KEYS.filter((k) => !values[k])
+  if (missing.length) throw new Error(`WeChat Pay is partly configured; missing ${missing.join(', ')}`)
+  const apiV3Key = values.WXPAY_APIV3_KEY!
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new Error('WXPAY_APIV3_KEY must be 32 bytes')
+  return {
+    kind: 'wxpay',
+    wxpay: {
+      mchid: values.WXPAY_MCHID!,
+      appid: values.WXPAY_APPID!,
+      serial: values.WXPAY_SERIAL!,
+      privateKey: values.WXPAY_PRIVATE_KEY!,
+      platformPublicKey: values.WXPAY_PLATFORM_PUBLIC_KEY!,
+      platformSerial: env.WXPAY_PLATFORM_SERIAL || undefined,
+      apiV3Key,
+      host: (env.WXPAY_HOST || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      notifyUrl: env.WXPAY_NOTIFY_URL || `${base.publicUrl.replace(/\/+$/, '')}/api/pay/wxpay/notify`,
+    },
+  }
+}

@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Db } from './db/connection'
+import { runQuery } from './db/query'
+import { CloudError, paramInvalid } from './errors'
+import { createStorage, filesRoutes, type Storage } from './files'
+import { geoipRoutes } from './geoip'
+import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
+import { objects } from './objects'
+import { payRoutes } from './pay/routes'
+import { errorHandler, notFoundError } from './server-errors'
+import { contentSecurityPolicy } from './server-csp'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller
+  }
+}
+
+export interface ServerOptions {
+  settings: Settings
+  db: Db
+  storage?: Storage
+  logger?: FastifyServerOptions['logger']
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+const SPA_EXCLUDED = /^\/(api|files|json)(\/|$)/
+
+/** Never let a sign-in token or a password reach the log. */
+const LOG_REDACT = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'password',
+    '*.password',
+    '*.newPassword',
+    '*.oldPassword',
+    '*.token',
+    'args[*].password',
+    'args[*].newPassword',
+    'args[*].oldPassword',
+  ],
+  censor: '[redacted]',
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { settings, db } = opts
+  const storage = opts.storage ?? createStorage(settings)
+  const app = Fastify({
+    logger: opts.logger ?? { level: 'info', redact: LOG_REDACT },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy ?? false,
+  })
+  const limited =
+    settings.rateLimitPerMin && settings.rateLimitPerMin > 0
+      ? { max: settings.rateLimitPerMin, timeWindow: '1 minute' }
+      : undefined
+
+  // External plugins.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.publicUrl) },
+    hsts: settings.publicUrl.startsWith('https://'),
+    // Stored pictures are shown by other pages of the service and by chat previews.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new CloudError('RATE_LIMITED', '操作过于频繁，请稍后再试', 429),
+  })
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 4096, parts: 6 },
+  })
+  const serveApp = existsSync(join(settings.appStaticDir, 'index.html'))
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appStaticDir,
+      prefix: '/',
+      setHeaders(reply, path) {
+        // Vite names built assets by content hash; everything else (index.html, the service worker) must revalidate.
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  // App plugins.
+  app.decorateRequest('caller', null as unknown as Caller)
+  app.addHook('onRequest', async (request) => {
+    request.caller = request.url.startsWith('/api/')
+      ? await resolveCaller(db, request.headers.authorization)
+      : ANONYMOUS
+  })
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (request.method === 'GET' && !SPA_EXCLUDED.test(path) && serveApp) {
+      return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    throw notFoundError()
+  })
+
+  // Routes.
+  app.get('/api/health', async () => {
+    await db.query('select 1')
+    return { status: 'ok' }
+  })
+
+  app.post<{ Params: { object: string; method: string }; Body: { args?: unknown } | null }>(
+    '/api/object/:object/:method',
+    { config: { rateLimit: limited } },
+    async (request, reply) => {
+      const { object, method } = request.params
+      const args = request.body?.args ?? []
+      if (!Array.isArray(args)) throw paramInvalid('参数须为列表')
+      const target = Object.hasOwn(objects, object) ? objects[object] : undefined
+      const fn = target && Object.hasOwn(target, method) ? target[method] : undefined
+      if (typeof fn !== 'function') throw new CloudError('OBJECT_NOT_FOUND', '云对象或方法不存在', 404)
+      const ctx: Ctx = { ...request.caller, db, settings, storage, ip: request.ip, log: request.log }
+      const result = await fn.call(target, ctx, ...args)
+      return reply.type('application/json').send(JSON.stringify(result ?? null))
+    },
+  )
+
+  app.post('/api/db', async (request) => {
+    const uid = request.caller.requireUid()
+    return { data: await runQuery(db, request.body, { uid }) }
+  })
+
+  await app.register(filesRoutes, { settings, storage, rateLimit: limited })
+  await app.register(geoipRoutes, { rateLimit: limited })
+  await app.register(payRoutes, { db, settings })
+  return app
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import { loadSettings, REPO_ROOT } from './settings'
+
+describe('loadSettings', () => {
+  it('has the demo defaults, with folders under the repository wherever it starts', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(REPO_ROOT, 'data'),
+      appStaticDir: join(REPO_ROOT, 'app', 'dist'),
+      publicUrl: 'http://localhost:8080',
+      corsOrigins: ['http://localhost:8080'],
+      demo: true,
+      demoPassword: 'demo1234',
+      tokenTtlSec: 7 * 86400,
+      storage: { kind: 'local' },
+      sms: { provider: 'console' },
+      uploadMaxBytes: 10 * 1024 * 1024,
+    })
+    expect(s.databaseUrl).toBeUndefined()
+  })
+
+  it('reads what is set', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DATA_DIR: 'var/farm',
+      DEMO: '0',
+      TOKEN_TTL: '12h',
+      CORS_ORIGINS: 'https://a.cn/, https://b.cn',
+      STORAGE: 's3',
+      S3_BUCKET: 'pics',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: '1',
+    })
+    expect(s).toMatchObject({
+      port: 9000,
+      publicUrl: 'http://localhost:9000',
+      dataDir: join(REPO_ROOT, 'var/farm'),
+      demo: false,
+      tokenTtlSec: 12 * 3600,
+      corsOrigins: ['https://a.cn', 'https://b.cn'],
+      storage: { kind: 's3', bucket: 'pics', region: 'us-east-1', forcePathStyle: true },
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ TOKEN_TTL: '1w' }, /TOKEN_TTL/],
+    [{ STORAGE: 's3', S3_BUCKET: 'b' }, /S3_ACCESS_KEY_ID/],
+    [{ STORAGE: 'ftp' }, /STORAGE/],
+    [{ SMS_PROVIDER: 'http', SMS_URL: 'https://sms.example.cn' }, /SMS_API_KEY/],
+  ])('refuses %j by naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

@@ -1,0 +1,147 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Where the repository lives, so default folders do not depend on the directory the process starts in. */
+export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3'
+      bucket: string
+      region: string
+      endpoint?: string
+      accessKeyId: string
+      secretAccessKey: string
+      forcePathStyle: boolean
+    }
+
+export type SmsSettings = { provider: 'console' } | { provider: 'http'; url: string; apiKey: string }
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl?: string
+  publicUrl: string
+  demo: boolean
+  demoPassword: string
+  corsOrigins: string[]
+  tokenTtlSec: number
+  storage: StorageSettings
+  sms: SmsSettings
+  appStaticDir: string
+  uploadMaxBytes: number
+  /** Trust X-Forwarded-For from the load balancer in front of the instances. */
+  trustProxy?: boolean
+  /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
+  rateLimitPerMin?: number
+}
+
+type Env = Record<string, string | undefined>
+
+const DURATION = /^(\d+)\s*([smhd]?)$/
+const UNIT_SEC: Record<string, number> = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v ? v : undefined
+}
+
+function required(env: Env, name: string, why: string): string {
+  const v = text(env, name)
+  if (!v) throw new Error(`${name} must be set ${why}`)
+  return v
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, got "${v}"`)
+  return Number(v)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase()
+  if (v === undefined) return fallback
+  return !['0', 'false', 'no', 'off'].includes(v)
+}
+
+function duration(env: Env, name: string, fallbackSec: number): number {
+  const v = text(env, name)
+  if (v === undefined) return fallbackSec
+  const m = DURATION.exec(v)
+  if (!m) throw new Error(`${name} must be seconds or a number with s/m/h/d, got "${v}"`)
+  return Number(m[1]) * UNIT_SEC[m[2]]
+}
+
+function dir(env: Env, name: string, fallback: string): string {
+  const v = text(env, name) ?? fallback
+  return isAbsolute(v) ? v : resolve(REPO_ROOT, v)
+}
+
+function storage(env: Env): StorageSettings {
+  const kind = text(env, 'STORAGE') ?? 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new Error(`STORAGE must be "local" or "s3", got "${kind}"`)
+  const why = 'when STORAGE=s3'
+  return {
+    kind,
+    bucket: required(env, 'S3_BUCKET', why),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint: text(env, 'S3_ENDPOINT'),
+    accessKeyId: required(env, 'S3_ACCESS_KEY_ID', why),
+    secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY', why),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  }
+}
+
+function sms(env: Env): SmsSettings {
+  const provider = text(env, 'SMS_PROVIDER') ?? 'console'
+  if (provider === 'console') return { provider }
+  if (provider !== 'http') throw new Error(`SMS_PROVIDER must be "console" or "http", got "${provider}"`)
+  const why = 'when SMS_PROVIDER=http'
+  return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
+}
+
+/** Reads every setting from the environment; throws with the setting's name when one is malformed. */
+export function loadSettings(env: Env = process.env): Settings {
+  // PORT: the port to listen on.
+  const port = int(env, 'PORT', 8080)
+  // PUBLIC_URL: the address people reach the service at (links, CORS default).
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  return {
+    port,
+    // HOST: the interface to listen on.
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    // DATA_DIR: the embedded database and stored files; relative paths count from the repository.
+    dataDir: dir(env, 'DATA_DIR', 'data'),
+    // DATABASE_URL: a PostgreSQL server to use instead of the embedded database.
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicUrl,
+    // DEMO: seed the demo farm into an empty database (on unless DEMO=0).
+    demo: flag(env, 'DEMO', true),
+    // DEMO_PASSWORD: the password of the seeded demo accounts.
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
+    // CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (default: PUBLIC_URL).
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? publicUrl)
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    // TOKEN_TTL: how long a sign-in lasts, in seconds or with s/m/h/d (default 7d).
+    tokenTtlSec: duration(env, 'TOKEN_TTL', 7 * 86400),
+    // STORAGE: "local" (files under DATA_DIR/files) or "s3" with S3_BUCKET, S3_REGION, S3_ENDPOINT,
+    // S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY and S3_FORCE_PATH_STYLE (1 for MinIO and the like).
+    storage: storage(env),
+    // SMS_PROVIDER: "console" (codes go to the log) or "http" with SMS_URL and SMS_API_KEY.
+    sms: sms(env),
+    // APP_STATIC_DIR: the built app served at / (default app/dist).
+    appStaticDir: dir(env, 'APP_STATIC_DIR', 'app/dist'),
+    // UPLOAD_MAX_BYTES: the largest file one upload may carry (default 10 MB).
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    // TRUST_PROXY: 1 when a load balancer in front sets X-Forwarded-For.
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
+    rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+  }
+}

@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
+import { execSync } from 'node:child_process'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const repo = resolve(import.meta.dirname, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+  } catch {
+    throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  }
+}
+
+export interface Stack {
+  url: string
+  browser: Browser
+  newPhone(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
+  stop(): Promise<void>
+}
+
+/** Starts the backend with a fresh demo database on a free port and a headless Chromium. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(repo, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w @helong/app')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'hl-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  const server: ChildProcess = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: join(repo, 'cloud'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: url, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  server.stdout?.on('data', (d) => (log += d))
+  server.stderr?.on('data', (d) => (log += d))
+  const deadline = Date.now() + 120000
+  for (;;) {
+    if (server.exitCode !== null) throw new Error('server exited:\n' + log)
+    try {
+      const r = await fetch(url + '/api/health')
+      if (r.ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + log)
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return {
+    url,
+    browser,
+    async newPhone(opts = {}) {
+      const context = await browser.newContext({
+        ...devices['iPhone 13'],
+        locale: 'zh-CN',
+        ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+      })
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async stop() {
+      await browser.close()
+      server.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 300))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const route = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await page.goto(stack.url + '/#/account/login-pwd')
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+}
+
+describe('first start and sign-in', () => {
+  it('a fresh phone lands on the log-in page', async () => {
+    const { page, context } = await stack.newPhone()
+    await page.goto(stack.url)
+    await page.waitForFunction(() => location.hash.startsWith('#/account/login'))
+    expect(route(page)).toBe('account/login')
+    await context.close()
+  })
+
+  it('registering signs in and lands on the tab "我"', async () => {
+    const { page, context } = await stack.newPhone()
+    await page.goto(stack.url + '/#/account/register')
+    await page.getByPlaceholder('请输入手机号').fill('13911112222')
+    await page.getByPlaceholder('请输入密码').first().fill('abc12345')
+    await page.getByPlaceholder('请再次输入密码').fill('abc12345')
+    await page.getByRole('button', { name: '注册' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+    const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id)
+    expect(uid).toMatch(/^[0-9a-f]{24}$/)
+    await page.screenshot({ path: 'e2e/screenshots/after-register.png' })
+    await context.close()
+  })
+})
+
+describe('the shell for a signed-in user', () => {
+  let page: Page
+  beforeAll(async () => {
+    const phone = await stack.newPhone({ geolocation: { latitude: 30.39, longitude: 119.78 } })
+    page = phone.page
+    await signIn(page, '13800000001', 'demo1234')
+  })
+
+  it('the location page stores the location and "返回" lands on the tab "我"', async () => {
+    await page.evaluate(() => (window as any).__app.nav.navigateTo('/pages/map/rank'))
+    await page.evaluate(() => (window as any).__app.nav.redirectTo('/pages/common/location'))
+    await page.getByText('已授权').waitFor()
+    const loc = await page.evaluate(() => (window as any).__app.store.state.user.location)
+    expect(loc.latitude).toBeCloseTo(30.39)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+    expect(await page.evaluate(() => (window as any).__app.nav.getCurrentPages().length)).toBe(1)
+  })
+
+  it('gofarm with the own id switches to the tab "我", another id opens the farm page', async () => {
+    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/social/index'))
+    await page.evaluate(() => {
+      const app = (window as any).__app
+      app.sett.gofarm(app.store.state.user.info._id, '', 0)
+    })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+    await page.evaluate(() => (window as any).__app.sett.gofarm('0123456789abcdef01234567', '', 0))
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/myfarm'))
+    expect(new URL(page.url().replace('#/', '')).searchParams.get('userid')).toBe('0123456789abcdef01234567')
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+  })
+
+  it('opener events and app-wide events reach their listeners', async () => {
+    const got = await page.evaluate(async () => {
+      const app = (window as any).__app
+      const seen: string[] = []
+      app.events.$on('updateMyFarm', (arg: string) => seen.push('bus:' + arg))
+      await app.sett.goPage('/pages/myfarm/info?id=x', { refreshData: () => seen.push('opener:refreshData') })
+      const pages = app.nav.getCurrentPages()
+      pages[pages.length - 1].opener.emit('refreshData')
+      app.events.$emit('updateMyFarm', 'hello')
+      await app.nav.navigateBack()
+      return seen
+    })
+    expect(got).toEqual(['opener:refreshData', 'bus:hello'])
+  })
+
+  it('the tab-2 badge appears with a count and disappears at 0', async () => {
+    await page.evaluate(() => (window as any).__app.sett.updateBadge(3))
+    const badge = page.locator('.tabbar .tab').nth(2).locator('.badge')
+    await expect.poll(() => badge.textContent()).toBe('3')
+    await page.screenshot({ path: 'e2e/screenshots/badge.png' })
+    await page.evaluate(() => (window as any).__app.sett.updateBadge(0))
+    await expect.poll(() => badge.count()).toBe(0)
+  })
+})

@@ -1,0 +1,108 @@
+#!/usr/bin/env bash
+# A private PostgreSQL 15 server for the backend's tests, kept in .test-pg/ of the repository.
+#   bash scripts/pg-test.sh start   # installs postgresql when missing (as root), starts it, prints the URL last
+#   bash scripts/pg-test.sh stop
+#   bash scripts/pg-test.sh url
+# Idempotent: start on a running server only prints the URL again.
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+DIR="$ROOT/.test-pg"
+PORT="${TEST_PG_PORT:-55432}"
+VERSION=15
+CLUSTER=hltest
+ROLE=hltest
+URL="postgres://$ROLE@127.0.0.1:$PORT/$ROLE"
+
+bin_dir() { echo "/usr/lib/postgresql/$VERSION/bin"; }
+
+have_server() { [ -x "$(bin_dir)/postgres" ]; }
+
+install_server() {
+  if have_server; then return; fi
+  if [ "$(id -u)" -ne 0 ]; then
+    echo "PostgreSQL $VERSION is missing; install postgresql and postgresql-contrib (needs root)" >&2
+    exit 1
+  fi
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq postgresql postgresql-contrib >/dev/null
+}
+
+as_root() { [ "$(id -u)" -eq 0 ]; }
+
+psql_admin() {
+  if as_root; then
+    su postgres -c "psql -h 127.0.0.1 -p $PORT -d postgres -v ON_ERROR_STOP=1 -qAt -c $(printf '%q' "$1")"
+  else
+    psql -h 127.0.0.1 -p "$PORT" -d postgres -v ON_ERROR_STOP=1 -qAt -c "$1"
+  fi
+}
+
+wait_ready() {
+  for _ in $(seq 1 60); do
+    if "$(bin_dir)/pg_isready" -q -h 127.0.0.1 -p "$PORT"; then return; fi
+    sleep 0.5
+  done
+  echo "PostgreSQL did not become ready on port $PORT" >&2
+  exit 1
+}
+
+start_root() {
+  if ! pg_lsclusters -h | awk '{print $2}' | grep -qx "$CLUSTER"; then
+    mkdir -p "$DIR"
+    chown postgres:postgres "$DIR"
+    pg_createcluster "$VERSION" "$CLUSTER" -d "$DIR/data" -p "$PORT" -- --auth=trust >/dev/null
+  fi
+  if ! pg_lsclusters -h | awk -v c="$CLUSTER" '$2 == c {print $4}' | grep -qx online; then
+    pg_ctlcluster "$VERSION" "$CLUSTER" start
+  fi
+}
+
+start_user() {
+  if [ ! -f "$DIR/data/PG_VERSION" ]; then
+    mkdir -p "$DIR"
+    "$(bin_dir)/initdb" -D "$DIR/data" --auth=trust -U postgres >/dev/null
+  fi
+  if ! "$(bin_dir)/pg_ctl" -D "$DIR/data" status >/dev/null 2>&1; then
+    "$(bin_dir)/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
+      -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1" start >/dev/null
+  fi
+}
+
+ensure_role() {
+  local exists
+  exists="$(psql_admin "SELECT 1 FROM pg_roles WHERE rolname = '$ROLE'")"
+  if [ "$exists" != "1" ]; then psql_admin "CREATE ROLE $ROLE LOGIN SUPERUSER"; fi
+  exists="$(psql_admin "SELECT 1 FROM pg_database WHERE datname = '$ROLE'")"
+  if [ "$exists" != "1" ]; then psql_admin "CREATE DATABASE $ROLE OWNER $ROLE"; fi
+}
+
+start() {
+  install_server
+  if as_root; then start_root; else start_user; fi
+  wait_ready
+  if as_root; then
+    ensure_role
+  else
+    PGUSER=postgres ensure_role
+  fi
+  echo "$URL"
+}
+
+stop() {
+  if as_root; then
+    if pg_lsclusters -h | awk '{print $2}' | grep -qx "$CLUSTER"; then
+      pg_ctlcluster "$VERSION" "$CLUSTER" stop || true
+    fi
+  elif [ -f "$DIR/data/PG_VERSION" ]; then
+    "$(bin_dir)/pg_ctl" -D "$DIR/data" -w stop >/dev/null || true
+  fi
+}
+
+case "${1:-}" in
+  start) start ;;
+  stop) stop ;;
+  url) echo "$URL" ;;
+  *) echo "usage: $0 start|stop|url" >&2; exit 2 ;;
+esac

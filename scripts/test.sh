@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Every test: type check, unit and component tests, the backend suite on embedded PGlite and on a
+# real PostgreSQL server, and the browser journeys in headless Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || need+=(chromium)
+fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy' || need+=(fonts-wqy-microhei fontconfig)
+ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1 || need+=(postgresql postgresql-contrib)
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "installing ${need[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  else
+    echo "missing system packages: ${need[*]} — install them (apt-get install ${need[*]}) or run as root" >&2
+    exit 1
+  fi
+fi
+
+PG_URL=$(bash scripts/pg-test.sh start | tail -n 1)
+trap 'bash scripts/pg-test.sh stop >/dev/null 2>&1 || true' EXIT
+
+npm run typecheck
+npx vitest run --project common --project app
+TEST_DB=pglite npx vitest run --project cloud
+TEST_DB=pg TEST_DATABASE_URL="$PG_URL" npx vitest run --project cloud
+npm run build -w @helong/app
+npx vitest run --project e2e

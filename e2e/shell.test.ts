@@ -17,6 +17,7 @@ async function signIn(page: Page, mobile: string, password: string) {
   await page.goto(stack.url + '/#/account/login-pwd')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByPlaceholder('请输入密码').fill(password)
+  await page.locator('.van-checkbox').click()
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
 }
@@ -34,8 +35,9 @@ describe('first start and sign-in', () => {
     const { page, context } = await stack.newPhone()
     await page.goto(stack.url + '/#/account/register')
     await page.getByPlaceholder('请输入手机号').fill('13911112222')
-    await page.getByPlaceholder('请输入密码').first().fill('abc12345')
+    await page.getByPlaceholder('6-32位，含字母和数字').fill('abc12345')
     await page.getByPlaceholder('请再次输入密码').fill('abc12345')
+    await page.locator('.van-checkbox').click()
     await page.getByRole('button', { name: '注册' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
     const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id)
@@ -85,7 +87,7 @@ describe('the shell for a signed-in user', () => {
       app.events.$on('updateMyFarm', (arg: string) => seen.push('bus:' + arg))
       await app.sett.goPage('/pages/myfarm/info?id=x', { refreshData: () => seen.push('opener:refreshData') })
       const pages = app.nav.getCurrentPages()
-      pages[pages.length - 1].opener.emit('refreshData')
+      pages[pages.length - 1].getOpenerEventChannel().emit('refreshData')
       app.events.$emit('updateMyFarm', 'hello')
       await app.nav.navigateBack()
       return seen
@@ -95,7 +97,7 @@ describe('the shell for a signed-in user', () => {
 
   it('the tab-2 badge appears with a count and disappears at 0', async () => {
     await page.evaluate(() => (window as any).__app.sett.updateBadge(3))
-    const badge = page.locator('.tabbar .tab').nth(2).locator('.badge')
+    const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
     await expect.poll(() => badge.textContent()).toBe('3')
     await page.screenshot({ path: 'e2e/screenshots/badge.png' })
     await page.evaluate(() => (window as any).__app.sett.updateBadge(0))

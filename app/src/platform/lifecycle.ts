@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount } from 'vue'
-import { PAGE_KEY, type HookName, type PageInstance } from './page'
+import { PAGE_KEY, openerChannel, type HookName, type OpenerChannel, type PageInstance } from './page'
 import { layers } from './stack'
 import type { Query } from './types'
 
@@ -39,17 +39,6 @@ export function stopPullDownRefresh(): void {
 }
 
 /** Sends an event to the page that opened this one, if it asked for it. */
-export function useOpener(): { emit(name: string, ...payload: unknown[]): void } {
-  const page: PageInstance | null = inject(PAGE_KEY, null)
-  return {
-    emit(name, ...payload) {
-      const handler = page?.openerEvents[name]
-      if (!handler) return
-      try {
-        handler(...payload)
-      } catch (e) {
-        console.error(`[opener] ${name}`, e)
-      }
-    },
-  }
+export function useOpener(): OpenerChannel {
+  return openerChannel(inject(PAGE_KEY, null))
 }

@@ -1,5 +1,5 @@
 import { nextTick, type Component } from 'vue'
-import { createPageInstance, unloadPage, type PageInstance } from './page'
+import { createPageInstance, openerChannel, unloadPage, type OpenerChannel, type PageInstance } from './page'
 import { isTab, resolveUrl, table, type Target } from './route'
 import { layers, navState, settle, topPage, transition, type SlideDirection } from './stack'
 import { currentHashUrl, initHistory, onPopState, syncHistory } from './history'
@@ -156,10 +156,17 @@ export interface PageInfo {
   route: string
   options: Record<string, string>
   url: string
+  /** The same channel the page itself reaches through useOpener(). */
+  getOpenerEventChannel(): OpenerChannel
 }
 
 export function getCurrentPages(): PageInfo[] {
-  return layers().map((p) => ({ route: p.route, options: { ...p.query }, url: p.url }))
+  return layers().map((p) => ({
+    route: p.route,
+    options: { ...p.query },
+    url: p.url,
+    getOpenerEventChannel: () => openerChannel(p),
+  }))
 }
 
 function handlePopState(e: PopStateEvent): void {

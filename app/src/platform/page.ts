@@ -56,6 +56,25 @@ export function createPageInstance(def: PageDef, url: string, query: Query, comp
   }
 }
 
+export interface OpenerChannel {
+  emit(name: string, ...payload: unknown[]): void
+}
+
+/** The channel through which an opened page sends events back to the page that opened it. */
+export function openerChannel(page: PageInstance | null): OpenerChannel {
+  return {
+    emit(name, ...payload) {
+      const handler = page?.openerEvents[name]
+      if (!handler) return
+      try {
+        handler(...payload)
+      } catch (e) {
+        console.error(`[opener] ${name}`, e)
+      }
+    },
+  }
+}
+
 /** Runs a page's hooks; a failing hook is logged and never stops navigation. */
 export function runHooks(page: PageInstance, name: HookName, arg?: unknown): void {
   for (const fn of [...page.hooks[name]]) {

@@ -56,6 +56,8 @@ export function demoPayment(o: DemoOrderInfo): Promise<void> {
     const host = document.createElement('div')
     document.body.appendChild(host)
     let settled = false
+    // once the payer confirmed, the sheet waits for the demo provider's answer and cannot be cancelled
+    let paying = false
     const close = () => {
       show.value = false
       // let the closing animation run before the sheet leaves the page
@@ -71,8 +73,12 @@ export function demoPayment(o: DemoOrderInfo): Promise<void> {
       if (err) reject(err)
       else resolve()
     }
+    const cancel = () => {
+      if (!paying) finish(new PaymentCancelled())
+    }
     const pay = async () => {
-      if (settled) return
+      if (settled || paying) return
+      paying = true
       try {
         await postJson(`/api/pay/demo/${encodeURIComponent(o.outTradeNo)}/pay`, {}, getToken())
         finish(null)
@@ -92,9 +98,9 @@ export function demoPayment(o: DemoOrderInfo): Promise<void> {
           closeable: false,
           closeOnClickAction: false,
           onSelect: () => void pay(),
-          onCancel: () => finish(new PaymentCancelled()),
+          onCancel: cancel,
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(new PaymentCancelled())
+            if (!v) cancel()
           },
         }),
     })

@@ -14,11 +14,12 @@ export interface ToastOptions {
   icon?: 'success' | 'error' | 'none' | 'loading'
   duration?: number
   mask?: boolean
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 /** A short message; without an icon unless one is asked for. */
 export function showToast(opts: ToastOptions): void {
-  const o = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
+  const o = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask, position: opts.position ?? 'middle' }
   switch (opts.icon) {
     case 'success':
       showSuccessToast(o)

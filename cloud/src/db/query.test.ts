@@ -131,6 +131,10 @@ describe('nearest first', () => {
     const limit = GetDistance(HOME.lat, HOME.lng, HOME.lat + 0.5, HOME.lng + 1) + 1
     expect(codes(await near({ maxDistance: limit }))).toEqual(['A1', 'B1'])
     expect(codes(await near({ maxDistance: limit - 2 }))).toEqual(['A1'])
+    // Small radii also narrow the search by a box around the point.
+    const a1 = GetDistance(HOME.lat, HOME.lng, HOME.lat + 0.0005, HOME.lng + 0.001)
+    expect(codes(await near({ maxDistance: a1 + 0.01 }))).toEqual(['A1'])
+    expect(codes(await near({ maxDistance: a1 - 0.01 }))).toEqual([])
   })
 
   it('joins, projects and pages after the search, as the sale list does', async () => {

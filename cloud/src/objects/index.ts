@@ -1,5 +1,6 @@
 import type { CloudObject } from './context'
 import { account } from '../account'
+import { appVersion } from './app-version'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
 import { fmMyfarm } from './fm-myfarm'
@@ -16,4 +17,5 @@ export const objects: Record<string, CloudObject> = {
   'user-count': userCount,
   'fm-crops': fmCrops,
   'fm-pay': fmPay,
+  'app-version': appVersion,
 }

@@ -17,6 +17,8 @@ export interface PayRouteOptions {
 const fail = (message: string) => ({ code: 'FAIL', message })
 
 export const payRoutes: FastifyPluginAsync<PayRouteOptions> = async (app, { db, settings }) => {
+  // Choosing the provider now makes a half-configured WeChat Pay stop the start, not the first payment.
+  payProvider(db, settings)
   // Signatures cover the exact bytes sent, so this plugin's routes take their JSON bodies unparsed.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 

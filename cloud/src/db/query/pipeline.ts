@@ -85,6 +85,7 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
   const a = scan.row.alias
   const center = `hl_earth(${lat}::float8, ${lng}::float8)`
   const distance = `hl_distance_m((${a}.doc #>> '{position,coordinates,1}')::float8, (${a}.doc #>> '{position,coordinates,0}')::float8, ${lat}::float8, ${lng}::float8)`
+  const filters: string[] = []
   if (spec.maxDistance !== undefined) {
     const max = spec.maxDistance
     if (typeof max !== 'number' || !Number.isFinite(max) || max < 0) throw invalid()
@@ -93,10 +94,12 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
     // there the walk itself stops at the page size. The box is a little wider than the circle (the
     // earth module's radius differs from ours); the exact distance decides.
     if (max <= BOX_MAX_METRES) scan.where.push(`earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8) @> ${earthOf(a)}`)
-    scan.where.push(`${distance} <= ${ctx.add(max)}::float8`)
+    filters.push(`${distance} <= ${ctx.add(max)}::float8`)
   }
   scan.where.push(`${earthOf(a)} IS NOT NULL`)
-  if (spec.query !== undefined) scan.where.push(compileFilter(spec.query, scan.row, ctx))
+  if (spec.query !== undefined) filters.push(compileFilter(spec.query, scan.row, ctx))
+  // Checked row by row along the index walk (see hl_keep in the migrations).
+  if (filters.length) scan.where.push(`hl_keep(${filters.join(' AND ')})`)
   scan.order = [{ expr: `(${earthOf(a)} <-> ${center})`, desc: false, plain: true }]
   scan.knn = true
   if (spec.distanceField !== undefined) {

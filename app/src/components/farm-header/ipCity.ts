@@ -1,0 +1,33 @@
+import { request } from '../../platform/http'
+import type { IpCity } from '@helong/common'
+
+/** Address of the IP geolocation service; empty means our own server. */
+export const IP_SERVICE: string = import.meta.env.VITE_IP_SERVICE ?? ''
+
+interface GeoAnswer {
+  status?: string
+  country?: string
+  regionName?: string
+  city?: string
+}
+
+export interface PlaceSource {
+  ip_city?: IpCity
+  user?: { last_login_ip?: string }[]
+}
+
+/**
+ * The place of the farmer's last log-in: the stored one while it belongs to that address, else the
+ * geolocation service's answer (with the record to store), else "未知". Rejects when the service
+ * cannot be reached, so the caller keeps its "...".
+ */
+export async function lookupPlace(farmer: PlaceSource, now = Date.now()): Promise<{ city: string; fresh?: IpCity }> {
+  const ip = farmer.user?.[0]?.last_login_ip
+  if (!ip) return { city: '未知' }
+  if (farmer.ip_city && farmer.ip_city.ip === ip) return { city: farmer.ip_city.city }
+  const res = await request<GeoAnswer>({ url: `${IP_SERVICE}/json/${encodeURIComponent(ip)}?lang=zh-CN` })
+  const a = res.data
+  if (res.statusCode !== 200 || a?.status !== 'success') return { city: '未知' }
+  const city = a.city ?? ''
+  return { city, fresh: { ip, country: a.country ?? '', regionName: a.regionName ?? '', city, freshtime: now } }
+}

@@ -1,0 +1,124 @@
+import { computed, ref, shallowRef } from 'vue'
+import { useStore } from 'vuex'
+import type { CartTask, RootState } from '../../app/store'
+import { callObject } from '../../backend/client'
+import { BackendError, command, db } from '../../backend'
+import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
+import { listKey, priceServices, sumPrice } from './pricing'
+import type { CardCrop, ServiceType } from './types'
+
+export interface CropCardEvents {
+  openCart: () => void
+  refreshData: () => void
+}
+
+async function fetchServices(crop: CardCrop): Promise<ServiceType[]> {
+  const cate = crop.cate[0]
+  if (!cate || !crop.farm.taskids?.length) return []
+  const { data } = await db
+    .collection('tasktypes')
+    .where({ code: command.in(crop.farm.taskids), growtype: cate.growtype, is_show: true, use_status: crop.status })
+    .field(['_id', 'code', 'ttname', 'ttpic', 'growtype', 'price', 'comment'])
+    .get<ServiceType>()
+  return data
+}
+
+/** The crop card's state: the crop, its priced services, the selection and the cart actions. */
+export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
+  const store = useStore<RootState>()
+  const show = ref(false)
+  const crop = shallowRef<CardCrop | null>(null)
+  const services = shallowRef<CartTask[]>([])
+  /** Selected service ids, in the order of selection. */
+  const taskIds = ref<string[]>([])
+  /** The priced entry behind each selected id: the cart's own for services already there. */
+  const chosen = new Map<string, CartTask>()
+  /** Service lists by offer, growing type, stage and category, kept for the card's life. */
+  const lists = new Map<string, ServiceType[]>()
+
+  const selected = computed(() => taskIds.value.map((id) => chosen.get(id)).filter((t): t is CartTask => !!t))
+  const total = computed(() => sumPrice(selected.value))
+
+  async function loadList(c: CardCrop): Promise<ServiceType[]> {
+    const key = listKey(c)
+    const held = lists.get(key)
+    if (held?.length) return held
+    showLoading({ title: '加载中...' })
+    try {
+      const list = await fetchServices(c)
+      lists.set(key, list)
+      return list
+    } catch (err) {
+      console.warn('loading the services failed', err)
+      return []
+    } finally {
+      hideLoading()
+    }
+  }
+
+  async function open(c: CardCrop): Promise<void> {
+    crop.value = c
+    chosen.clear()
+    const inCart = store.state.cart.list[c.farm._id]?.crops[c._id]?.tasks ?? []
+    for (const t of inCart) chosen.set(t._id, t)
+    taskIds.value = inCart.map((t) => t._id)
+    services.value = priceServices(await loadList(c), c)
+    show.value = true
+  }
+
+  function close(): void {
+    show.value = false
+  }
+
+  function toggle(service: CartTask): void {
+    const i = taskIds.value.indexOf(service._id)
+    if (i >= 0) {
+      taskIds.value.splice(i, 1)
+      chosen.delete(service._id)
+      return
+    }
+    chosen.set(service._id, service)
+    taskIds.value.push(service._id)
+    showToast({ title: service.comment || service.ttname, icon: 'success', position: 'top' })
+  }
+
+  function addToCart(): void {
+    const c = crop.value
+    if (!c) return
+    if (!isMy()) {
+      showToast({ title: '未开放帮朋友种养~~', icon: 'none' })
+      return
+    }
+    const entry = { farm: c.farm, _id: c._id, size: c.size, cate: c.cate, tasks: selected.value }
+    if (entry.tasks.length) store.commit('cart/add', entry)
+    else {
+      showToast({ title: '请选择要执行的服务！', icon: 'none' })
+      store.commit('cart/del', entry)
+    }
+    emit.openCart()
+    close()
+  }
+
+  async function deleteCrop(): Promise<void> {
+    const c = crop.value
+    if (!c) return
+    const { confirm } = await showModal({ content: '确定要删除该品种吗？' })
+    if (!confirm) return
+    showLoading({ title: '处理中...' })
+    try {
+      // quiet, so that the client's own indicator does not replace "处理中..."
+      await callObject('fm-crops', 'deleteCrop', [c._id], { quiet: true })
+    } catch (err) {
+      hideLoading()
+      if (err instanceof BackendError && !err.isSignInFailure) void showModal({ title: '提示', content: err.errMsg, showCancel: false })
+      return
+    }
+    // the success toast replaces the indicator; closing it afterwards would close the toast too
+    hideLoading()
+    showToast({ title: '删除成功！', icon: 'success' })
+    close()
+    emit.refreshData()
+  }
+
+  return { show, crop, services, taskIds, total, open, close, toggle, addToCart, deleteCrop }
+}

@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import Vant from 'vant'
 import 'vant/lib/index.css'
+import './styles/utilities.css'
 import App from './App.vue'
 import { i18n } from './app/i18n'
 import { ENTRY_ROUTE, LOGIN_ROUTE, pages, tabs } from './app/pages'
-import { sett } from './app/sett'
+import { installSett, sett } from './app/sett'
 import { store } from './app/store'
 import { getToken } from './backend/auth'
 import * as nav from './platform/nav'
@@ -23,8 +24,7 @@ application.globalData.$i18n = i18n
 application.globalData.$t = i18n.global.t
 app.config.globalProperties.globalData = application.globalData
 
-app.config.globalProperties.sett = sett
-app.config.globalProperties.$sett = sett
+installSett(app)
 
 startPlatform()
 startAccount().catch((e) => console.error('[account] start', e))

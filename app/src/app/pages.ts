@@ -91,5 +91,5 @@ function componentOf(route: string): PageDef['component'] {
 export const pages: PageDef[] = [
   ...ownPages.map((p) => ({ ...p, component: componentOf(p.route) })),
   ...packagePages.map((p) => ({ ...p, component: componentOf(p.route) })),
-  ...accountPages.map((p) => ({ route: p.route, title: p.title, component: p.component })),
+  ...accountPages,
 ]

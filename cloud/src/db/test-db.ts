@@ -6,7 +6,7 @@ import { migrate } from './migrate'
  * A fresh migrated database for one test file: in-memory PGlite, or with TEST_DB=pg a new database
  * t_<random> on the server of TEST_DATABASE_URL, dropped again on close.
  */
-export async function openTestDb(): Promise<Db> {
+export async function openTestDb(): Promise<Db & { url?: string }> {
   if (process.env.TEST_DB !== 'pg') {
     const db = await openDb({ memory: true })
     await migrate(db)
@@ -24,6 +24,7 @@ export async function openTestDb(): Promise<Db> {
   await migrate(db)
   return {
     ...db,
+    url: url.toString(),
     async close() {
       await db.close()
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)

@@ -26,8 +26,9 @@ export async function lookupPlace(farmer: PlaceSource, now = Date.now()): Promis
   if (!ip) return { city: '未知' }
   if (farmer.ip_city && farmer.ip_city.ip === ip) return { city: farmer.ip_city.city }
   const res = await request<GeoAnswer>({ url: `${IP_SERVICE}/json/${encodeURIComponent(ip)}?lang=zh-CN` })
+  if (res.statusCode !== 200) throw new Error(`geolocation answered ${res.statusCode}`)
   const a = res.data
-  if (res.statusCode !== 200 || a?.status !== 'success') return { city: '未知' }
+  if (a?.status !== 'success') return { city: '未知' }
   const city = a.city ?? ''
   return { city, fresh: { ip, country: a.country ?? '', regionName: a.regionName ?? '', city, freshtime: now } }
 }

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createAppStore } from '../../app/store'
+import { getClipboardData, setClipboardData } from '../../platform/clipboard'
+import FarmBody from './farm-body.vue'
+import { openGiftWin } from './giftSeam'
+import { giftCodeIn } from './giftCode'
+import type { BoardPlot } from './types'
+
+vi.mock('../../platform/clipboard', () => ({ getClipboardData: vi.fn(async () => ''), setClipboardData: vi.fn(async () => {}) }))
+vi.mock('./giftSeam', () => ({ openBuy: vi.fn(), openGiftInput: vi.fn(), openGiftWin: vi.fn() }))
+vi.mock('../../platform/nav', () => ({ navigateTo: vi.fn(async () => {}) }))
+
+const DAY = 86400000
+const cate = { _id: 'g1', gcname: '黄瓜', growtype: 'vegetables', catepic: [{ url: '/files/g1.png' }] }
+const plot = (id: string, extra: Partial<BoardPlot> = {}): BoardPlot => ({
+  _id: id,
+  landcode: id.toUpperCase(),
+  name: '',
+  size: 50,
+  used_size: 20,
+  expire_date: Date.now() + 200 * DAY,
+  addr: [{ landtype: 'gendi', taskids: ['jiaoshui'], formatted_code: { province: { code: '', name: '' }, city: { code: '', name: '杭州市' }, area: { code: '', name: '余杭区' } } }],
+  crops: [{ _id: id + '-c1', status: 'GROWED', cate: [cate], grow_time: Date.now() - 5 * DAY, task: [], size: 20 }],
+  order: [],
+  ...extra,
+})
+
+function mountBoard(data: BoardPlot[], props: { is_my?: boolean; is_rent?: boolean } = { is_my: true }, store = createAppStore()) {
+  const w = mount(FarmBody, { props: { data, ...props }, global: { plugins: [store], stubs: { teleport: true } } })
+  return { w, store }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+})
+
+describe('plot cards', () => {
+  it.each([
+    [29, true],
+    [31, false],
+  ])('a rent ending in %i days warns the owner: %s', (days, warned) => {
+    const { w } = mountBoard([plot('a1', { expire_date: Date.now() + days * DAY })])
+    expect(w.find('.plot-card__expire').exists()).toBe(warned)
+  })
+
+  it('names an unnamed plot, tells its land type and code, and its open orders to the owner only', () => {
+    const data = [plot('a1', { order: [{}, {}] })]
+    const owner = mountBoard(data).w
+    expect(owner.get('.plot-card__title').text()).toBe('未命名地块耕地#A1')
+    expect(owner.get('.plot-card__orders').text()).toBe('未完成的服务订单(2)')
+    expect(owner.get('.plot-card__plan').text()).toBe('种养规划剩余30m²')
+    const visitor = mountBoard(data, { is_my: false }).w
+    expect(visitor.find('.plot-card__orders').exists()).toBe(false)
+    expect(visitor.find('.plot-card__plan').exists()).toBe(false)
+    expect(visitor.find('.plot-card__more').exists()).toBe(false)
+  })
+
+  it('shows the distance when the session has a location', async () => {
+    const { w, store } = mountBoard([plot('a1', { position: { type: 'Point', coordinates: [120.15, 30.28] } })])
+    expect(w.find('.plot-card__km').exists()).toBe(false)
+    store.commit('user/updateLocation', { latitude: 30.28, longitude: 120.25 })
+    await w.vm.$nextTick()
+    expect(w.get('.plot-card__km').text()).toBe('9.6km')
+  })
+
+  it('badges a crop with its services in the cart, and the badge goes with them', async () => {
+    const store = createAppStore()
+    const task = { _id: 't', code: 'x', ttname: 'x', ttpic: [], growtype: 'vegetables', price: 100, unittype: 'size', num: 20, num_unit: 'm²', sprice: 20 }
+    const entry = { farm: { _id: 'a1', landcode: 'A1', taskids: [] }, _id: 'a1-c1', size: 20, cate: [cate], tasks: [task, { ...task, _id: 't2' }] }
+    store.commit('cart/add', entry)
+    const { w } = mountBoard([plot('a1')], { is_my: true }, store)
+    expect(w.get('.crop-tile__badge').text()).toBe('2')
+    expect(w.get('.farm-body__cart').text()).toContain('(2项服务)')
+    store.commit('cart/clear')
+    await w.vm.$nextTick()
+    expect(w.find('.crop-tile__badge').exists()).toBe(false)
+    expect(w.get('.farm-body__cart').text()).toContain('(0项服务)')
+  })
+})
+
+describe('an empty board', () => {
+  it.each([
+    [{ is_my: true }, ['我要租地', '兑换礼品卡']],
+    [{ is_my: false }, []],
+  ])('%j', (props, buttons) => {
+    const { w } = mountBoard([], props)
+    expect(w.get('.farm-body__empty-text').text()).toBe('没有地块。')
+    expect(w.findAll('.farm-body__empty-actions .mbutton').map((b) => b.text())).toEqual(buttons)
+  })
+})
+
+describe('the rent bar', () => {
+  it('shows the yearly price of the plot on offer and no crop card', () => {
+    const { w } = mountBoard([plot('r1', { price: 36000, land_desc: '向阳', addr: [{ growtypes: ['vegetables', 'poultry'] }] })], { is_rent: true })
+    expect(w.get('.farm-body__price').text()).toBe('360银豆/年')
+    expect(w.get('.plot-card__facts').text()).toContain('可种养：蔬菜、家禽')
+    expect(w.find('.fm-crop').exists()).toBe(false)
+  })
+})
+
+describe('gift codes on the clipboard', () => {
+  it.each([
+    ['送你一块地！礼品码 3112345678901234567890 快来领', '3112345678901234567890'],
+    ['31 and 18 digits: 31123456789012345678', null],
+    ['3112345678901234567890123 is 23 digits after 31', '3112345678901234567890123'],
+    ['no code here', null],
+  ])('%s', (text, code) => {
+    expect(giftCodeIn(text)).toBe(code)
+  })
+
+  it('the owner board opens the gift window with the code and clears the clipboard', async () => {
+    vi.mocked(getClipboardData).mockResolvedValue('礼品码：3100000000000000000042，打开禾垄田舍领取')
+    mountBoard([plot('a1')])
+    await flushPromises()
+    expect(openGiftWin).toHaveBeenCalledWith('3100000000000000000042')
+    expect(setClipboardData).toHaveBeenCalledWith('')
+  })
+
+  it.each([
+    ['18 digits on the owner board', '31123456789012345678', { is_my: true }],
+    ['a code on a visitor board', '3100000000000000000042', { is_my: false }],
+  ])('%s leaves the clipboard alone', async (_name, text, props) => {
+    vi.mocked(getClipboardData).mockResolvedValue(text)
+    mountBoard([plot('a1')], props)
+    await flushPromises()
+    expect(openGiftWin).not.toHaveBeenCalled()
+    expect(setClipboardData).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,2 @@
+export { default as FarmBody, default } from './farm-body.vue'
+export type { BoardPlot, BuyMode } from './types'

@@ -1,0 +1,54 @@
+import { ref, shallowRef } from 'vue'
+import { pageError } from '../../app/sett/navigation'
+import { callObject } from '../../backend/client'
+import { getCurrentUid } from '../../backend/auth'
+import type { BoardPlot } from '../../components/farm-body/types'
+import type { FarmerRecord } from '../../components/farm-header/types'
+import { $off, $on } from '../../platform/events'
+import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
+import { setNavigationBarColor } from '../../platform/navbar'
+import { plotFirst } from './plotOrder'
+
+type FarmAnswer = (FarmerRecord & { farm?: BoardPlot[] })[]
+
+/** Someone's farm, as a visitor sees it, or a plot on offer in rent mode. */
+export function useFarmPage() {
+  const user = shallowRef<FarmerRecord | null>(null)
+  const data = shallowRef<BoardPlot[]>([])
+  const is_rent = ref(false)
+  let userid = ''
+  let fmid = ''
+
+  async function load(): Promise<void> {
+    let answer: FarmAnswer
+    try {
+      answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [userid, fmid, is_rent.value])
+    } catch {
+      return // the backend client has shown why
+    }
+    const farmer = Array.isArray(answer) ? answer[0] : undefined
+    if (!farmer) return
+    const plots = farmer.farm ?? []
+    data.value = is_rent.value ? plots : plotFirst(plots, fmid)
+    user.value = farmer
+  }
+
+  onLoad((query) => {
+    void setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#1b2f2d' })
+    fmid = query.id ?? ''
+    if (!query.userid) return void pageError('地块不存在！')
+    userid = query.userid
+    is_rent.value = query.rent === '1'
+    void load()
+    $on('updateFarmPage', load)
+  })
+
+  onReady(() => {
+    if (is_rent.value || !userid || userid === getCurrentUid()) return
+    callObject('fm-sun', 'add', [userid, 'VISIT'], { quiet: true }).catch((err) => console.warn('recording the visit failed', err))
+  })
+
+  onUnload(() => $off('updateFarmPage', load))
+
+  return { user, data, is_rent }
+}

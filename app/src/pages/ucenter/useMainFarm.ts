@@ -1,0 +1,70 @@
+import { shallowRef } from 'vue'
+import { useStore } from 'vuex'
+import type { RootState } from '../../app/store'
+import { callObject } from '../../backend/client'
+import { getCurrentUid } from '../../backend/auth'
+import type { FarmerRecord } from '../../components/farm-header/types'
+import type { BoardPlot } from '../../components/farm-body/types'
+import { $on } from '../../platform/events'
+import { onLoad } from '../../platform/lifecycle'
+import { getLocation } from '../../platform/location'
+import { getStorageSync, setStorageSync } from '../../platform/storage'
+import { walkCovers } from './coverWalk'
+
+export const CACHE_KEY = 'ucenter-main-cache'
+
+type FarmAnswer = (FarmerRecord & { farm?: BoardPlot[] })[]
+
+/** Open orders over all own plots. */
+export function unfinishedOrders(plots: BoardPlot[]): number {
+  return plots.reduce((n, p) => n + (p.order?.length ?? 0), 0)
+}
+
+/** The own farm of the entry page: shown from the cache at once, then fresh from the backend. */
+export function useMainFarm() {
+  const store = useStore<RootState>()
+  const uid = getCurrentUid()
+  const user = shallowRef<FarmerRecord | null>(null)
+  const data = shallowRef<BoardPlot[]>([])
+
+  function show(answer: FarmAnswer): void {
+    user.value = answer[0]
+    data.value = answer[0].farm ?? []
+  }
+
+  // Read once, before any network answer; a farm cached for another account on this phone is not shown.
+  const cached = uid ? (getStorageSync(CACHE_KEY) as FarmAnswer | null) : null
+  if (Array.isArray(cached) && cached[0] && cached[0].user_id === uid) show(cached)
+
+  async function reload(): Promise<void> {
+    try {
+      const answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [uid], { quiet: true })
+      if (!Array.isArray(answer) || !answer[0]) return
+      show(answer)
+      store.commit('user/updateUnfinishOrdernum', unfinishedOrders(data.value))
+      setStorageSync(CACHE_KEY, answer)
+    } catch (err) {
+      console.warn('reloading the farm failed', err)
+    }
+  }
+
+  function setCover(plotId: string, url: string): void {
+    data.value = data.value.map((p) => (p._id === plotId ? { ...p, lands_thumb: url } : p))
+  }
+
+  onLoad(() => {
+    if (!uid) return
+    void store.dispatch('user/initUserInfo')
+    getLocation()
+      .then(({ latitude, longitude }) => store.commit('user/updateLocation', { latitude, longitude }))
+      .catch((err) => console.warn('no device location', err))
+    void reload().finally(() => walkCovers(() => data.value, setCover))
+    // the tab lives as long as the app, and so does this listener
+    $on('updateMyFarm', (text?: unknown) => {
+      if (text === 'init-user-count') store.commit('user/updateLocation')
+      void reload()
+    })
+  })
+
+  return { user, data, reload }
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+
+let stack: Stack
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  ;({ context, page } = await stack.newPhone({ geolocation: { latitude: 30.27, longitude: 120.15 } }))
+})
+afterAll(async () => {
+  await context?.close()
+  await stack?.stop()
+})
+
+async function signIn(p: Page, mobile: string, password: string) {
+  await p.goto(stack.url + '/#/account/login-pwd')
+  await p.getByPlaceholder('请输入手机号').fill(mobile)
+  await p.getByPlaceholder('请输入密码').fill(password)
+  await p.locator('.van-checkbox').click()
+  await p.getByRole('button', { name: '登录' }).click()
+  await p.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+}
+
+describe('my farm', () => {
+  it('the demo renter signs in and sees the own farm', async () => {
+    await signIn(page, '13800000001', 'demo1234')
+    await page.locator('.plot-card').first().waitFor()
+    expect(await page.locator('.farm-header__nick').textContent()).toBe('演示农友')
+    expect(await page.locator('.plot-card__name').allTextContents()).toEqual(['番茄小院', '林下鸡舍', '鱼塘一角'])
+    // the third plot runs out in 10 days
+    expect(await page.locator('.plot-card').nth(2).locator('.plot-card__expire').count()).toBe(1)
+    expect(await page.locator('.plot-card').nth(0).locator('.plot-card__expire').count()).toBe(0)
+    await page.screenshot({ path: 'e2e/screenshots/myfarm-main.png' })
+  })
+
+  it('on the next start the cached farm shows before the backend answers', async () => {
+    let answered = false
+    const next = await context.newPage()
+    await next.route('**/api/object/fm-myfarm/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 4000))
+      await route.continue()
+      answered = true
+    })
+    await next.goto(stack.url)
+    await next.locator('.plot-card').first().waitFor({ timeout: 3500 })
+    expect(answered).toBe(false)
+    expect(await next.locator('.plot-card').count()).toBe(3)
+    await next.close()
+  })
+
+  it('choosing two services for a crop badges its tile and opens the cart bar', async () => {
+    await page.locator('.crop-tile').first().click()
+    const boxes = page.locator('.fm-crop__service')
+    await boxes.nth(1).waitFor()
+    await boxes.nth(0).click()
+    await boxes.nth(1).click()
+    await page.screenshot({ path: 'e2e/screenshots/myfarm-crop-card.png' })
+    await page.locator('.fm-crop__add').click()
+    await page.locator('.farm-body__cart').waitFor()
+    await page.locator('.fm-crop__card').waitFor({ state: 'hidden' })
+    expect(await page.locator('.crop-tile').first().locator('.fm-badge').textContent()).toBe('2')
+    expect(await page.locator('.farm-body__cart').textContent()).toContain('(2项服务)')
+    expect(await page.locator('.farm-body__cart').textContent()).toContain('去结算')
+    await page.screenshot({ path: 'e2e/screenshots/myfarm-cart-bar.png' })
+  })
+
+  it('visits the farm owner as a visitor and follows again after unfollowing', async () => {
+    const owner = await page.evaluate(async () => {
+      const session = JSON.parse(localStorage.getItem('hl-token')!)
+      const res = await fetch('/api/db', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ collection: 'farm-lands', where: { landcode: 'A01' }, field: ['owneruid'], limit: 1 }),
+      })
+      return (await res.json()).data[0].owneruid as string
+    })
+    await page.evaluate((uid) => (window as any).__app.sett.gofarm(uid), owner)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/myfarm'))
+    const header = page.locator('[data-route="pages/myfarm/myfarm"] .farm-header')
+    await header.waitFor()
+    expect(await header.locator('.farm-header__nick').textContent()).toBe('径山农场主')
+    const button = header.locator('.farm-header__follow')
+    await expect.poll(() => button.textContent()).toBe('已关注')
+
+    await button.click()
+    await page.getByText('确认不再关注？').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => button.textContent()).toBe('关注')
+    await page.getByText('已取消关注').waitFor()
+
+    await button.click()
+    await expect.poll(() => button.textContent()).toBe('已关注')
+    await page.getByText('关注成功').waitFor()
+    await page.screenshot({ path: 'e2e/screenshots/myfarm-visitor.png' })
+  })
+})

@@ -9,6 +9,7 @@ import { compileQuery } from '../src/db/query'
 import { buildServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 import { signUp } from '../src/test-helper'
+import { marketBench } from './market'
 import { areaPlotsQuery, saleListQuery, seed } from './seed'
 
 // Seeds a fresh database, then measures two queries through POST /api/db under concurrent load and
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     console.log(`  db client     ${fmt(viaDb)}`)
     console.log(`  ratio         ${(viaHttp.rps / viaDb.rps).toFixed(2)} of direct throughput, p50 ×${(viaHttp.p50 / viaDb.p50).toFixed(2)}\n`)
   }
+  await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS })
   await app.close()
   await drop()
 }

@@ -78,7 +78,7 @@ describe('fields, order and pages', () => {
   it.each([
     ['list of names', ['landcode', 'size'], { _id: expect.any(String), landcode: 'A1', size: 30 }],
     ['inclusion document without _id', { landcode: 1, _id: 0 }, { landcode: 'A1' }],
-    ['exclusion document', { position: 0, tags: 0, area_id: 0, price: 0, status: 0, is_rent: 0, _id: 0 }, { landcode: 'A1', size: 30 }],
+    ['exclusion document', { position: 0, tags: 0, area_id: 0, price: 0, status: 0, is_rent: 0, landtype: 0, _id: 0 }, { landcode: 'A1', size: 30 }],
     ['nested inclusion', { 'position.type': true, _id: false }, { position: { type: 'Point' } }],
   ])('%s', async (_name, field, expected) => {
     const [row] = await run({ collection: 'farm-lands', where: { landcode: 'A1' }, field })

@@ -1,8 +1,10 @@
 import { z } from 'zod'
 import type { Crop, FarmLand } from '@helong/common'
-import { getDoc, updateDoc } from '../db/docs'
+import { getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { recordId, type Done } from '../farm/args'
+import { rentedPlot } from '../orders/rented'
+import { creatArgs, planCrop } from '../orders/crop-plan'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
 
@@ -12,6 +14,24 @@ const oneId = z.tuple([recordId])
 const noSuchCrop = () => new CloudError('CROP_NOT_FOUND', '该品种不存在', 404)
 
 export const fmCrops = {
+  /**
+   * Plans a new crop on a plot the caller rents: the variety must grow in the plot's area and fit
+   * into the plot's free area; the area it takes is booked on the plot in the same transaction.
+   */
+  async creatCrop(ctx: Ctx, ...raw: unknown[]): Promise<Done & { id: string }> {
+    const [kind, form] = parseArgs(creatArgs, raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    const id = await ctx.db.transaction(async (tx) => {
+      const plot = await rentedPlot(tx, me, form.flid, now)
+      const { crop, size } = await planCrop(tx, plot, kind, form, now)
+      const cropId = await insertDoc(tx, 'cropland', { ...crop, owneruid: me })
+      await updateDoc(tx, 'farm-lands', plot._id, { used_size: (Number(plot.used_size) || 0) + size })
+      return cropId
+    })
+    return { errCode: 0, errMsg: '新建成功', id }
+  },
+
   /**
    * Gives up a standing crop: marks it `DELETE` and gives its size back to the plot. Only the renter
    * of the plot may, and not while a paid service for the crop is still open (an administrator may

@@ -3,10 +3,17 @@ import { account } from '../account'
 import { appVersion } from './app-version'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
+import { fmGiftcard } from './fm-giftcard'
+import { fmMap } from './fm-map'
 import { fmMyfarm } from './fm-myfarm'
+import { fmOrderData } from './fm-order-data'
 import { fmPay } from './fm-pay'
+import { fmShortcont } from './fm-shortcont'
+import { fmReserve } from './fm-reserve'
 import { fmSun } from './fm-sun'
+import { order } from './order'
 import { userCount } from './user-count'
+import { lands } from './lands'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -18,4 +25,11 @@ export const objects: Record<string, CloudObject> = {
   'fm-crops': fmCrops,
   'fm-pay': fmPay,
   'app-version': appVersion,
+  order,
+  'fm-order-data': fmOrderData,
+  'fm-shortcont': fmShortcont,
+  'fm-map': fmMap,
+  lands,
+  'fm-giftcard': fmGiftcard,
+  'fm-reserve': fmReserve,
 }

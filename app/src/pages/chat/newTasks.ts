@@ -1,0 +1,43 @@
+import { aliimg, avatar_def, generateNick, getWorkerPrice, type Order, type OrderItem } from '@helong/common'
+
+/** A paid order waiting for an administrator, as `fm-order-data.getUnreceivedOrder` delivers it. */
+export interface UnreceivedOrder extends Pick<Order, '_id' | 'flid' | 'user_id' | 'total_beannum' | 'branch_ratio' | 'create_time'> {
+  items: Pick<OrderItem, 'content'>[]
+  user: { _id: string; nickname?: string; avatar_file?: { url: string } }[]
+  area: { _id?: string; address?: string }[]
+}
+
+export interface NewTask extends UnreceivedOrder {
+  /** The services' names in item order. */
+  task: string
+  /** The administrator's pay, hundredths of a bean. */
+  total_fee: number
+}
+
+export function toNewTask(order: UnreceivedOrder): NewTask {
+  return {
+    ...order,
+    task: (order.items ?? []).map((it) => it.content?.ttname ?? '').join('，'),
+    total_fee: getWorkerPrice(order.total_beannum, order.branch_ratio),
+  }
+}
+
+/** "6.3银豆，A，B，address" */
+export function taskNote(t: NewTask): string {
+  return `${t.total_fee / 100}银豆，${t.task}，${t.area?.[0]?.address ?? ''}`
+}
+
+export function customerOf(t: NewTask): { id: string; avatar: string; nick: string } {
+  const u = t.user?.[0]
+  const id = u?._id ?? t.user_id
+  return {
+    id,
+    avatar: u?.avatar_file?.url ? u.avatar_file.url + aliimg.avatar : avatar_def,
+    nick: u?.nickname || generateNick(id),
+  }
+}
+
+/** The unread messages of all conversations, which the messages tab carries as its badge. */
+export function totalUnread(conversations: Record<string, { unread?: number }>): number {
+  return Object.values(conversations).reduce((n, c) => n + (Number(c.unread) || 0), 0)
+}

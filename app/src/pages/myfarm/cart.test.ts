@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createStore } from 'vuex'
+import { cart } from '../../app/store/cart'
+import type { CartCropPayload, CartTask } from '../../app/store/types'
+import { createPageInstance, PAGE_KEY } from '../../platform/page'
+import Cart from './cart.vue'
+
+vi.mock('../../platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../platform/nav', () => ({ navigateBack: vi.fn() }))
+vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
+vi.mock('../../components/fm-recharge', async () => {
+  const { defineComponent } = await import('vue')
+  const open = vi.fn()
+  return { default: defineComponent({ setup: (_, { expose }) => (expose({ open, close: vi.fn() }), () => null) }), open }
+})
+
+import { callObject } from '../../backend/client'
+import * as recharge from '../../components/fm-recharge'
+import { navigateBack } from '../../platform/nav'
+import { showModal, showToast } from '../../platform/ui'
+
+const rechargeOpen = (recharge as unknown as { open: ReturnType<typeof vi.fn> }).open
+
+const task = (id: string, sprice: number) => ({ _id: id, ttname: id, ttpic: [{ url: '/p.png' }], num: 10, num_unit: 'm²', sprice }) as CartTask
+const crop = (plotId: string, cropId: string, tasks: CartTask[]): CartCropPayload => ({
+  farm: { _id: plotId, landcode: plotId.toUpperCase(), name: plotId === 'p1' ? '东园' : '', taskids: [] },
+  _id: cropId,
+  size: 10,
+  cate: [{ _id: 'g', gcname: '番茄', growtype: 'vegetables' }],
+  tasks,
+})
+
+const updateCount = vi.fn()
+const refresh = vi.fn()
+
+function mountCart(beannum: number, crops: CartCropPayload[]) {
+  localStorage.clear()
+  const store = createStore({
+    modules: { cart, user: { namespaced: true, state: { count: { beannum } }, actions: { updateCount } } },
+  })
+  for (const c of crops) store.commit('cart/add', c)
+  const page = createPageInstance({ route: 'pages/myfarm/cart', component: async () => Cart }, '/pages/myfarm/cart', {}, Cart, { refresh })
+  const w = mount(Cart, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page } } })
+  return { w, store }
+}
+const pay = (w: ReturnType<typeof mountCart>['w']) => w.get('.cart-bar .mbutton').trigger('click')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  vi.mocked(callObject).mockResolvedValue({ errCode: 0 })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('checkout', () => {
+  it('one card per plot with its tiles, the totals, and the unnamed title', () => {
+    const { w } = mountCart(0, [crop('p1', 'c1', [task('t1', 30), task('t2', 8)]), crop('p2', 'c2', [task('t1', 0.5)])])
+    expect(w.findAll('.cart-card__title').map((t) => t.text())).toEqual(['东园#P1', '未命名#P2'])
+    expect(w.findAll('.cart-task')).toHaveLength(3)
+    expect(w.get('.cart-task__num').text()).toBe('10m²')
+    expect(w.get('.cart-bar').text()).toContain('38.5')
+    expect(w.get('.cart-bar__count').text()).toBe('(3项服务)')
+  })
+
+  it('a balance equal to the total pays with ids only, then clears, reloads and goes back after 1500 ms', async () => {
+    const { w, store } = mountCart(3800, [crop('p1', 'c1', [task('t1', 30)]), crop('p2', 'c2', [task('t2', 8)])])
+    await pay(w)
+    await flushPromises()
+    expect(callObject).toHaveBeenCalledWith('order', 'creatOrder', [{ p1: { c1: ['t1'] }, p2: { c2: ['t2'] } }])
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '发布成功！' }))
+    expect(refresh).toHaveBeenCalledOnce()
+    expect(store.getters['cart/totalTask']).toBe(2)
+    vi.advanceTimersByTime(1500)
+    expect(store.getters['cart/totalTask']).toBe(0)
+    expect(updateCount).toHaveBeenCalled()
+    expect(navigateBack).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['"立即充值>>" opens the recharge', { confirm: false, cancel: true }, 1],
+    ['"取消" only closes', { confirm: true, cancel: false }, 0],
+  ])('half a bean short asks to recharge: %s', async (_, answer, opened) => {
+    vi.mocked(showModal).mockResolvedValueOnce(answer)
+    const { w } = mountCart(3800, [crop('p1', 'c1', [task('t1', 38.5)])])
+    await pay(w)
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '银豆余额不足！', cancelText: '立即充值>>', confirmText: '取消' }))
+    expect(rechargeOpen).toHaveBeenCalledTimes(opened)
+    expect(callObject).not.toHaveBeenCalled()
+  })
+
+  it('a refused order keeps the cart and emits nothing', async () => {
+    vi.mocked(callObject).mockRejectedValueOnce(new Error('银豆余额不足'))
+    const { w, store } = mountCart(10000, [crop('p1', 'c1', [task('t1', 3)])])
+    await pay(w)
+    await flushPromises()
+    vi.runAllTimers()
+    expect(refresh).not.toHaveBeenCalled()
+    expect(store.getters['cart/totalTask']).toBe(1)
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('removing the last service after confirming shows the empty text and hides the bar', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    const { w } = mountCart(0, [crop('p1', 'c1', [task('t1', 3)])])
+    await w.get('.cart-task').trigger('click')
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '要删除该项服务吗？' }))
+    expect(w.find('.cart-bar').exists()).toBe(false)
+    expect(w.text()).toContain('还没有服务，请先添加服务！')
+  })
+})

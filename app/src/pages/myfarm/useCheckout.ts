@@ -1,0 +1,54 @@
+import { computed, ref } from 'vue'
+import { useStore } from 'vuex'
+import type { RootState } from '../../app/store/types'
+import type { FmRechargeExpose } from '../../components/fm-recharge'
+import { callObject } from '../../backend/client'
+import { navigateBack } from '../../platform/nav'
+import { useOpener } from '../../platform/lifecycle'
+import { showModal, showToast } from '../../platform/ui'
+import { buildOrderPayload } from './orderPayload'
+
+/** The checkout: everything comes from the session's cart; paying creates the orders. */
+export function useCheckout() {
+  const store = useStore<RootState>()
+  const opener = useOpener()
+  const recharge = ref<FmRechargeExpose | null>(null)
+  const paying = ref(false)
+
+  const plots = computed(() => Object.values(store.state.cart.list))
+  const totalTask = computed<number>(() => store.getters['cart/totalTask'])
+  const totalBean = computed<number>(() => store.getters['cart/totalBean'])
+
+  async function removeTask(fmid: string, cpid: string, tskid: string) {
+    const { confirm } = await showModal({ content: '要删除该项服务吗？' })
+    if (confirm) store.commit('cart/delTask', { fmid, cpid, tskid })
+  }
+
+  async function pay() {
+    if (paying.value) return
+    if (totalTask.value <= 0) return showToast({ title: '还没有添加服务！', icon: 'none' })
+    const balance = (Number(store.state.user.count.beannum) || 0) / 100
+    if (totalBean.value > balance) {
+      // The cancel button is the one that leads to the recharge.
+      const res = await showModal({ content: '银豆余额不足！', cancelText: '立即充值>>', confirmText: '取消' })
+      if (res.cancel) recharge.value?.open()
+      return
+    }
+    paying.value = true
+    try {
+      await callObject('order', 'creatOrder', [buildOrderPayload(store.state.cart.list)])
+    } catch {
+      paying.value = false
+      return
+    }
+    showToast({ title: '发布成功！', icon: 'success' })
+    opener.emit('refresh')
+    setTimeout(() => {
+      store.commit('cart/clear')
+      void store.dispatch('user/updateCount')
+      void navigateBack()
+    }, 1500)
+  }
+
+  return { recharge, plots, totalTask, totalBean, removeTask, pay }
+}

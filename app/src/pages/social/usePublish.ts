@@ -1,0 +1,117 @@
+import { computed, reactive, ref } from 'vue'
+import { useStore } from 'vuex'
+import type { FarmLand, OrderItem, Point } from '@helong/common'
+import { callObject } from '../../backend/client'
+import { db } from '../../backend/db'
+import type { LocalImage } from '../../platform/media'
+import { navigateBack } from '../../platform/nav'
+import { onLoad, useOpener } from '../../platform/lifecycle'
+import { showModal, showToast } from '../../platform/ui'
+import type { RootState } from '../../app/store/types'
+import { publishPost } from './publishPost'
+import { buildFarmLink, buildReportText, completionNote, type PostLink } from './report'
+
+export const BACK_DELAY_MS = 1500
+
+/** The composer: an ordinary post, or (with `oid`) the completion report of a service order. */
+export function usePublish() {
+  const store = useStore<RootState>()
+  const opener = useOpener()
+  const oid = ref('')
+  const flid = ref('')
+  const list = ref<LocalImage[]>([])
+  const formData = reactive<{ content: string; link: PostLink | null }>({ content: '', link: null })
+  const busy = ref(false)
+  // the photos of a report are posted once per opening, even when the submission is retried
+  let reportPosted = false
+  const reportMode = computed(() => !!oid.value)
+
+  function position(): Point | null {
+    const loc = store.state.user.location
+    return loc ? { type: 'Point', coordinates: [loc.longitude, loc.latitude] } : null
+  }
+
+  function draft() {
+    return { content: formData.content, link: formData.link, photos: list.value.slice(), position: position() }
+  }
+
+  function finish(): void {
+    opener.emit('refreshData')
+    setTimeout(() => void navigateBack(), BACK_DELAY_MS)
+  }
+
+  /** Members post once they hold land; administrators always may. */
+  async function mayPost(): Promise<boolean> {
+    if (store.state.user.count.user_id === undefined) await store.dispatch('user/updateCount')
+    const count = store.state.user.count
+    return !!count.is_worker || Number(count.farmsize ?? 0) >= 1
+  }
+
+  async function loadItems(): Promise<void> {
+    try {
+      const { data } = await db.collection('fm-order-item').where({ oid: oid.value }).field(['content']).get<Pick<OrderItem, 'content'>>()
+      formData.content = buildReportText(data)
+    } catch (err) {
+      console.warn('reading the order items failed', err)
+    }
+  }
+
+  async function loadPlot(): Promise<void> {
+    try {
+      const { data } = await db
+        .collection('farm-lands')
+        .where({ _id: flid.value })
+        .field(['rentuid', 'landcode', 'name'])
+        .get<Pick<FarmLand, 'rentuid' | 'landcode' | 'name'>>()
+      if (data[0]) formData.link = buildFarmLink(data[0], flid.value)
+    } catch (err) {
+      console.warn('reading the plot failed; the report goes without a link', err)
+    }
+  }
+
+  onLoad(async (query) => {
+    if (!(await mayPost())) {
+      await showModal({ content: '你还没有地块，不能发布动态！', showCancel: false })
+      await navigateBack()
+      return
+    }
+    if (!query.oid) return
+    oid.value = query.oid
+    flid.value = query.flid ?? ''
+    void loadItems()
+    void loadPlot()
+  })
+
+  async function publish(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      if (!(await publishPost(draft()))) return
+      showToast({ title: '发表成功！', icon: 'success' })
+      finish()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  /** Submits the order for acceptance and, with photos, posts them too; the two stand apart. */
+  async function submitCheck(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    const note = completionNote(formData.content, flid.value)
+    if (list.value.length && !reportPosted) {
+      reportPosted = true
+      void publishPost(draft(), { quiet: true })
+    }
+    try {
+      await callObject('order', 'setChecking', [oid.value, note])
+    } catch {
+      busy.value = false
+      return
+    }
+    showToast({ title: '提交成功！', icon: 'success' })
+    finish()
+  }
+
+  return { oid, flid, list, formData, busy, reportMode, publish, submitCheck }
+}

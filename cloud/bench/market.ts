@@ -1,0 +1,61 @@
+import autocannon from 'autocannon'
+import type { Db } from '../src/db/connection'
+import { MAP_NEIGHBOURS } from '../src/market/map'
+import { CENTER, saleListQuery } from './seed'
+
+interface Target {
+  db: Db
+  url: string
+  uid: string
+  token: string
+  users: number
+  connections: number
+  seconds: number
+}
+
+/** Renters for the rented plots, standing crops on a quarter of them, and the caller's own two plots near the centre. */
+async function seedMarket(t: Target): Promise<void> {
+  await t.db.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('rentuid',
+      '65a0000001' || lpad(to_hex(1 + abs(('x' || right(_id, 8))::bit(32)::int) % ${t.users}), 14, '0'), 'expire_date', 1900000000000::bigint)
+    WHERE doc->'is_rent' = 'true'::jsonb`)
+  await t.db.query(`INSERT INTO "cropland" (_id, doc)
+    SELECT 'c' || p._id, jsonb_build_object('_id', 'c' || p._id, 'flid', p._id, 'owneruid', p.doc->>'rentuid', 'gcid', 'g1', 'status', 'GROWED',
+      'size', 5, 'is_alive', true, 'gccache', jsonb_build_object('catepic', '[{"url":"/files/c.jpg"}]'::jsonb))
+    FROM "farm-lands" p WHERE p.doc->'is_rent' = 'true'::jsonb AND right(p._id, 1) IN ('0', '4', '8', 'c')`)
+  await t.db.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('is_rent', true, 'rentuid', $1::text)
+    WHERE _id IN (SELECT _id FROM "farm-lands" WHERE doc->'is_rent' = 'false'::jsonb ORDER BY _id LIMIT 2)`, [t.uid])
+  await t.db.query(`UPDATE "user-count" SET doc = doc || $2::jsonb WHERE doc->>'user_id' = $1`, [
+    t.uid,
+    JSON.stringify({ position: { type: 'Point', coordinates: [CENTER.lng, CENTER.lat] } }),
+  ])
+  await t.db.query('ANALYZE')
+}
+
+async function load(t: Target, path: string, body: (i: number) => object) {
+  const bodies = Array.from({ length: 20 }, (_, i) => JSON.stringify(body(i)))
+  let n = 0
+  const result = await autocannon({
+    url: `${t.url}${path}`,
+    connections: t.connections,
+    duration: t.seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[n++ % bodies.length] }) }],
+  })
+  if (result.non2xx) throw new Error(`${path}: ${result.non2xx} requests failed`)
+  return `${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${result.latency.p50.toFixed(2).padStart(7)} ms   p99 ${result.latency.p99.toFixed(2).padStart(7)} ms`
+}
+
+/** The land market's two hot reads: the farm map board and the first page of plots for sale. */
+export async function marketBench(t: Target): Promise<void> {
+  await seedMarket(t)
+  const unfiltered = (): object => {
+    const q = saleListQuery(1) as { pipeline: { $geoNear?: { query: object } }[] }
+    q.pipeline[0].$geoNear!.query = { status: 1, is_rent: false }
+    return q
+  }
+  console.log('land market')
+  console.log(`  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }))}`)
+  console.log(`  plots for sale, first page, no filter        ${await load(t, '/api/db', unfiltered)}`)
+  console.log(`  plots for sale, first page, three filters    ${await load(t, '/api/db', () => saleListQuery(1))}\n`)
+}

@@ -1,0 +1,128 @@
+import type { Area, FarmLand, GrowCategory, Point } from '@helong/common'
+import type { Queryable } from '../db/connection'
+import { CLOSED } from '../account/users'
+import { getCount } from '../farm/counters'
+import { docsWhereIn, groupBy } from '../farm/where-in'
+
+/** Records by primary key (the `_id` column, not the field in the doc, so the key's index applies). */
+async function byIds<T>(q: Queryable, table: '"fm-areas"' | '"uni-id-users"' | '"growcategories"', ids: string[]): Promise<T[]> {
+  if (ids.length === 0) return []
+  const { rows } = await q.query<{ doc: T }>(`SELECT doc FROM ${table} WHERE _id = ANY($1::text[])`, [ids])
+  return rows.map((r) => r.doc)
+}
+
+/** Plots around the caller's own that the board lays out; more would only slow its first paint. */
+export const MAP_NEIGHBOURS = 80
+/** A renter rarely holds more; the board puts every own plot first. */
+const OWN_MAX = 50
+
+type AreaBrief = Pick<Area, '_id' | 'landtype' | 'growtypes' | 'formatted_code'>
+interface RenterBrief { _id: string; nickname: string; gender: number; avatar_file?: { url: string } }
+interface CountBrief { user_id: string; level: number; position?: Point }
+interface CropBrief { _id: string; gcid: string; status: string; gccache: { catepic: GrowCategory['catepic'] } }
+
+// What the board and its card read of a plot; photos and camera history stay on the farm page.
+const PLOT_FIELDS = ['_id', 'fid', 'area_id', 'owneruid', 'rentuid', 'is_rent', 'status', 'size', 'price', 'landcode', 'name', 'landtype', 'position', 'expire_date', 'lands_thumb'] as const
+type PlotBrief = Pick<FarmLand, (typeof PLOT_FIELDS)[number]>
+
+const brief = (p: FarmLand): PlotBrief => Object.fromEntries(PLOT_FIELDS.filter((f) => f in p).map((f) => [f, p[f]])) as PlotBrief
+
+export type MapPlot = PlotBrief & { addr: AreaBrief[]; rent: RenterBrief[]; count: CountBrief[]; crops: CropBrief[] }
+
+// A plot the board shows: rented by someone, or listed and free. Plots held for a gift card have no
+// renter to show and cannot be bought, so they stay off the board.
+const SHOWN = `((p.doc->'is_rent' = 'true'::jsonb AND COALESCE(p.doc->>'rentuid', '') <> '')
+  OR (p.doc->>'status' = '1' AND p.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb))`
+
+async function ownPlots(q: Queryable, uid: string): Promise<FarmLand[]> {
+  const { rows } = await q.query<{ doc: FarmLand }>(
+    `SELECT doc FROM "farm-lands" WHERE doc->>'rentuid' = $1 AND doc->'is_rent' = 'true'::jsonb ORDER BY _id LIMIT ${OWN_MAX}`,
+    [uid],
+  )
+  return rows.map((r) => r.doc)
+}
+
+/** Nearest first along the GiST earth index; the filter is checked row by row on the walk (hl_keep). */
+async function nearestPlots(q: Queryable, uid: string, center: Point | null): Promise<FarmLand[]> {
+  const notOwn = `p.doc->>'rentuid' IS DISTINCT FROM $1`
+  if (!center) {
+    const { rows } = await q.query<{ doc: FarmLand }>(
+      `SELECT p.doc FROM "farm-lands" p WHERE ${SHOWN} AND ${notOwn} ORDER BY p._id DESC LIMIT ${MAP_NEIGHBOURS}`,
+      [uid],
+    )
+    return rows.map((r) => r.doc)
+  }
+  const [lng, lat] = center.coordinates
+  const { rows } = await q.query<{ doc: FarmLand }>(
+    `SELECT p.doc FROM "farm-lands" p
+      WHERE hl_doc_earth(p.doc) IS NOT NULL AND hl_keep(${SHOWN} AND ${notOwn})
+      ORDER BY hl_doc_earth(p.doc) <-> hl_earth($2::float8, $3::float8) LIMIT ${MAP_NEIGHBOURS}`,
+    [uid, lat, lng],
+  )
+  return rows.map((r) => r.doc)
+}
+
+function validPoint(p: Point | undefined): Point | null {
+  const c = p?.coordinates
+  return Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' && Math.abs(c[1]) <= 90 && Math.abs(c[0]) <= 180 ? p! : null
+}
+
+/** Another person's position to about 1 km, as the query engine shows it. */
+const coarse = (p: Point): Point => ({ type: 'Point', coordinates: [Math.round(p.coordinates[0] * 100) / 100, Math.round(p.coordinates[1] * 100) / 100] })
+
+async function renters(q: Queryable, uids: string[], viewer: string) {
+  const accounts = await byIds<RenterBrief & { status?: number }>(q, '"uni-id-users"', uids)
+  const counts = await docsWhereIn<CountBrief>(q, 'user-count', 'user_id', uids)
+  const account = new Map(accounts.map((a) => [a._id, a]))
+  const count = new Map(counts.map((c) => [c.user_id, c]))
+  return (uid: string | undefined) => {
+    const found = uid ? account.get(uid) : undefined
+    const a = found && found.status !== CLOSED ? found : undefined
+    const c = uid ? count.get(uid) : undefined
+    const position = validPoint(c?.position)
+    return {
+      rent: a ? [{ _id: a._id, nickname: a.nickname ?? '', gender: a.gender ?? 0, ...(a.avatar_file ? { avatar_file: a.avatar_file } : {}) }] : [],
+      count: c ? [{ user_id: c.user_id, level: c.level, ...(position ? { position: uid === viewer ? position : coarse(position) } : {}) }] : [],
+    }
+  }
+}
+
+async function standingCrops(q: Queryable, plotIds: string[]): Promise<Map<string, (CropBrief & { flid: string })[]>> {
+  if (plotIds.length === 0) return new Map()
+  const { rows } = await q.query<{ doc: CropBrief & { flid: string; gccache?: { catepic?: GrowCategory['catepic'] } } }>(
+    `SELECT doc FROM "cropland" WHERE doc->>'flid' = ANY($1::text[]) AND doc->>'status' IN ('PLANED', 'GROWED') ORDER BY _id`,
+    [plotIds],
+  )
+  const missing = [...new Set(rows.filter((r) => !r.doc.gccache?.catepic).map((r) => r.doc.gcid))]
+  const cates = new Map((await byIds<GrowCategory>(q, '"growcategories"', missing)).map((c) => [c._id, c]))
+  const crops = rows.map(({ doc }) => ({
+    _id: doc._id,
+    flid: doc.flid,
+    gcid: doc.gcid,
+    status: doc.status,
+    gccache: { catepic: doc.gccache?.catepic ?? cates.get(doc.gcid)?.catepic ?? [] },
+  }))
+  return groupBy(crops, (c) => c.flid)
+}
+
+/**
+ * The board of the farm map: the caller's own plots first, then the plots nearest the caller's last
+ * known position (or the newest, before the app has reported one), each with its area, renter,
+ * renter's counters and standing crops.
+ */
+export async function mapPlots(q: Queryable, uid: string): Promise<MapPlot[]> {
+  const own = await ownPlots(q, uid)
+  const count = await getCount(q, uid)
+  const center = validPoint(count?.position) ?? validPoint(own[0]?.position)
+  const plots = [...own, ...(await nearestPlots(q, uid, center))]
+  const ids = plots.map((p) => p._id)
+  const areas = await byIds<Area>(q, '"fm-areas"', [...new Set(plots.map((p) => p.area_id).filter(Boolean))])
+  const area = new Map(areas.map((a) => [a._id, { _id: a._id, landtype: a.landtype, growtypes: a.growtypes ?? [], formatted_code: a.formatted_code }]))
+  const renterOf = await renters(q, [...new Set(plots.map((p) => p.rentuid).filter((r): r is string => !!r))], uid)
+  const crops = await standingCrops(q, ids)
+  return plots.map((p) => {
+    const a = area.get(p.area_id)
+    const rented = p.is_rent ? renterOf(p.rentuid) : { rent: [], count: [] }
+    return { ...brief(p), addr: a ? [a] : [], ...rented, crops: (crops.get(p._id) ?? []).map(({ flid: _f, ...c }) => c) }
+  })
+}

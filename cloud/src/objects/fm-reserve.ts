@@ -1,0 +1,33 @@
+import { z } from 'zod'
+import { GROW_TYPES } from '@helong/common'
+import { insertDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import type { CloudObject, Ctx } from './context'
+import { parseArgs } from './validate'
+
+const SIZE_MAX = 1_000_000
+
+const form = z.object({
+  // The numeric field of the form sends its text as typed.
+  size: z.union([z.number(), z.string().trim()]).nullish(),
+  growtypes: z.array(z.string()).max(GROW_TYPES.length * 2).nullish(),
+})
+const createArgs = z.tuple([form])
+
+const refuse = (msg: string) => new CloudError('PARAM_INVALID', msg)
+
+export const fmReserve = {
+  /** Keeps what land the caller wants (a size and kinds of growing) until a matching plot comes up. */
+  async create(ctx: Ctx, ...raw: unknown[]) {
+    const [f] = parseArgs(createArgs, raw)
+    const uid = ctx.requireUid()
+    const size = typeof f.size === 'string' && f.size !== '' ? Number(f.size) : f.size
+    if (size === null || size === undefined || size === '') throw refuse('请填写需要的土地面积')
+    if (!Number.isFinite(size) || size <= 0 || size > SIZE_MAX) throw refuse('土地面积须为大于0的数字')
+    const growtypes = [...new Set(f.growtypes ?? [])]
+    if (growtypes.length === 0) throw refuse('请选择想种养的类型')
+    if (!growtypes.every((g) => (GROW_TYPES as string[]).includes(g))) throw refuse('种养类型不正确')
+    const id = await insertDoc(ctx.db, 'fm-reserve', { user_id: uid, size, growtypes, status: 0, create_date: Date.now() })
+    return { errCode: 0, errMsg: '预定成功', id }
+  },
+} satisfies CloudObject

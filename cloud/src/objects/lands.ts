@@ -1,0 +1,82 @@
+import { z } from 'zod'
+import type { Queryable } from '../db/connection'
+import { insertDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId } from '../farm/args'
+import { uniqueGiftCode } from '../market/giftcode'
+import { assertFree, chargeRent, lockPlot, rentTo, YEAR_MS, type MarketPlot } from '../market/rent'
+import type { CloudObject, Ctx } from './context'
+import { parseArgs } from './validate'
+
+const NAME_MAX = 10
+
+const buyArgs = z.tuple([recordId, z.enum(['myself', 'tofriend']).nullish()])
+const nameArgs = z.tuple([recordId, z.string()])
+
+export interface Bought {
+  errCode: 0
+  errMsg: string
+  fmid: string
+  expire_date?: number
+  /** The new gift card, for a gift purchase. */
+  _id?: string
+  code?: string
+}
+
+/** Another year on the caller's own plot, from its expiry or, once it has run out, from now. */
+async function renew(tx: Queryable, uid: string, plot: MarketPlot, now: number): Promise<number> {
+  await chargeRent(tx, uid, plot, `续期地块${plot.landcode}`, now)
+  const expire = Math.max(now, Number(plot.expire_date) || 0) + YEAR_MS
+  await tx.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('expire_date', $2::bigint) WHERE _id = $1`, [plot._id, expire])
+  return expire
+}
+
+export const lands = {
+  /**
+   * Buys a year of a plot. "myself": a free listed plot, or another year of the caller's own plot
+   * (nobody pays another person's renewal). "tofriend": a free listed plot held for a new gift card.
+   * The plot row is locked before anything is read, so of two simultaneous buyers one wins and the
+   * other is refused before any bean moves.
+   */
+  async buyLand(ctx: Ctx, ...raw: unknown[]): Promise<Bought> {
+    const [id, kind] = parseArgs(buyArgs, raw)
+    const uid = ctx.requireUid()
+    const buytype = kind ?? 'myself'
+    const now = Date.now()
+    return ctx.db.transaction(async (tx) => {
+      const plot = await lockPlot(tx, id)
+      if (buytype === 'myself' && plot.is_rent && plot.rentuid === uid) {
+        return { errCode: 0, errMsg: '续期成功', fmid: id, expire_date: await renew(tx, uid, plot, now) }
+      }
+      assertFree(plot)
+      if (buytype === 'myself') {
+        await chargeRent(tx, uid, plot, `购买地块${plot.landcode}`, now)
+        return { errCode: 0, errMsg: '购买成功', fmid: id, expire_date: await rentTo(tx, plot, uid, now) }
+      }
+      await chargeRent(tx, uid, plot, `购买地块${plot.landcode}礼品卡`, now)
+      const code = await uniqueGiftCode(tx)
+      const cardId = await insertDoc(tx, 'fm-giftcard', { code, fmid: id, create_uid: uid, size: plot.size, is_got: false, create_date: now })
+      // Held for the card: rented with no renter, so neither the sale list nor another buyer takes it.
+      await tx.query(
+        `UPDATE "farm-lands" SET doc = doc || jsonb_build_object('is_rent', true, 'rentuid', '', 'held_by_card', $2::text) WHERE _id = $1`,
+        [id, cardId],
+      )
+      return { errCode: 0, errMsg: '购买成功', fmid: id, _id: cardId, code }
+    })
+  },
+
+  /** Names a plot; only its renter may, with 1 to 10 characters after trimming. */
+  async updateName(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
+    const [id, given] = parseArgs(nameArgs, raw)
+    const uid = ctx.requireUid()
+    const name = given.trim()
+    if (!name) throw new CloudError('PARAM_INVALID', '地块名称不能为空')
+    if (Array.from(name).length > NAME_MAX) throw new CloudError('PARAM_INVALID', `地块名称不能超过${NAME_MAX}个字`)
+    await ctx.db.transaction(async (tx) => {
+      const plot = await lockPlot(tx, id)
+      if (!plot.is_rent || plot.rentuid !== uid) throw new CloudError('FORBIDDEN', '只有地块的租用者可以修改名称', 403)
+      await tx.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('name', $2::text) WHERE _id = $1`, [id, name])
+    })
+    return { errCode: 0, errMsg: '修改成功' }
+  },
+} satisfies CloudObject

@@ -1,0 +1,115 @@
+import { z } from 'zod'
+import type { Crop, Order, Worker } from '@helong/common'
+import type { Queryable } from '../db/connection'
+import { findDocs, getDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId, type Done } from '../farm/args'
+import { moveBeans } from '../ledger'
+import { cartPayload, createOrders } from '../orders/checkout'
+import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
+import { itemsOf, lockOrder, setStatus, workersOf } from '../orders/repo'
+import { payOut } from '../orders/settle'
+import type { CloudObject, Ctx } from './context'
+import { parseArgs } from './validate'
+
+const oneId = z.tuple([recordId])
+
+/** What the completion report sends with the order; kept as the administrator's note on the work. */
+const checkNote = z
+  .object({
+    title: z.string().trim().max(50, '标题过长').optional(),
+    content: z.string().trim().max(2000, '验收说明过长').optional(),
+    url: z.string().trim().max(200).optional(),
+    type: z.coerce.number().int().optional(),
+  })
+  .nullish()
+
+const checkingArgs = z.tuple([recordId, checkNote])
+
+/** Locks the order and checks that the caller may make `call` on it; answers the state it goes to. */
+async function begin(tx: Queryable, id: string, uid: string, call: OrderCall) {
+  const order = await lockOrder(tx, id)
+  const to = nextStatus(order, call, rolesOf(order, uid, await workersOf(tx, order.area_id)))
+  return { order, to }
+}
+
+async function requireOnDuty(tx: Queryable, uid: string): Promise<void> {
+  const [worker] = await findDocs<Worker>(tx, 'fm-worker', { user_id: uid }, { limit: 1 })
+  if (worker?.status !== 1) throw new CloudError('WORKER_NOT_ON_DUTY', '您当前不是“正常(可接单)”状态，不能接单')
+}
+
+/** Every crop of the order must still stand: beans are not taken for work that can no longer be done. */
+async function requireCropsStanding(tx: Queryable, order: Order): Promise<void> {
+  for (const cpid of new Set((await itemsOf(tx, order._id)).map((i) => i.cpid))) {
+    const crop = await getDoc<Crop>(tx, 'cropland', cpid, { forUpdate: true })
+    if (!crop || crop.status === 'DELETE' || crop.status === 'HARVEST') {
+      throw new CloudError('CROP_GONE', '订单中的品种已删除或已收获，不能付款')
+    }
+  }
+}
+
+export const order = {
+  /** Creates and pays one order per plot of the cart; the beans are charged at once. */
+  async creatOrder(ctx: Ctx, ...raw: unknown[]): Promise<Done & { ids: string[] }> {
+    const [payload] = parseArgs(z.tuple([cartPayload]), raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    const ids = await ctx.db.transaction((tx) => createOrders(tx, me, payload, now))
+    return { errCode: 0, errMsg: '下单成功', ids }
+  },
+
+  async orderPay(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id] = parseArgs(oneId, raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    await ctx.db.transaction(async (tx) => {
+      const { order, to } = await begin(tx, id, me, 'orderPay')
+      await requireCropsStanding(tx, order)
+      if (order.total_beannum > 0) {
+        await moveBeans(tx, { uid: me, delta: -order.total_beannum, comment: `购买服务，订单号${order.order_number}`, now })
+      }
+      await setStatus(tx, order, to, now)
+    })
+    return { errCode: 0, errMsg: '支付成功' }
+  },
+
+  /** An administrator of the order's area on duty takes a paid order; of two at once, one wins. */
+  async snatchOrder(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id] = parseArgs(oneId, raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    await ctx.db.transaction(async (tx) => {
+      const order = await lockOrder(tx, id)
+      const roles = rolesOf(order, me, await workersOf(tx, order.area_id))
+      if (roles.has('areaWorker')) await requireOnDuty(tx, me)
+      const to = nextStatus(order, 'snatchOrder', roles)
+      await setStatus(tx, order, to, now, { to_uid: me })
+    })
+    return { errCode: 0, errMsg: '接单成功' }
+  },
+
+  /** The administrator holding the order reports the work done; the customer is asked to accept. */
+  async setChecking(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id, note] = parseArgs(checkingArgs, raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    await ctx.db.transaction(async (tx) => {
+      const { order, to } = await begin(tx, id, me, 'setChecking')
+      await setStatus(tx, order, to, now, note ? { note: { ...note, create_time: now } } : {})
+    })
+    return { errCode: 0, errMsg: '提交成功' }
+  },
+
+  /** The customer accepts the work: the order completes and its shares are paid out. */
+  async setComplete(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id] = parseArgs(oneId, raw)
+    const me = ctx.requireUid()
+    const now = Date.now()
+    await ctx.db.transaction(async (tx) => {
+      const { order, to } = await begin(tx, id, me, 'setComplete')
+      const done = await setStatus(tx, order, to, now, { is_finish: 1 })
+      await payOut(tx, done, now)
+    })
+    return { errCode: 0, errMsg: '验收成功' }
+  },
+} satisfies CloudObject

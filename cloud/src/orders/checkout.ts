@@ -1,0 +1,87 @@
+import { z } from 'zod'
+import { price, type Area, type FarmLand, type GrowCategory, type Order, type TaskType } from '@helong/common'
+import type { Queryable } from '../db/connection'
+import { getDoc, insertDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId } from '../farm/args'
+import { docsWhereIn } from '../farm/where-in'
+import { moveBeans } from '../ledger'
+import { priceItem, type PricedItem } from './pricing'
+import { cropNotFound, plotNotFound, rentedPlot, standingCrop } from './rented'
+import { ITEMS, ORDERS, nextOrderNumber, workRatioOf } from './repo'
+
+/**
+ * A chosen service as the cart sends it: its id. A client that sends the whole priced record is
+ * served too, but only the id is read from it; prices always come from our own records.
+ */
+const serviceRef = z.union([recordId, z.object({ _id: recordId }).transform((s) => s._id)])
+
+/** Per plot id, per crop id, the chosen service types. */
+export const cartPayload = z.record(
+  recordId,
+  z.record(recordId, z.array(serviceRef).max(30, '服务过多')),
+)
+export type CartPayload = z.output<typeof cartPayload>
+
+const MAX_PLOTS = 20
+
+const taskNotOffered = (task: TaskType | undefined, cate: GrowCategory) =>
+  new CloudError('TASK_NOT_OFFERED', task ? `「${task.ttname}」服务不适用于当前的${cate.gcname}` : '该服务不存在')
+
+async function priceCrop(tx: Queryable, uid: string, plot: FarmLand, area: Area, cpid: string, ttids: string[]): Promise<PricedItem[]> {
+  const crop = await standingCrop(tx, uid, plot, cpid)
+  const cate = await getDoc<GrowCategory>(tx, 'growcategories', crop.gcid)
+  if (!cate) throw cropNotFound()
+  const tasks = new Map((await docsWhereIn<TaskType>(tx, 'tasktypes', '_id', ttids)).map((t) => [t._id, t]))
+  return ttids.map((ttid) => {
+    const task = tasks.get(ttid)
+    const offered = task && task.is_show && (area.taskids ?? []).includes(task.code)
+      && task.growtype === cate.growtype && task.use_status === crop.status
+    if (!offered) throw taskNotOffered(task, cate)
+    return priceItem(task, cate, crop)
+  })
+}
+
+async function orderPlot(tx: Queryable, uid: string, flid: string, crops: Record<string, string[]>, now: number): Promise<string | null> {
+  const chosen = Object.entries(crops).map(([cpid, ids]): [string, string[]] => [cpid, [...new Set(ids)]]).filter(([, ids]) => ids.length > 0)
+  if (chosen.length === 0) return null
+  const plot = await rentedPlot(tx, uid, flid, now)
+  const area = await getDoc<Area>(tx, 'fm-areas', plot.area_id)
+  if (!area) throw plotNotFound()
+  const workRatio = await workRatioOf(tx, area)
+  if (workRatio === null) throw new CloudError('AREA_NOT_READY', '该区域暂未开放服务，请联系农场')
+  const items: PricedItem[] = []
+  for (const [cpid, ids] of chosen) items.push(...(await priceCrop(tx, uid, plot, area, cpid, ids)))
+
+  const total = items.reduce((sum, i) => sum + i.sumprice, 0)
+  const order: Omit<Order, '_id'> = {
+    order_number: await nextOrderNumber(tx, now),
+    flid: plot._id,
+    area_id: area._id,
+    user_id: uid,
+    to_uid: '',
+    status: 'PAYED',
+    is_finish: 0,
+    total_beannum: total,
+    branch_ratio: { task_ratio: price.task_ratio, work_ratio: workRatio },
+    create_time: now,
+    update_time: now,
+  }
+  const oid = await insertDoc(tx, ORDERS, order)
+  for (const item of items) await insertDoc(tx, ITEMS, { ...item, oid })
+  if (total > 0) await moveBeans(tx, { uid, delta: -total, comment: `购买服务，订单号${order.order_number}`, now })
+  return oid
+}
+
+/** Turns the cart into one paid order per plot, in the cart's order; all or nothing. */
+export async function createOrders(tx: Queryable, uid: string, payload: CartPayload, now: number): Promise<string[]> {
+  const plots = Object.entries(payload)
+  if (plots.length > MAX_PLOTS) throw new CloudError('PARAM_INVALID', '一次结算的地块过多')
+  const ids: string[] = []
+  for (const [flid, crops] of plots) {
+    const oid = await orderPlot(tx, uid, flid, crops, now)
+    if (oid) ids.push(oid)
+  }
+  if (ids.length === 0) throw new CloudError('CART_EMPTY', '还没有添加服务！')
+  return ids
+}

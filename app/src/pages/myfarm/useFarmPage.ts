@@ -19,12 +19,12 @@ export function useFarmPage() {
   let userid = ''
   let fmid = ''
 
-  async function load(): Promise<void> {
+  async function load(quiet = false): Promise<void> {
     let answer: FarmAnswer
     try {
-      answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [userid, fmid, is_rent.value])
+      answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [userid, fmid, is_rent.value], { quiet })
     } catch {
-      return // the backend client has shown why
+      return // the backend client has shown why, or the page keeps what it shows
     }
     const farmer = Array.isArray(answer) ? answer[0] : undefined
     if (!farmer) return
@@ -33,6 +33,10 @@ export function useFarmPage() {
     user.value = farmer
   }
 
+  // A reload after a purchase is quiet: a plot bought as a gift is no longer on offer, and the page
+  // keeps showing it rather than greeting the buyer with a refusal on top of the gift popup.
+  const reload = () => load(true)
+
   onLoad((query) => {
     void setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#1b2f2d' })
     fmid = query.id ?? ''
@@ -40,7 +44,7 @@ export function useFarmPage() {
     userid = query.userid
     is_rent.value = query.rent === '1'
     void load()
-    $on('updateFarmPage', load)
+    $on('updateFarmPage', reload)
   })
 
   onReady(() => {
@@ -48,7 +52,7 @@ export function useFarmPage() {
     callObject('fm-sun', 'add', [userid, 'VISIT'], { quiet: true }).catch((err) => console.warn('recording the visit failed', err))
   })
 
-  onUnload(() => $off('updateFarmPage', load))
+  onUnload(() => $off('updateFarmPage', reload))
 
   return { user, data, is_rent }
 }

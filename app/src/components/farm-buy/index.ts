@@ -1,0 +1,9 @@
+export { default as FarmBuy, default } from './FarmBuy.vue'
+export { giverName, invitationText, isShort, APP_DOWNLOAD_URL } from './invitation'
+export type { BuyAnswer, BuyPlot, BuyType } from './types'
+
+/** What a page holding the popup through a template ref may call. */
+export interface FarmBuyExpose {
+  open(plot: import('./types').BuyPlot, mode?: import('./types').BuyType): void
+  close(): void
+}

@@ -1,0 +1,24 @@
+import { generateNick } from '@helong/common'
+
+/** Where friends get the app; a setting of the build, else the address this app is served from. */
+export const APP_DOWNLOAD_URL: string = import.meta.env.VITE_APP_DOWNLOAD_URL || (typeof location === 'undefined' ? '' : location.origin + '/')
+
+/** The name a gift is sent under: the nickname, or the generated one when there is none. */
+export function giverName(user: { _id?: string; nickname?: string }): string {
+  return user.nickname || generateNick(user._id ?? '')
+}
+
+/** The four lines a buyer hands on with a gift card; the code line is what the receiving app looks for. */
+export function invitationText(giver: string, size: number | string, code: string, downloadUrl = APP_DOWNLOAD_URL): string {
+  return [
+    '你的好友【' + giver + '】，赠送了你一块' + size + '平方的土地',
+    '礼品卡密：' + code,
+    '【禾垄田舍】APP下载地址：' + downloadUrl,
+    '复制本信息，打开APP可领取。',
+  ].join('\n')
+}
+
+/** Whether the balance (hundredths) falls short of the price (hundredths); the backend decides for real. */
+export function isShort(beannum: number | undefined, price: number | undefined): boolean {
+  return (Number(beannum) || 0) < (Number(price) || 0)
+}

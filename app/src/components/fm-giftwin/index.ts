@@ -1,0 +1,8 @@
+export { default as FmGiftwin, default } from './fm-giftwin.vue'
+export { areaNames } from './card'
+export type { GiftCard } from './card'
+
+export interface FmGiftwinExpose {
+  open(code: string): Promise<void>
+  close(): void
+}

@@ -1,0 +1,70 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { FarmLand, GrowType, LandType } from '@helong/common'
+import { pageError } from '../../app/sett/navigation'
+import { getCurrentUid } from '../../backend/auth'
+import { callObject } from '../../backend/client'
+import { db } from '../../backend/db'
+import { areaNames } from '../../components/fm-giftwin/card'
+import { $emit } from '../../platform/events'
+import { useOpener } from '../../platform/lifecycle'
+import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
+
+export type PlotInfo = Pick<FarmLand, '_id' | 'landcode' | 'size' | 'used_size' | 'price'> &
+  Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc'>> & {
+    area?: { landtype?: LandType; growtypes?: GrowType[]; formatted_address?: string }[]
+  }
+
+/** One plot's facts as its details page shows them, and its renter's renaming. */
+export function usePlotInfo() {
+  const plot = shallowRef<PlotInfo | null>(null)
+  const lefttime = ref(0)
+  const is_my = ref(false)
+  const names = computed(() => areaNames(plot.value?.area?.[0]))
+  const opener = useOpener()
+
+  async function load(id: string): Promise<void> {
+    showLoading({ title: '加载中...' })
+    let found: PlotInfo | undefined
+    try {
+      const { data } = await db
+        .aggregate('farm-lands')
+        .match({ _id: id })
+        .lookup({
+          from: 'fm-areas',
+          localField: 'area_id',
+          foreignField: '_id',
+          as: 'area',
+          pipeline: db.pipeline().project({ landtype: 1, growtypes: 1, formatted_address: 1 }),
+        })
+        .limit(1)
+        .end<PlotInfo>()
+      found = data[0]
+    } catch (err) {
+      // the indicator stays: the page has nothing to show
+      void showModal({ title: '提示', content: (err as { errMsg?: string }).errMsg || '系统错误，请稍后再试', showCancel: false })
+      return
+    }
+    hideLoading()
+    if (!found) return void pageError('地块不存在！')
+    plot.value = found
+    lefttime.value = (found.expire_date ?? 0) - Date.now()
+    is_my.value = !!found.rentuid && found.rentuid === getCurrentUid()
+  }
+
+  /** Shows the name at once; the rest of the app hears of it only once the backend kept it. */
+  async function rename(name: string): Promise<void> {
+    const p = plot.value
+    if (!p) return
+    plot.value = { ...p, name }
+    try {
+      await callObject('lands', 'updateName', [p._id, name])
+    } catch {
+      return
+    }
+    showToast({ title: '修改成功', icon: 'success' })
+    opener.emit('refreshData')
+    $emit('updateMyFarm')
+  }
+
+  return { plot, lefttime, is_my, names, load, rename }
+}

@@ -3,6 +3,7 @@
  * Run from the repository root: npx tsx scripts/assets/generate.ts
  */
 import { join } from 'node:path'
+import { farmBoard } from './board'
 import { categoryPictures } from './crops'
 import { smallIcons, tabIcons } from './icons'
 import { render } from './render'
@@ -14,7 +15,13 @@ const root = join(import.meta.dirname, '..', '..')
 const appStatic = join(root, 'app', 'public', 'static')
 const seedPictures = join(root, 'cloud', 'src', 'seed', 'pictures')
 
-const appAssets = [...landTiles(), ...tabIcons(), ...smallIcons(), { name: 'bg0.jpg', doc: meadow() }]
+const appAssets = [
+  ...landTiles(),
+  ...tabIcons(),
+  ...smallIcons(),
+  { name: 'bg0.jpg', doc: meadow() },
+  { name: 'map/board.jpg', doc: farmBoard() },
+]
 const demoAssets = [...categoryPictures(), ...servicePictures(), ...scenePictures(), ...avatarPictures()]
 
 await Promise.all([

@@ -1,0 +1,54 @@
+import { aliimg, avatar_def, generateNick, kmText, land, type GrowType } from '@helong/common'
+import type { Pie } from './types'
+
+export const genders: Record<number, string> = { 0: '性别未知', 1: '男', 2: '女' }
+
+type LandKey = keyof typeof land.type
+
+function landKey(pie: Pie): LandKey {
+  const key = pie.addr?.[0]?.landtype
+  return key && key in land.type ? key : 'gendi'
+}
+
+/** "/static/block/" + land type + size class + ".png". */
+export function tilePicture(pie: Pie): string {
+  return `/static/block/${landKey(pie)}${pie.sizenum}.png`
+}
+
+/** A user's avatar at avatar size, or the shared default. */
+export function avatarUrl(user: { avatar_file?: { url?: string } | null } | undefined): string {
+  const url = user?.avatar_file?.url
+  return url ? url + aliimg.avatar : avatar_def
+}
+
+export function renterName(pie: Pie): string {
+  const r = pie.rent?.[0]
+  if (!r) return ''
+  return r.nickname || generateNick(r._id)
+}
+
+export function cropIcons(pie: Pie): string[] {
+  return (pie.crops ?? []).map((c) => c.gccache?.catepic?.[0]?.url).filter((u): u is string => !!u).map((u) => u + aliimg.icon)
+}
+
+export function priceText(pie: Pie): string {
+  return `${pie.price / 100}银豆/年`
+}
+
+/** The lines of the card a tapped tile opens. */
+export function cardOf(pie: Pie) {
+  const area = pie.addr?.[0]
+  const renter = pie.rent?.[0]
+  const gender = renter?.gender ?? 0
+  return {
+    title: `${land.type[landKey(pie)].name}#${pie.landcode}`,
+    place: `${area?.formatted_code?.area?.name ?? ''}(${kmText(pie.distance)}公里)`,
+    renter: renter ? renterName(pie) + (gender ? `(${genders[gender] ?? ''})` : '') : '',
+    size: `${pie.size} m²`,
+    grows: (area?.growtypes ?? [])
+      .map((g) => land.growtype[g as GrowType]?.name)
+      .filter(Boolean)
+      .join(' '),
+    rented: pie.is_rent,
+  }
+}

@@ -1,0 +1,187 @@
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { callObject } from '../../backend/client'
+import { getCurrentUid } from '../../backend/auth'
+import { store } from '../../app/store'
+import { gofarm as openFarm } from '../../app/sett/navigation'
+import { $off, $on } from '../../platform/events'
+import { onLoad, onShow, onUnload } from '../../platform/lifecycle'
+import { navigateTo, redirectTo } from '../../platform/nav'
+import { getSystemInfoSync } from '../../platform/system'
+import { hideLoading, showToast } from '../../platform/ui'
+import { BACKGROUNDS, blockGrid, boardGeometry, producePies } from './board'
+import { reportPosition } from './reportPosition'
+import type { LatLng, MapPlot, Pie } from './types'
+import type { DragBounds } from '../../components/fm-drag-view'
+
+/** After a touch ends on the board, taps count again at once and once more after this long. */
+const CLICK_RESET_MS = 500
+
+/** Pixels per screen unit, as the page's CSS uses them. */
+function unitPx(): number {
+  return Math.min(getSystemInfoSync().windowWidth || 375, 960) / 750
+}
+
+/**
+ * The farm map: loads the plots, lays them out around the user's own, and keeps the touch rules
+ * between dragging the board and tapping its tiles.
+ * `areaHeight` gives the height in pixels of the area the board is shown in.
+ */
+export function useMapBoard(areaHeight: () => number) {
+  const pies = shallowRef<Pie[]>([])
+  const has_rent = ref(false)
+  const hov_val = shallowRef<Pie | null>(null)
+  const load_state = ref(false)
+  const openczWin = ref(false)
+  const board = reactive({ mwidth: 0, mheight: 0, cent: { x: 0, y: 0 }, pos: { x: 0, y: 0 } })
+  const mpos = reactive({ x: 0, y: 0 })
+  const blocks = shallowRef<number[]>([])
+  const pxsize = reactive({ w: 0, h: 0 })
+  let mpos_old = { x: 0, y: 0 }
+  let clickState = true
+  let hasLoaded = false
+  let rpx_height = 0
+  let redirecting = false
+  let clickTimer: ReturnType<typeof setTimeout> | undefined
+
+  const location = () => store.state.user.location as LatLng | null
+
+  const bounds = computed<DragBounds | undefined>(() => {
+    if (!load_state.value) return undefined
+    const r = unitPx()
+    const { pos, mwidth, mheight } = board
+    return {
+      left: Math.min(750 * r - (pos.x + mwidth) * r, 0),
+      right: Math.max(-pos.x * r, 0),
+      top: Math.min(rpx_height * r - (pos.y + mheight) * r, 0),
+      bottom: Math.max(-pos.y * r, 0),
+    }
+  })
+
+  async function buildBoard(): Promise<void> {
+    const uid = getCurrentUid()
+    const here = location()
+    if (here) await reportPosition(uid, here)
+    let list: MapPlot[] = []
+    try {
+      const answer = await callObject<MapPlot[]>('fm-map', 'getData', [], { quiet: true })
+      list = Array.isArray(answer) ? answer : []
+    } catch (err) {
+      // quiet: the board stays empty and only the fixed buttons remain
+      console.warn('[map] loading the plots failed', err)
+      return
+    }
+    const layout = producePies(list, uid, here)
+    const geo = boardGeometry(layout.ring, rpx_height)
+    hov_val.value = null
+    pies.value = layout.pies
+    has_rent.value = layout.has_rent
+    Object.assign(board, geo)
+    load_state.value = true
+    hideLoading()
+    await nextTick()
+    const grid = blockGrid(geo.mwidth, geo.mheight)
+    blocks.value = Array.from({ length: grid.blocknum }, () => Math.floor(Math.random() * BACKGROUNDS))
+    Object.assign(pxsize, grid.pxsize)
+  }
+
+  function initMapData(): void {
+    if (!location()) {
+      if (!redirecting) {
+        redirecting = true
+        void redirectTo('/pages/common/location').finally(() => (redirecting = false))
+      }
+      return
+    }
+    if (hasLoaded) return
+    showToast({ title: '加载中...', icon: 'none', duration: 2000 })
+    hasLoaded = true
+    rpx_height = areaHeight() / unitPx()
+    void buildBoard()
+  }
+
+  /** Purchases and gift claims rebuild a board that was built; one never loaded stays for its first showing. */
+  function rebuild(): void {
+    if (hasLoaded) void buildBoard()
+  }
+
+  onLoad(() => {
+    initMapData()
+    $on('updateMap', rebuild)
+  })
+  onShow(initMapData)
+  onUnload(() => {
+    $off('updateMap', rebuild)
+    clearTimeout(clickTimer)
+  })
+
+  function onDragChange(detail: { x: number; y: number }): void {
+    clickState = false
+    mpos_old = { x: detail.x, y: detail.y }
+  }
+
+  /** Runs after any tile's own handler, as the touch end bubbles up to the board. */
+  function onBoardTouchEnd(): void {
+    clickState = true
+    clearTimeout(clickTimer)
+    clickTimer = setTimeout(() => (clickState = true), CLICK_RESET_MS)
+  }
+
+  /** A touch that ends after dragging counts as no tap. */
+  function tapped(fn: () => void): void {
+    if (clickState) fn()
+  }
+
+  function showfarm(tile: Pie): void {
+    tapped(() => (hov_val.value = tile))
+  }
+
+  function closeCard(): void {
+    tapped(() => (hov_val.value = null))
+  }
+
+  function gofarm(tile: Pie): void {
+    hov_val.value = null
+    if (tile.is_rent && tile.rentuid) void openFarm(tile.rentuid, tile._id, 0)
+    else void openFarm(tile.owneruid, tile._id, 1)
+  }
+
+  function gorent(): void {
+    void navigateTo('/pages/rent/rent')
+  }
+
+  function gorank(): void {
+    void navigateTo('/pages/map/rank')
+  }
+
+  /** The bound offset may still read (0, 0) after dragging; set it to where the view is first. */
+  async function gohome(): Promise<void> {
+    mpos.x = mpos_old.x
+    mpos.y = mpos_old.y
+    await nextTick()
+    mpos.x = 0
+    mpos.y = 0
+    mpos_old = { x: 0, y: 0 }
+  }
+
+  return {
+    pies,
+    has_rent,
+    hov_val,
+    load_state,
+    openczWin,
+    board,
+    mpos,
+    bounds,
+    blocks,
+    pxsize,
+    onDragChange,
+    onBoardTouchEnd,
+    tapped,
+    showfarm,
+    closeCard,
+    gofarm,
+    gorent,
+    gorank,
+    gohome,
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * Frame times of the farm map while its full tile set is dragged, in headless Chromium on a phone
+ * viewport with the CPU slowed down four times.
+ * Run from the repository root after building the app: npx tsx e2e/bench-map.ts
+ */
+import { startStack } from './harness'
+
+/** The backend shows the caller's own plots and this many around them. */
+const TILES = 81
+const CPU_SLOWDOWN = 4
+const SWEEPS = 6
+const MOVES_PER_SWEEP = 40
+
+const stack = await startStack()
+try {
+  const { page, context } = await stack.newPhone({ geolocation: { latitude: 30.39, longitude: 119.78 } })
+  await page.goto(stack.url + '/#/account/login-pwd')
+  await page.getByPlaceholder('请输入手机号').fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill('demo1234')
+  await page.locator('.van-checkbox').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+  await page.waitForFunction(() => (window as any).__app.store.state.user.location)
+
+  // the demo holds fewer plots than the backend's bound: repeat them under fresh ids up to the full set
+  await page.route('**/api/object/fm-map/getData', async (route) => {
+    const real = (await (await route.fetch()).json()) as { _id: string; rentuid?: string }[]
+    const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id as string)
+    const own = real.filter((p) => p.rentuid === uid)
+    const others = real.filter((p) => p.rentuid !== uid)
+    const full = [...own]
+    for (let i = 0; full.length < TILES; i++) {
+      const p = others[i % others.length]!
+      full.push({ ...p, _id: `${p._id.slice(0, 18)}${String(i).padStart(6, '0')}` })
+    }
+    await route.fulfill({ json: full })
+  })
+
+  await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/map/map'))
+  await page.waitForFunction((n) => document.querySelectorAll('.map-tile').length >= n, TILES)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+
+  const area = (await page.locator('.map-page').boundingBox())!
+  const cx = area.x + area.width / 2
+  const cy = area.y + area.height / 2
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  // a plain script: the bundler's helpers would not exist in the page
+  await page.evaluate(`(() => {
+    window.__frames = []
+    let last = performance.now()
+    const tick = (now) => {
+      window.__frames.push(now - last)
+      last = now
+      if (!window.__stopFrames) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`)
+
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const started = Date.now()
+  for (let s = 0; s < SWEEPS; s++) {
+    const dir = s % 2 === 0 ? 1 : -1
+    await touch('touchStart', cx, cy)
+    for (let i = 1; i <= MOVES_PER_SWEEP; i++) {
+      await touch('touchMove', cx - dir * i * 6, cy - dir * i * 4)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    await touch('touchEnd', 0, 0)
+    // let the glide after release run too
+    await page.waitForTimeout(700)
+  }
+  const elapsed = Date.now() - started
+  const frames = (await page.evaluate('window.__stopFrames = true; window.__frames.slice(1)')) as number[]
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const sorted = [...frames].sort((a, b) => a - b)
+  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+  const round = (n: number) => Math.round(n * 10) / 10
+  const result = {
+    bench: 'map drag',
+    tiles: await page.locator('.map-tile').count(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    frames: frames.length,
+    seconds: round(elapsed / 1000),
+    fps: round(frames.length / (frames.reduce((a, b) => a + b, 0) / 1000)),
+    p50ms: round(pct(50)),
+    p95ms: round(pct(95)),
+    p99ms: round(pct(99)),
+    maxMs: round(sorted.at(-1)!),
+    over33ms: frames.filter((f) => f > 33.4).length,
+  }
+  console.log(JSON.stringify(result))
+  await context.close()
+} finally {
+  await stack.stop()
+}

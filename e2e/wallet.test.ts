@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
 
 let stack: Stack
 let page: Page
@@ -8,12 +9,8 @@ let page: Page
 beforeAll(async () => {
   stack = await startStack()
   page = (await stack.newPhone()).page
-  await page.goto(stack.url + '/#/account/login-pwd')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('demo1234')
-  await page.locator('.van-checkbox').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+  await signIn(page, stack.url, '13800000001')
+  await page.locator('.plot-card').first().waitFor()
   await page.goto(stack.url + '/#/pages/ucenter/silverbean/silverbean')
   await page.getByText('银豆余额').waitFor()
   await page.locator('.silverbean__more', { hasText: /上拉显示更多|没有更多数据了/ }).waitFor()
@@ -62,5 +59,11 @@ describe('the wallet of the demo renter', () => {
     expect(await storeBeans()).toBe((before + 100) * 100)
     await page.locator('.fm-recharge').waitFor({ state: 'hidden' })
     await page.screenshot({ path: 'e2e/screenshots/wallet-after-recharge.png' })
+
+    // the menu of the tab "我", created before the recharge, follows the counters without reopening
+    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/ucenter/main'))
+    await page.locator('.ucenter-main__menu').click()
+    const entry = page.locator('.side-menu__entry', { hasText: '我的银豆' })
+    await expect.poll(() => entry.locator('.side-menu__right').textContent()).toBe(String(before + 100))
   })
 })

@@ -1,3 +1,4 @@
 export * from './vocab'
 export * from './helpers'
 export * from './records'
+export * from './recharge'

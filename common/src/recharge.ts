@@ -1,4 +1,4 @@
-/** The recharge options on offer: `fee` in yuan (= beans bought), `sendExp` the experience given with it. */
+/** The recharge options, in the order shown: `fee` yuan buys `fee` beans and gives `sendExp` experience. */
 export const czlist = [
   { fee: 38, sendExp: 0 },
   { fee: 100, sendExp: 500 },

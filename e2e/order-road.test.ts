@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { getWorkerPrice } from '@helong/common'
 import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
 
 let stack: Stack
 let renter: { context: BrowserContext; page: Page }
@@ -17,15 +18,6 @@ async function shot(page: Page, name: string) {
 }
 const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith('#/' + r), route)
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-async function signIn(p: Page, mobile: string) {
-  await p.goto(stack.url + '/#/account/login-pwd')
-  await p.getByPlaceholder('请输入手机号').fill(mobile)
-  await p.getByPlaceholder('请输入密码').fill('demo1234')
-  await p.locator('.van-checkbox').click()
-  await p.getByRole('button', { name: '登录' }).click()
-  await onRoute(p, 'pages/ucenter/main')
-}
 
 /** Reads through the page's own session, as the app would. */
 function query<T>(p: Page, body: Record<string, unknown>): Promise<T[]> {
@@ -43,11 +35,15 @@ function query<T>(p: Page, body: Record<string, unknown>): Promise<T[]> {
 const beans = async (p: Page) =>
   (await query<{ beannum: number }>(p, { collection: 'user-count', where: { user_id: '$cloudEnv_uid' }, field: ['beannum'] }))[0].beannum
 
+const posts = async (p: Page) =>
+  (await query<{ shortcont_num: number }>(p, { collection: 'user-count', where: { user_id: '$cloudEnv_uid' }, field: ['shortcont_num'] }))[0]
+    .shortcont_num
+
 beforeAll(async () => {
   stack = await startStack()
   renter = await stack.newPhone()
   admin = await stack.newPhone()
-  await Promise.all([signIn(renter.page, '13800000001'), signIn(admin.page, '13800000003')])
+  await Promise.all([signIn(renter.page, stack.url, '13800000001'), signIn(admin.page, stack.url, '13800000003')])
 })
 afterAll(async () => {
   await renter?.context.close()
@@ -96,6 +92,7 @@ describe('the road of one service order between two phones', () => {
 
   it('the administrator reports it done with a photo', async () => {
     const p = admin.page
+    const postsBefore = await posts(p)
     await top(p, 'pages/chat/list').getByText('未完成的服务').click()
     await onRoute(p, 'pages/order/wklist')
     const row = top(p, 'pages/order/wklist').locator('.wk-row').first()
@@ -110,6 +107,8 @@ describe('the road of one service order between two phones', () => {
     await form.locator('.publish__send').click()
     await p.getByText('提交成功！').waitFor()
     await onRoute(p, 'pages/order/wklist')
+    // The photo goes on to the feed in the background: the administrator has one post more.
+    await expect.poll(() => posts(p), { timeout: 5000 }).toBe(postsBefore + 1)
   })
 
   it('the renter sees "待验收"; "取消" changes nothing, "确定" accepts it', async () => {

@@ -3,6 +3,9 @@ import { insertDoc } from '../db/docs'
 
 const DAY = 86400000
 
+// Order numbers are unique on a database; several fixtures may share one.
+let orders = 0
+
 /** A small rented plot for tests: one area, one growing crop with a paid service, one open order. */
 export async function rentedPlotFixture(q: Queryable, renter: string, owner: string, now = Date.now()) {
   const areaId = await insertDoc(q, 'fm-areas', {
@@ -44,7 +47,7 @@ export async function rentedPlotFixture(q: Queryable, renter: string, owner: str
     flid: plotId, owneruid: renter, gcid: cateId, status: 'GROWED', size: 20, grow_time: now - 3 * DAY, is_alive: true, create_time: now - 5 * DAY, update_time: now - 5 * DAY,
   })
   const orderId = await insertDoc(q, 'fm-order', {
-    order_number: 'T0001', flid: plotId, area_id: areaId, user_id: renter, status: 'PAYED', is_finish: 0, total_beannum: 2000,
+    order_number: 'T' + String(++orders).padStart(4, '0'), flid: plotId, area_id: areaId, user_id: renter, status: 'PAYED', is_finish: 0, total_beannum: 2000,
     branch_ratio: { task_ratio: 10, work_ratio: 70 }, create_time: now - 2 * DAY, update_time: now - 2 * DAY,
   })
   await insertDoc(q, 'fm-order-item', {

@@ -9,6 +9,7 @@ import { cartPayload, createOrders } from '../orders/checkout'
 import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
 import { itemsOf, lockOrder, setStatus, workersOf } from '../orders/repo'
 import { payOut } from '../orders/settle'
+import { startGrowing } from '../orders/sowing'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
 
@@ -100,7 +101,10 @@ export const order = {
     return { errCode: 0, errMsg: '提交成功' }
   },
 
-  /** The customer accepts the work: the order completes and its shares are paid out. */
+  /**
+   * The customer accepts the work: the order completes, its shares are paid out and a crop whose
+   * sowing or stocking it was starts growing.
+   */
   async setComplete(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
     const [id] = parseArgs(oneId, raw)
     const me = ctx.requireUid()
@@ -109,6 +113,7 @@ export const order = {
       const { order, to } = await begin(tx, id, me, 'setComplete')
       const done = await setStatus(tx, order, to, now, { is_finish: 1 })
       await payOut(tx, done, now)
+      await startGrowing(tx, order._id, now)
     })
     return { errCode: 0, errMsg: '验收成功' }
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ORDER_STATUSES, type Order, type OrderStatus, type UserCount } from '@helong/common'
+import { MS_DAY as DAY, ORDER_STATUSES, type Crop, type Order, type OrderStatus, type UserCount } from '@helong/common'
 import { findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { checkLedger } from '../ledger/check'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
@@ -76,6 +76,26 @@ describe('the road of an order', () => {
     expect([a, b].find((r) => r.body.errCode !== 0)!.body.errCode).toBe('ORDER_STATE_INVALID')
     const winner = a.body.errCode === 0 ? f.worker : other
     expect(await getDoc<Order>(t.db, 'fm-order', oid)).toMatchObject({ status: 'RECEIVED', to_uid: winner.uid })
+  })
+
+  it('starts a planned crop growing once its sowing is accepted, and not before', async () => {
+    const f = await roadFixture(t)
+    const planned = await insertDoc(t.db, 'cropland', {
+      flid: f.plotA, owneruid: f.renter.uid, gcid: f.cates.tomato, status: 'PLANED', size: 10, grow_time: 1, is_alive: true, create_time: 1, update_time: 1,
+    })
+    const placed = await act(f.renter, 'creatOrder', { [f.plotA]: { [planned]: [f.tasks.sow], [f.crops.tomato]: [f.tasks.water] } })
+    const oid = placed.body.ids[0]
+    await act(f.worker, 'snatchOrder', oid)
+    await act(f.worker, 'setChecking', oid, null)
+    expect((await getDoc<Crop>(t.db, 'cropland', planned))!.status).toBe('PLANED')
+
+    const before = Date.now()
+    expect((await act(f.renter, 'setComplete', oid)).body.errCode).toBe(0)
+    const sown = await getDoc<Crop>(t.db, 'cropland', planned)
+    expect(sown).toMatchObject({ status: 'GROWED' })
+    expect(sown!.grow_time).toBeGreaterThanOrEqual(before)
+    // The growing crop's watering leaves its growing time alone.
+    expect((await getDoc<Crop>(t.db, 'cropland', f.crops.tomato))!.grow_time).toBeLessThan(before - DAY)
   })
 
   it('refuses an administrator who is not on duty', async () => {

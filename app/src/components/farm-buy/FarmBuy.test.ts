@@ -47,11 +47,11 @@ beforeEach(() => {
 })
 
 describe('farm-buy', () => {
-  it('shows the yearly price and the balance in beans, and warns when the balance is short', async () => {
+  it('shows the yearly price and the balance in beans, leaving the balance check to the backend', async () => {
     await opened('myself')
     expect(text()).toContain('地块购买/续期：1500银豆/年')
     expect(text()).toContain('银豆余额：25.5')
-    expect(text()).toContain('银豆余额不足')
+    expect(text()).not.toContain('不足')
     expect(text()).not.toContain('再返')
   })
 

@@ -1,5 +1,5 @@
 export { default as FarmBuy, default } from './FarmBuy.vue'
-export { giverName, invitationText, isShort, APP_DOWNLOAD_URL } from './invitation'
+export { giverName, invitationText, APP_DOWNLOAD_URL } from './invitation'
 export type { BuyAnswer, BuyPlot, BuyType } from './types'
 
 /** What a page holding the popup through a template ref may call. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { giverName, invitationText, isShort } from './invitation'
+import { giverName, invitationText } from './invitation'
 
 describe('gift card invitation', () => {
   it('is four lines: giver and size, the code, the download address, how to claim', () => {
@@ -15,16 +15,5 @@ describe('gift card invitation', () => {
   it('a giver without nickname is named by the generated one', () => {
     expect(giverName({ _id: '65f0a1b2c3d4e5f6a7000001', nickname: '' })).toMatch(/^U\d+$/)
     expect(giverName({ _id: '65f0a1b2c3d4e5f6a7000001', nickname: '阿花' })).toBe('阿花')
-  })
-})
-
-describe('balance check', () => {
-  it.each([
-    [2550, 150_000, true],
-    [150_000, 150_000, false],
-    [undefined, 1, true],
-    [0, 0, false],
-  ])('balance %s against price %i → short %s', (beannum, price, short) => {
-    expect(isShort(beannum, price)).toBe(short)
   })
 })

@@ -18,7 +18,3 @@ export function invitationText(giver: string, size: number | string, code: strin
   ].join('\n')
 }
 
-/** Whether the balance (hundredths) falls short of the price (hundredths); the backend decides for real. */
-export function isShort(beannum: number | undefined, price: number | undefined): boolean {
-  return (Number(beannum) || 0) < (Number(price) || 0)
-}

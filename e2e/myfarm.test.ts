@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
 
 let stack: Stack
 let context: BrowserContext
@@ -15,18 +16,9 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-async function signIn(p: Page, mobile: string, password: string) {
-  await p.goto(stack.url + '/#/account/login-pwd')
-  await p.getByPlaceholder('请输入手机号').fill(mobile)
-  await p.getByPlaceholder('请输入密码').fill(password)
-  await p.locator('.van-checkbox').click()
-  await p.getByRole('button', { name: '登录' }).click()
-  await p.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-}
-
 describe('my farm', () => {
   it('the demo renter signs in and sees the own farm', async () => {
-    await signIn(page, '13800000001', 'demo1234')
+    await signIn(page, stack.url, '13800000001')
     await page.locator('.plot-card').first().waitFor()
     expect(await page.locator('.farm-header__nick').textContent()).toBe('演示农友')
     expect(await page.locator('.plot-card__name').allTextContents()).toEqual(['番茄小院', '林下鸡舍', '鱼塘一角'])
@@ -37,18 +29,23 @@ describe('my farm', () => {
   })
 
   it('on the next start the cached farm shows before the backend answers', async () => {
+    let held = false
     let answered = false
     const next = await context.newPage()
-    await next.route('**/api/object/fm-myfarm/**', async (route) => {
+    // on the context, so that the farm call is held back even when the offline worker passes it on
+    await context.route('**/api/object/fm-myfarm/**', async (route) => {
+      held = true
       await new Promise((r) => setTimeout(r, 4000))
-      await route.continue()
+      await route.continue().catch(() => {})
       answered = true
     })
     await next.goto(stack.url)
     await next.locator('.plot-card').first().waitFor({ timeout: 3500 })
+    await expect.poll(() => held).toBe(true)
     expect(answered).toBe(false)
     expect(await next.locator('.plot-card').count()).toBe(3)
     await next.close()
+    await context.unroute('**/api/object/fm-myfarm/**')
   })
 
   it('choosing two services for a crop badges its tile and opens the cart bar', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createAppStore } from '../../app/store'
 import { getClipboardData, setClipboardData } from '../../platform/clipboard'
 import FarmBody from './farm-body.vue'
-import { openGiftWin } from './giftSeam'
+import { openBuy, openGiftWin } from './giftSeam'
 import { giftCodeIn } from './giftCode'
 import type { BoardPlot } from './types'
 
@@ -92,11 +92,18 @@ describe('an empty board', () => {
 })
 
 describe('the rent bar', () => {
-  it('shows the yearly price of the plot on offer and no crop card', () => {
-    const { w } = mountBoard([plot('r1', { price: 36000, land_desc: '向阳', addr: [{ growtypes: ['vegetables', 'poultry'] }] })], { is_rent: true })
+  it('shows the yearly price of the plot on offer, no crop card, and opens the purchase popup for it', async () => {
+    const offer = plot('r1', { price: 36000, land_desc: '向阳', addr: [{ growtypes: ['vegetables', 'poultry'] }] })
+    const { w } = mountBoard([offer, plot('a1')], { is_rent: true })
     expect(w.get('.farm-body__price').text()).toBe('360银豆/年')
     expect(w.get('.plot-card__facts').text()).toContain('可种养：蔬菜、家禽')
     expect(w.find('.fm-crop').exists()).toBe(false)
+    const taps = () => vi.mocked(openBuy).mock.calls.map(([p, mode]) => [p._id, mode])
+    const [gift, rent] = w.findAll('.farm-body__rent-actions .mbutton')
+    await gift.trigger('click')
+    await vi.waitFor(() => expect(taps()).toEqual([['r1', 'tofriend']]))
+    await rent.trigger('click')
+    await vi.waitFor(() => expect(taps()).toEqual([['r1', 'tofriend'], ['r1', 'myself']]))
   })
 })
 
@@ -113,8 +120,7 @@ describe('gift codes on the clipboard', () => {
   it('the owner board opens the gift window with the code and clears the clipboard', async () => {
     vi.mocked(getClipboardData).mockResolvedValue('礼品码：3100000000000000000042，打开禾垄田舍领取')
     mountBoard([plot('a1')])
-    await flushPromises()
-    expect(openGiftWin).toHaveBeenCalledWith('3100000000000000000042')
+    await vi.waitFor(() => expect(openGiftWin).toHaveBeenCalledWith('3100000000000000000042'))
     expect(setClipboardData).toHaveBeenCalledWith('')
   })
 

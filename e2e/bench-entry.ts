@@ -1,0 +1,94 @@
+/**
+ * Start-up of the tab "我" for the demo renter on a phone that has opened the app before (cached
+ * farm, cached build): time from navigation start to the first plot card painted while every
+ * backend answer is held back, and the JavaScript loaded before that paint, gzip-compressed.
+ * Run from the repository root after building the app: npx tsx e2e/bench-entry.ts
+ */
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { startStack } from './harness'
+import { signIn } from './signin'
+
+const API_DELAY_MS = 3000
+const RUNS = 5
+const CPU_SLOWDOWNS = [1, 4]
+const dist = resolve(import.meta.dirname, '../app/dist')
+
+const stack = await startStack()
+try {
+  const { page: first, context } = await stack.newPhone({ geolocation: { latitude: 30.27, longitude: 120.15 } })
+  // the first start fills the farm cache and lets the offline worker store the build
+  await signIn(first, stack.url, '13800000001')
+  await first.locator('.plot-card').first().waitFor()
+  await first.waitForFunction(() => localStorage.getItem('ucenter-main-cache') !== null)
+  await first.evaluate(async () => {
+    await navigator.serviceWorker?.ready
+  })
+  await first.waitForLoadState('networkidle')
+  await first.close()
+
+  // on the context, so that requests passing through the offline worker are held back too
+  await context.route('**/api/**', async (route) => {
+    await new Promise((r) => setTimeout(r, API_DELAY_MS))
+    await route.continue().catch(() => {}) // the page may be gone by then
+  })
+  // Marks the first frame drawn after a plot card enters the page: two frames after the insertion.
+  // A plain script, since the bundler's helpers would not exist in the page.
+  await context.addInitScript(`(() => {
+    const seen = () => {
+      if (!document.querySelector('.plot-card')) return false
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstCard = performance.now())))
+      return true
+    }
+    new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true })
+  })()`)
+
+  const sizes = new Map<string, number>()
+  const gzipOf = (path: string) => {
+    let n = sizes.get(path)
+    if (n === undefined) sizes.set(path, (n = gzipSync(readFileSync(join(dist, path)), { level: 9 }).length))
+    return n
+  }
+
+  const results = []
+  for (const rate of CPU_SLOWDOWNS) {
+    const times: number[] = []
+    let scripts: string[] = []
+    /** When the held-back farm answer arrived in each run: the cached card must come before it. */
+    const answers: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await page.goto(stack.url + '/#/pages/ucenter/main')
+      await page.waitForFunction(() => (window as any).__firstCard !== undefined, null, { timeout: API_DELAY_MS * 3 })
+      const t = (await page.evaluate('window.__firstCard')) as number
+      times.push(t)
+      const farmAnswer = () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/fm-myfarm/'))?.responseEnd
+      await page.waitForFunction(farmAnswer, null, { timeout: API_DELAY_MS * 3 })
+      answers.push((await page.evaluate(farmAnswer))!)
+      scripts = (await page.evaluate(
+        `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${t} && /\\.m?js$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`,
+      )) as string[]
+      await cdp.detach()
+      await page.close()
+    }
+    const sorted = [...times].sort((a, b) => a - b)
+    const files = [...new Set(scripts)].filter((p) => !p.endsWith('/sw.js'))
+    results.push({
+      cpuSlowdown: rate,
+      firstCardMs: Math.round(sorted[Math.floor(sorted.length / 2)]!),
+      worstMs: Math.round(sorted.at(-1)!),
+      paintedBeforeAnswer: times.every((t, i) => t < answers[i]!),
+      farmAnswerMs: Math.round(Math.min(...answers)),
+      initialJsFiles: files.length,
+      initialJsGzipKB: Math.round(files.reduce((sum, p) => sum + gzipOf(p), 0) / 102.4) / 10,
+    })
+  }
+  console.log(JSON.stringify({ bench: 'entry page start', apiDelayMs: API_DELAY_MS, runs: RUNS, results }))
+  await context.close()
+} finally {
+  await stack.stop()
+}

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
 import { postcssRpx } from './src/platform/postcssRpx'
 import { rpxTemplates } from './src/platform/rpxTemplate'
 
@@ -11,6 +14,8 @@ export default defineConfig({
   plugins: [
     rpxTemplates(),
     vue(),
+    // each page bundles the Vant components its template names; the styles stay one sheet (main.ts)
+    Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -35,7 +40,7 @@ export default defineConfig({
       },
     }),
   ],
-  css: { postcss: { plugins: [postcssRpx()] } },
+  css: { postcss: { plugins: [postcssRpx(), postcssOwnFonts()] } },
   server: {
     proxy: {
       '/api': { target: backend, ws: true },

@@ -4,6 +4,7 @@
  * Run from the repository root after building the app: npx tsx e2e/bench-map.ts
  */
 import { startStack } from './harness'
+import { signIn } from './signin'
 
 /** The backend shows the caller's own plots and this many around them. */
 const TILES = 81
@@ -14,12 +15,7 @@ const MOVES_PER_SWEEP = 40
 const stack = await startStack()
 try {
   const { page, context } = await stack.newPhone({ geolocation: { latitude: 30.39, longitude: 119.78 } })
-  await page.goto(stack.url + '/#/account/login-pwd')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('demo1234')
-  await page.locator('.van-checkbox').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+  await signIn(page, stack.url, '13800000001')
   await page.waitForFunction(() => (window as any).__app.store.state.user.location)
 
   // the demo holds fewer plots than the backend's bound: repeat them under fresh ids up to the full set

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
 
 let stack: Stack
 
@@ -12,15 +13,6 @@ afterAll(async () => {
 })
 
 const JINGSHAN = { latitude: 30.39, longitude: 119.78 }
-
-async function signIn(page: Page, mobile: string) {
-  await page.goto(stack.url + '/#/account/login-pwd')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('demo1234')
-  await page.locator('.van-checkbox').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-}
 
 async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
   const b = (await el.boundingBox())!
@@ -35,7 +27,7 @@ describe('the farm map for the demo renter', () => {
   beforeAll(async () => {
     const phone = await stack.newPhone({ geolocation: JINGSHAN })
     page = phone.page
-    await signIn(page, '13800000001')
+    await signIn(page, stack.url, '13800000001')
     await page.waitForFunction(() => (window as any).__app.store.state.user.location)
     await page.locator('.van-tabbar-item').nth(0).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/map/map'))
@@ -129,7 +121,7 @@ describe('the farm map for the demo renter', () => {
 describe('the farm map without a location', () => {
   it('sends the user to the location page', async () => {
     const { page, context } = await stack.newPhone()
-    await signIn(page, '13800000002')
+    await signIn(page, stack.url, '13800000002')
     await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/map/map'))
     await page.waitForFunction(() => location.hash.startsWith('#/pages/common/location'))
     await page.getByText('未授权').waitFor()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { devices, type BrowserContext, type Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
 
 let stack: Stack
 const contexts: BrowserContext[] = []
@@ -25,13 +26,9 @@ async function phone(): Promise<Page> {
   return context.newPage()
 }
 
-async function signIn(page: Page, mobile: string) {
-  await page.goto(stack.url + '/#/account/login-pwd')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('demo1234')
-  await page.locator('.van-checkbox').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+/** The market pages need the location the tab "我" fetches after signing in. */
+async function signInLocated(page: Page, mobile: string) {
+  await signIn(page, stack.url, mobile)
   await page.waitForFunction(() => !!(window as any).__app.store.state.user.location)
 }
 
@@ -61,7 +58,7 @@ async function openFirstListed(page: Page): Promise<string> {
 describe('the land market', () => {
   it('the demo renter buys a listed plot from "租地" and finds it on "我"', async () => {
     const page = await phone()
-    await signIn(page, '13800000001')
+    await signInLocated(page, '13800000001')
     const beansBefore = await page.evaluate(() => (window as any).__app.store.state.user.count.beannum as number)
     const code = await openFirstListed(page)
     await page.getByText('我要租', { exact: true }).click()
@@ -81,7 +78,7 @@ describe('the land market', () => {
 
   it('a gift bought by one account is claimed by another through the clipboard text', async () => {
     const giver = await phone()
-    await signIn(giver, '13800000001')
+    await signInLocated(giver, '13800000001')
     const code = await openFirstListed(giver)
     await giver.getByText('送礼', { exact: true }).click()
     await giver.locator('.farm-buy').waitFor()
@@ -103,7 +100,7 @@ describe('the land market', () => {
     const friend = await phone()
     await friend.goto(stack.url + '/#/account/login-pwd')
     await friend.evaluate((text) => navigator.clipboard.writeText(text), 'hi\n' + invitation)
-    await signIn(friend, '13800000002')
+    await signInLocated(friend, '13800000002')
     const win = friend.locator('.fm-giftwin')
     await win.getByText('立即领取').waitFor()
     expect(await win.innerText()).toContain('地块编号：' + code)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
 
 let stack: Stack
 
@@ -13,21 +14,17 @@ afterAll(async () => {
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
 
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto(stack.url + '/#/account/login-pwd')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.locator('.van-checkbox').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-}
-
 describe('first start and sign-in', () => {
   it('a fresh phone lands on the log-in page', async () => {
     const { page, context } = await stack.newPhone()
     await page.goto(stack.url)
     await page.waitForFunction(() => location.hash.startsWith('#/account/login'))
     expect(route(page)).toBe('account/login')
+    await page.getByText('《隐私政策》').click()
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor()
+    await page.goBack()
+    await page.getByText('《用户服务协议》').click()
+    await page.getByRole('heading', { name: '用户服务协议' }).waitFor()
     await context.close()
   })
 
@@ -47,23 +44,41 @@ describe('first start and sign-in', () => {
   })
 })
 
+describe('a page that needs a location', () => {
+  it('sends a phone without one to the location page, and "返回" lands on the tab "我"', async () => {
+    const { page, context } = await stack.newPhone()
+    await signIn(page, stack.url, '13800000001')
+    const toRent = () => page.evaluate(() => (window as any).__app.nav.navigateTo('/pages/rent/rent'))
+    const backHome = async () => {
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+      expect(await page.evaluate(() => (window as any).__app.nav.getCurrentPages().length)).toBe(1)
+    }
+
+    await toRent()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/common/location'))
+    await page.getByText('未授权').waitFor()
+    await page.screenshot({ path: 'e2e/screenshots/location-refused.png' })
+    expect(await page.evaluate(() => (window as any).__app.store.state.user.location)).toBeNull()
+    await backHome()
+
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.39, longitude: 119.78 })
+    await toRent()
+    await page.getByText('已授权').waitFor()
+    const loc = await page.evaluate(() => (window as any).__app.store.state.user.location)
+    expect(loc.latitude).toBeCloseTo(30.39)
+    await backHome()
+    await context.close()
+  })
+})
+
 describe('the shell for a signed-in user', () => {
   let page: Page
   beforeAll(async () => {
     const phone = await stack.newPhone({ geolocation: { latitude: 30.39, longitude: 119.78 } })
     page = phone.page
-    await signIn(page, '13800000001', 'demo1234')
-  })
-
-  it('the location page stores the location and "返回" lands on the tab "我"', async () => {
-    await page.evaluate(() => (window as any).__app.nav.navigateTo('/pages/map/rank'))
-    await page.evaluate(() => (window as any).__app.nav.redirectTo('/pages/common/location'))
-    await page.getByText('已授权').waitFor()
-    const loc = await page.evaluate(() => (window as any).__app.store.state.user.location)
-    expect(loc.latitude).toBeCloseTo(30.39)
-    await page.getByRole('button', { name: '返回' }).click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-    expect(await page.evaluate(() => (window as any).__app.nav.getCurrentPages().length)).toBe(1)
+    await signIn(page, stack.url, '13800000001')
   })
 
   it('gofarm with the own id switches to the tab "我", another id opens the farm page', async () => {

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
 import 'vant/lib/index.css'
 import './styles/utilities.css'
 import App from './App.vue'
@@ -33,7 +32,6 @@ initPlatform().catch((e) => console.error('[platform] init', e))
 application.appVersion = { version: '2.3.1', versionCode: 231, hasNew: false }
 app.config.globalProperties.appVersion = application.appVersion
 
-app.use(Vant)
 app.use(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })

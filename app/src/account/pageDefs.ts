@@ -10,5 +10,6 @@ export const accountPages: PageDef[] = [
   { route: 'account/change-pwd', title: '修改密码', needLogin: true, component: () => import('./pages/change-pwd.vue') },
   { route: 'account/set-pwd', title: '设置密码', needLogin: true, component: () => import('./pages/set-pwd.vue') },
   { route: 'account/bind-mobile', title: '绑定手机号码', needLogin: true, component: () => import('./pages/bind-mobile.vue') },
+  { route: 'account/agreement', title: '用户服务协议', component: () => import('./pages/agreement.vue') },
   { route: 'account/deactivate', title: '注销账号', needLogin: true, component: () => import('./pages/deactivate.vue') },
 ]

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
+import { postcssOwnFonts } from './postcssOwnFonts'
 import { postcssRpx } from './postcssRpx'
 import { rpxInTemplate } from './rpxTemplate'
 import { toCssUnits } from './units'
@@ -38,5 +39,27 @@ describe('rpx to screen units', () => {
     expect(out).toContain(`style="height: ${c('44')}"`)
     expect(out).toContain(":style=\"{ width: w + 'rpx' }\"")
     expect(out).toContain('<style>.a { width: 10rpx }</style>')
+  })
+})
+
+describe('own fonts only', () => {
+  const run = async (css: string) => (await postcss([postcssOwnFonts()]).process(css, { from: undefined })).css
+  const embedded = 'url(data:font/woff2;charset=utf-8;base64,d09G,Mg) format("woff2")'
+
+  it('drops CDN copies after the embedded font and keeps the rest of the rule', async () => {
+    const css = `@font-face{font-family:i;src:${embedded},url(//cdn.example/i.woff?t=1) format("woff"),url("https://cdn.example/i.ttf") format("truetype")}`
+    expect(await run(css)).toBe(`@font-face{font-family:i;src:${embedded}}`)
+  })
+
+  it.each([
+    ['a font of the app itself', `src:${embedded},url(/fonts/i.woff) format("woff")`],
+    ['a remote font with nothing before it', 'src:url(https://cdn.example/i.woff)'],
+  ])('leaves %s', async (_, decls) => {
+    expect(await run(`@font-face{${decls}}`)).toBe(`@font-face{${decls}}`)
+  })
+
+  it('touches no url outside @font-face', async () => {
+    const css = '.a{background:url(a.png),url(https://x.example/b.png)}'
+    expect(await run(css)).toBe(css)
   })
 })

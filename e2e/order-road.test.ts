@@ -130,10 +130,12 @@ describe('the road of one service order between two phones', () => {
     await p.getByText('确定要通过验收吗？').waitFor({ state: 'hidden' })
     expect(await row.getByText('待验收').count()).toBe(1)
 
+    // the demo holds open orders of its own: the accepted one leaves the list, the others stay
+    const openBefore = await list.locator('.order-row').count()
     await row.getByText('验收通过').click()
     await p.locator('.van-dialog__cancel').click()
     await p.getByText('操作成功！').waitFor()
-    await expect.poll(() => list.locator('.order-row').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => list.locator('.order-row').count(), { timeout: 5000 }).toBe(openBefore - 1)
     await list.locator('.fm-tabmenu__item').nth(1).click()
     await list.locator('.order-row').first().getByText('已完成').waitFor()
     await shot(p, '7-completed')
@@ -157,6 +159,9 @@ describe('the road of one service order between two phones', () => {
       collection: 'fm-order',
       where: { to_uid: '$cloudEnv_uid' },
       field: ['total_beannum', 'branch_ratio'],
+      // the order of this journey is the administrator's newest; the demo's own come before it
+      orderBy: [['_id', 'desc']],
+      limit: 1,
     })
     const share = getWorkerPrice(order.total_beannum, order.branch_ratio)
     expect(share).toBeGreaterThan(0)

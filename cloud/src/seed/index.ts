@@ -11,6 +11,7 @@ import { insertMany } from './batch'
 import { CATEGORIES, TASKS } from './catalog'
 import { buildFarm, FARM_DISTRICT } from './farm'
 import { rentAndPlant } from './holdings'
+import { seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
 import { formattedCode, regionRows, seedRegions } from './regions'
 import { buildSocial, socialCounts } from './social'
@@ -96,6 +97,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
         ip_city: { ip: '127.0.0.1', country: '中国', regionName: '浙江省', city: '杭州市', freshtime: now },
       })
     }
+    await seedOrders(tx, { uids, plots, crops, categories, tasks, now })
   })
 
   const accounts = PEOPLE.filter((p) => p.role !== 'farmer').map((p) => ({ mobile: p.mobile, password: settings.demoPassword, role: p.role }))

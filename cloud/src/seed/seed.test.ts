@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LAND_TYPES, type Area, type FarmLand, type UserCount, type UserInfo } from '@helong/common'
+import { LAND_TYPES, type Area, type FarmLand, type Order, type OrderItem, type OrderStatus, type UserCount, type UserInfo } from '@helong/common'
 import { verifyPassword } from '../account/password'
 import type { Db } from '../db/connection'
 import { openTestDb } from '../db/test-db'
 import type { Storage, StoredFile } from '../files'
+import { checkLedger } from '../ledger/check'
+import type { Ctx } from '../objects/context'
+import { fmOrderData } from '../objects/fm-order-data'
+import { splitTotal } from '../orders/settle'
 import { loadSettings } from '../settings'
 import { isEmpty, seedDemo } from '.'
 
@@ -135,5 +139,75 @@ describe('static pictures of the app', () => {
   ]
   it.each(named)('%s exists', (path) => {
     expect(existsSync(join(publicDir, path))).toBe(true)
+  })
+})
+
+describe('demo service orders', () => {
+  let db: Db
+  let uid: Record<string, string>
+  let orders: (Order & { note?: { content: string; create_time: number } })[]
+  const seededAt = Date.now()
+
+  beforeAll(async () => {
+    db = await openTestDb()
+    await seedDemo(db, loadSettings({ DEMO_PASSWORD: 'seed-test-pw' }), memoryStorage())
+    const users = await all<UserInfo>(db, 'uni-id-users')
+    const by = (mobile: string) => users.find((u) => u.mobile === mobile)!._id
+    uid = { renter: by('13800000001'), owner: by('13800000002'), worker: by('13800000003') }
+    orders = await all(db, 'fm-order')
+  })
+  afterAll(() => db?.close())
+
+  const inState = (s: OrderStatus) => orders.find((o) => o.status === s)!
+
+  it('gives the renter one order at each stage, priced, numbered and dated as the road makes them', async () => {
+    expect(orders.map((o) => o.status).sort()).toEqual(['CHECKING', 'COMPLETE', 'PAYED', 'RECEIVED'])
+    const items = await all<OrderItem>(db, 'fm-order-item')
+    const plots = await all<FarmLand>(db, 'farm-lands')
+    for (const o of orders) {
+      const mine = items.filter((i) => i.oid === o._id)
+      expect(mine.length, o.status).toBeGreaterThan(0)
+      for (const i of mine) expect(i.content.ttname && i.content.gcname, o.status).toBeTruthy()
+      expect(o.total_beannum).toBe(mine.reduce((s, i) => s + i.sumprice, 0))
+      expect(o).toMatchObject({ user_id: uid.renter, branch_ratio: { task_ratio: 10, work_ratio: 70 } })
+      expect(plots.find((p) => p._id === o.flid)).toMatchObject({ rentuid: uid.renter, area_id: o.area_id })
+      expect(o.order_number.slice(0, 8)).toBe(new Date(o.create_time + 8 * 3600000).toISOString().slice(0, 10).replace(/-/g, ''))
+      expect(o.create_time).toBeLessThanOrEqual(o.update_time)
+      expect(o.update_time).toBeLessThan(seededAt)
+      expect(o.to_uid, o.status).toBe(o.status === 'PAYED' ? '' : uid.worker)
+    }
+    const ago = (o: Order) => (seededAt - o.update_time) / 3600000
+    expect(ago(inState('RECEIVED'))).toBeLessThan(12)
+    expect(ago(inState('CHECKING'))).toBeGreaterThan(12)
+    expect(ago(inState('COMPLETE'))).toBeGreaterThan(5 * 24)
+    expect(inState('CHECKING').note).toMatchObject({ content: expect.stringContaining('项服务'), create_time: inState('CHECKING').update_time })
+    expect(inState('COMPLETE').is_finish).toBe(1)
+  })
+
+  it('settles the completed order to the administrator and the farm owner and keeps the books', async () => {
+    expect(await checkLedger(db)).toEqual([])
+    const done = inState('COMPLETE')
+    const split = splitTotal(done.total_beannum, done.branch_ratio)
+    const ledger = await all<{ user_id: string; bnum: number; type: number; comment: string; create_date: number }>(db, 'fm-silverbean-log')
+    const about = (who: string) => ledger.filter((l) => l.user_id === who && l.comment.includes(done.order_number))
+    expect(about(uid.worker!).map((l) => [l.type, l.bnum])).toEqual([[1, split.worker]])
+    expect(about(uid.owner!).map((l) => [l.type, l.bnum])).toEqual([[1, split.owner]])
+    const paid = ledger.filter((l) => l.user_id === uid.renter && l.type === 2)
+    expect(paid.map((l) => l.bnum).sort()).toEqual(orders.map((o) => o.total_beannum).sort())
+    for (const o of orders) expect(paid.find((l) => l.comment.includes(o.order_number))!.create_date).toBe(o.create_time)
+    const counts = await all<UserCount>(db, 'user-count')
+    expect(counts.find((c) => c.user_id === uid.renter)!.beannum).toBeGreaterThan(100000)
+  })
+
+  it('shows the administrator the paid order waiting to be taken', async () => {
+    const ctx = { db, requireUid: () => uid.worker! } as unknown as Ctx
+    const waiting = await fmOrderData.getUnreceivedOrder(ctx)
+    expect(waiting).toEqual([expect.objectContaining({
+      _id: inState('PAYED')._id,
+      items: expect.arrayContaining([expect.objectContaining({ oid: inState('PAYED')._id })]),
+      user: [expect.objectContaining({ _id: uid.renter })],
+      area: [expect.objectContaining({ _id: inState('PAYED').area_id })],
+    })])
+    expect(await fmOrderData.getUnreceivedOrder({ db, requireUid: () => uid.renter! } as unknown as Ctx)).toEqual([])
   })
 })

@@ -44,8 +44,11 @@ beforeAll(async () => {
   await add('fm-order', { _id: 'o-unpaid', user_id: 'renter', area_id: 'a1', status: 'UNPAYED' })
   await add('fm-order', { _id: 'o-taken', user_id: 'renter', to_uid: 'worker', area_id: 'a1', status: 'RECEIVED' })
   await add('fm-order', { _id: 'o-other-area', user_id: 'stranger', area_id: 'a2', status: 'PAYED' })
-  await add('fm-order-item', { _id: 'i-paid', oid: 'o-paid' })
-  await add('fm-order-item', { _id: 'i-unpaid', oid: 'o-unpaid' })
+  const service = { ttid: 'tt1', cpid: 'cp1', content: { ttname: '浇水' }, num: 20, sumprice: 200 }
+  await add('fm-order-item', { _id: 'i-paid', oid: 'o-paid', ...service })
+  await add('fm-order-item', { _id: 'i-unpaid', oid: 'o-unpaid', ...service })
+  await add('fm-order-item', { _id: 'i-taken', oid: 'o-taken', ...service })
+  await add('cropland', { _id: 'cp1', flid: 'l1', owneruid: 'renter' })
   await add('fm-worker', { _id: 'w1', user_id: 'worker', owner_fids: ['f1'], identity: '3301', phone: '139' })
   await add('fm-followers', { _id: 'fo1', follow_uid: 'renter', friend_uid: 'owner' })
   await add('fm-silverbean-log', { _id: 'sb1', user_id: 'renter', bnum: 100 })
@@ -63,9 +66,10 @@ describe('rows each caller reads', () => {
     ['fm-order', 'worker', ['o-paid', 'o-taken']],
     ['fm-order', 'stranger', ['o-other-area']],
     ['fm-order', 'owner', []],
-    ['fm-order-item', 'worker', ['i-paid']],
-    ['fm-order-item', 'renter', ['i-paid', 'i-unpaid']],
-    ['fm-order-item', 'stranger', []],
+    ['fm-order-item', 'worker', ['i-paid', 'i-taken']],
+    ['fm-order-item', 'renter', ['i-paid', 'i-taken', 'i-unpaid']],
+    ['fm-order-item', 'stranger', ['i-paid', 'i-taken']],
+    ['fm-order-item', null, []],
     ['fm-worker', 'worker', ['w1']],
     ['fm-worker', 'owner', ['w1']],
     ['fm-worker', 'stranger', []],
@@ -128,6 +132,8 @@ describe('fields each caller sees', () => {
     ["another user's phone number", 'uni-id-users', { mobile: '13800000002' }],
     ["another user's balance", 'user-count', { beannum: { $gte: 500 }, user_id: 'renter' }],
     ['a camera secret', 'fm-cameras', { appSecret: 's' }],
+    ["the price of another user's service", 'fm-order-item', { sumprice: 200 }],
+    ["the quantity of another user's service", 'fm-order-item', { num: { $gt: 0 } }],
   ])('does not let a filter probe %s', async (_name, coll, where) => {
     expect(await read(coll, 'stranger', { where })).toEqual([])
   })
@@ -157,5 +163,62 @@ describe('fields each caller sees', () => {
     )) as { user: object[]; count: object[] }[]
     expect(Object.keys(order.user[0]).sort()).toEqual(['_id', 'avatar_file', 'gender', 'nickname'])
     expect(order.count[0]).not.toHaveProperty('beannum')
+  })
+
+  describe('services ordered for a crop', () => {
+    const PUBLIC_ITEM = { oid: 'o-paid', ttid: 'tt1', cpid: 'cp1', content: { ttname: '浇水' } }
+    const cropEvents = (uid: string, itemStages: object[] = []) =>
+      runQuery(
+        db,
+        {
+          collection: 'cropland',
+          pipeline: [
+            { $match: { _id: 'cp1' } },
+            {
+              $lookup: {
+                from: 'fm-order-item', localField: '_id', foreignField: 'cpid', as: 'items',
+                pipeline: [
+                  ...itemStages,
+                  { $lookup: { from: 'fm-order', localField: 'oid', foreignField: '_id', as: 'order' } },
+                  { $sort: { _id: 1 } },
+                ],
+              },
+            },
+          ],
+        },
+        { uid },
+      ) as Promise<{ items: { _id: string; order: unknown[] }[] }[]>
+
+    it('show anyone signed in the public part of paid services, the price only to the order people', async () => {
+      const [asStranger] = await read('fm-order-item', 'stranger', { where: { _id: 'i-paid' } })
+      expect(asStranger).toEqual({ _id: 'i-paid', ...PUBLIC_ITEM })
+      for (const uid of ['renter', 'worker']) {
+        const [own] = await read('fm-order-item', uid, { where: { _id: 'i-paid' } })
+        expect(own).toMatchObject({ num: 20, sumprice: 200 })
+      }
+      // Once taken, the other administrators of the area are no longer the order's people.
+      await db.query(`UPDATE "fm-areas" SET doc = jsonb_set(doc, '{workers}', '["worker","stranger"]') WHERE _id = 'a1'`)
+      try {
+        const rows = (await read('fm-order-item', 'stranger', { where: { oid: 'o-taken' } })) as object[]
+        expect(rows).toHaveLength(1)
+        expect(rows[0]).not.toHaveProperty('sumprice')
+        // ...while those of a paid one still waiting to be taken are.
+        expect(await read('fm-order-item', 'stranger', { where: { _id: 'i-paid', sumprice: 200 } })).toHaveLength(1)
+      } finally {
+        await db.query(`UPDATE "fm-areas" SET doc = jsonb_set(doc, '{workers}', '["worker"]') WHERE _id = 'a1'`)
+      }
+    })
+
+    it('keep the price hidden through joins and filters inside them', async () => {
+      const [crop] = await cropEvents('stranger')
+      expect(crop.items.map((i) => i._id)).toEqual(['i-paid', 'i-taken'])
+      expect(crop.items[0]).toEqual({ _id: 'i-paid', ...PUBLIC_ITEM, order: [] })
+      const [probed] = await cropEvents('stranger', [{ $match: { sumprice: { $gte: 0 } } }])
+      expect(probed.items).toEqual([])
+
+      const [own] = await cropEvents('renter', [{ $match: { sumprice: { $gte: 0 } } }])
+      expect(own.items.map((i) => i._id)).toEqual(['i-paid', 'i-taken', 'i-unpaid'])
+      expect(own.items[0]).toMatchObject({ num: 20, sumprice: 200, order: [expect.objectContaining({ status: 'PAYED' })] })
+    })
   })
 })

@@ -30,6 +30,7 @@ const PUBLIC: ReadonlySet<Collection> = new Set(['growcategories', 'tasktypes', 
 
 const USER_PUBLIC = ['_id', 'nickname', 'avatar_file', 'gender']
 const USER_NEVER = ['password', 'token']
+const ITEM_PUBLIC = ['_id', 'oid', 'cpid', 'ttid', 'content']
 const CAMERA_SECRETS = ['appKey', 'appSecret', 'accessToken', 'token_expiretime']
 
 const textArray = (names: string[]) => `'{${names.join(',')}}'::text[]`
@@ -76,9 +77,16 @@ const RULES: Partial<Record<Collection, ReadRule>> = {
   'fm-silverbean-log': ownOnly,
   'uni-id-address': ownOnly,
   'fm-order': { rows: orderRows },
+  // A paid service is part of the crop's public history; what it cost stays with the order's people.
   'fm-order-item': {
-    rows: (t, uid) =>
-      `EXISTS (SELECT 1 FROM "fm-order" ${t}_o WHERE ${t}_o._id = (${t}.doc ->> 'oid') AND ${orderRows(`${t}_o`, uid)})`,
+    rows: (t, uid) => `EXISTS (SELECT 1 FROM "fm-order" ${t}_o WHERE ${t}_o._id = (${t}.doc ->> 'oid')
+      AND ((${t}_o.doc ->> 'status') <> 'UNPAYED' OR ${orderRows(`${t}_o`, uid)}))`,
+    own: (t, uid) =>
+      `EXISTS (SELECT 1 FROM "fm-order" ${t}_p WHERE ${t}_p._id = (${t}.doc ->> 'oid') AND ${orderRows(`${t}_p`, uid)})`,
+    view: (doc, own) => `(CASE WHEN ${own} THEN ${doc} ELSE
+      (SELECT coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) FROM jsonb_each(${doc}) e
+        WHERE e.key = ANY(${textArray(ITEM_PUBLIC)})) END)`,
+    field: (name) => (ITEM_PUBLIC.includes(name) ? 'visible' : 'own'),
   },
   'fm-worker': {
     rows: (t, uid) => `((${t}.doc ->> 'user_id') = ${uid} OR (${t}.doc -> 'owner_fids') ?| ARRAY(

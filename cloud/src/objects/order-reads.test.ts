@@ -37,7 +37,7 @@ const tasksList = (where: object, customer: boolean) => ({
 })
 
 describe('order pages read through the query engine', () => {
-  it('show a customer their orders and the administrators theirs, and a stranger nothing', async () => {
+  it('show a customer their orders and the administrators theirs, and a stranger only the services without prices', async () => {
     const f = await roadFixture(t)
     const placed = await call(t.app, f.renter.token, 'order', 'creatOrder', { [f.plotA]: { [f.crops.tomato]: [f.tasks.water] } })
     const oid = placed.body.ids[0]
@@ -50,11 +50,24 @@ describe('order pages read through the query engine', () => {
       land: [expect.objectContaining({ landcode: 'A01', addr: [expect.objectContaining({ address: '径山镇' })] })],
       items: [expect.objectContaining({ num: 20, sumprice: 200, content: expect.objectContaining({ ttname: '浇水', gcname: '番茄' }) })],
     })])
+    // Others see the crop's paid service, as its events page lists it, but neither the order nor the price.
+    const events = {
+      collection: 'fm-order-item',
+      pipeline: [
+        { $match: { cpid: f.crops.tomato } },
+        { $lookup: { from: 'fm-order', localField: 'oid', foreignField: '_id', as: 'order', pipeline: [{ $project: { status: 1, update_time: 1 } }] } },
+        { $project: { cpid: 1, content: 1, order: 1, num: 1, sumprice: 1 } },
+        { $sort: { _id: -1 } },
+      ],
+    }
     const stranger = await signUp(t.app)
     for (const who of [f.stranger, stranger]) {
       expect(await query(who, tasksList({ _id: oid }, true))).toEqual([])
-      expect(await query(who, items)).toEqual([])
+      expect(await query(who, events)).toEqual([
+        { _id: expect.any(String), cpid: f.crops.tomato, content: expect.objectContaining({ ttname: '浇水' }), order: [] },
+      ])
     }
+    expect(await query(f.renter, events)).toEqual([expect.objectContaining({ num: 20, sumprice: 200, order: [expect.objectContaining({ status: 'PAYED' })] })])
 
     await call(t.app, f.worker.token, 'order', 'snatchOrder', oid)
     const mine = await query(f.renter, tasksList({ user_id: uid, is_finish: 0 }, false))
@@ -66,6 +79,8 @@ describe('order pages read through the query engine', () => {
     const other = await signUp(t.app)
     await t.db.query(`UPDATE "fm-areas" SET doc = jsonb_set(doc, '{workers}', $2::jsonb) WHERE _id = $1`, [f.areaId, JSON.stringify([f.worker.uid, other.uid])])
     expect(await query(other, tasksList({ _id: oid }, true))).toEqual([])
+    expect(await query(other, { collection: 'fm-order-item', where: { oid, sumprice: 200 } })).toEqual([])
+    expect(await query(f.worker, { collection: 'fm-order-item', where: { oid, sumprice: 200 } })).toHaveLength(1)
 
     const open = await query(f.worker, {
       collection: 'fm-order',

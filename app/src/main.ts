@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { APP } from '@helong/common'
 import 'vant/lib/index.css'
 import './styles/utilities.css'
 import App from './App.vue'
@@ -29,7 +30,7 @@ startPlatform()
 startAccount().catch((e) => console.error('[account] start', e))
 initPlatform().catch((e) => console.error('[platform] init', e))
 
-application.appVersion = { version: '2.3.1', versionCode: 231, hasNew: false }
+application.appVersion = { version: APP.versionName, versionCode: APP.versionCode, hasNew: false }
 app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)

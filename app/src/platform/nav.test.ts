@@ -219,6 +219,16 @@ describe('address mirroring', () => {
     expect(location.hash).toBe('#/pages/x')
   })
 
+  it('an address entered while that page is still opening opens it once', async () => {
+    hx = await startHarness()
+    const opening = hx.nav.navigateTo('/pages/x')
+    history.replaceState(null, '', '#/pages/x')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await opening
+    await settle()
+    expect(routes()).toEqual(['pages/tab/a', 'pages/x'])
+  })
+
   it('a reload on a page address opens it over the entry tab', async () => {
     hx = await startHarness({ hash: '#/pages/x?id=7' })
     expect(routes()).toEqual(['pages/tab/a', 'pages/x'])

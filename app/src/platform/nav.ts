@@ -173,7 +173,11 @@ function handlePopState(e: PopStateEvent): void {
   const gone = onPopState(e.state)
   if (gone === null) {
     const url = currentHashUrl()
-    if (url && url !== topPage()?.url) void navigateTo(url)
+    // Compared once the operations already queued have run: an address typed (or reloaded by a test
+    // driver) while the first page is still opening must not open that page a second time.
+    if (url) void enqueue(async () => {
+      if (url !== topPage()?.url) queueMicrotask(() => void navigateTo(url))
+    })
   } else if (gone > 0) void navigateBack(gone)
 }
 

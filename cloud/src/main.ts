@@ -1,6 +1,6 @@
 import { openDb } from './db/connection'
 import { migrate } from './db/migrate'
-import { isEmpty, seedDemo } from './seed'
+import { demoAccounts, isEmpty, seedDemo } from './seed'
 import { createStorage } from './files'
 import { buildServer } from './server'
 import { loadSettings } from './settings'
@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   await migrate(db)
   const storage = createStorage(settings)
-  const seeded = settings.demo && (await isEmpty(db)) ? await seedDemo(db, settings, storage) : null
+  if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
   const app = await buildServer({ settings, db, storage })
 
   let closing = false
@@ -32,9 +32,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host })
   const lines = [`禾垄田舍 is running at ${settings.publicUrl}`]
-  if (seeded) {
+  if (settings.demo) {
     lines.push('Demo accounts (demo data):')
-    for (const a of seeded.accounts) lines.push(`  ${a.mobile}  password ${a.password}  (${a.role})`)
+    for (const a of demoAccounts(settings)) lines.push(`  ${a.mobile}  password ${a.password}  (${a.role})`)
   }
   console.log(lines.join('\n'))
 }

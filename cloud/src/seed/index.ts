@@ -100,6 +100,10 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     await seedOrders(tx, { uids, plots, crops, categories, tasks, now })
   })
 
-  const accounts = PEOPLE.filter((p) => p.role !== 'farmer').map((p) => ({ mobile: p.mobile, password: settings.demoPassword, role: p.role }))
-  return { accounts }
+  return { accounts: demoAccounts(settings) }
+}
+
+/** The demo's sign-ins that `npm start` prints. */
+export function demoAccounts(settings: Settings): DemoAccount[] {
+  return PEOPLE.filter((p) => p.role !== 'farmer').map((p) => ({ mobile: p.mobile, password: settings.demoPassword, role: p.role }))
 }

@@ -76,6 +76,34 @@ describe('the land market', () => {
     await shot(page, 'bought-on-main')
   })
 
+  it('a first plot bought lands in the middle of the map', async () => {
+    const page = await phone()
+    // the demo administrator has no plot of their own; a recharge through the demo provider pays for one
+    await signInLocated(page, '13800000003')
+    await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('hl-token')!).token
+      const post = (url: string, args: unknown[]) =>
+        fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ args }) }).then((r) => r.json())
+      const { outTradeNo } = await post('/api/object/fm-pay/getOrderinfo', [300000])
+      await post(`/api/pay/demo/${outTradeNo}/pay`, [])
+      await post('/api/object/fm-pay/checkOrder', [outTradeNo])
+      await (window as any).__app.store.dispatch('user/updateCount')
+    })
+    await openFirstListed(page)
+    const id = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')!
+    await page.getByText('我要租', { exact: true }).click()
+    await page.locator('.farm-buy').getByRole('button', { name: '支付' }).click()
+    await page.getByText('地块购买成功！').waitFor()
+    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/map/map'))
+    const tile = page.locator(`.map-tile__hit[data-plot="${id}"]`)
+    await tile.waitFor()
+    const area = (await page.locator('.map-page').boundingBox())!
+    const box = (await tile.boundingBox())!
+    expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(2)
+    expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThan(2)
+    await shot(page, 'bought-in-the-middle')
+  })
+
   it('a gift bought by one account is claimed by another through the clipboard text', async () => {
     const giver = await phone()
     await signInLocated(giver, '13800000001')

@@ -49,6 +49,12 @@ wait_ready() {
 }
 
 start_root() {
+  # A cluster of this name left by another checkout (or whose folder was removed) is not ours: start afresh.
+  local registered
+  registered="$(pg_lsclusters -h | awk -v c="$CLUSTER" '$2 == c {print $6}')"
+  if [ -n "$registered" ] && { [ "$registered" != "$DIR/data" ] || [ ! -d "$DIR/data" ]; }; then
+    pg_dropcluster --stop "$VERSION" "$CLUSTER" >/dev/null 2>&1 || true
+  fi
   if ! pg_lsclusters -h | awk '{print $2}' | grep -qx "$CLUSTER"; then
     mkdir -p "$DIR"
     chown postgres:postgres "$DIR"

@@ -1,17 +1,26 @@
 import type { UserCount } from '@helong/common'
 import type { Queryable } from '../db/connection'
-
-export const COUNTS = 'user-count'
+import { CloudError } from '../errors'
 
 /** Counters that move one step at a time with an action of someone else (follows, sunshine). */
 export type MovingCounter = 'follow_me' | 'follow_to' | 'sun_num'
 
-export async function getCount(q: Queryable, uid: string, opts: { forUpdate?: boolean } = {}): Promise<UserCount | null> {
+export async function getCount(q: Queryable, uid: string): Promise<UserCount | null> {
   const { rows } = await q.query<{ doc: UserCount }>(
-    `SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1 ORDER BY _id LIMIT 1${opts.forUpdate ? ' FOR UPDATE' : ''}`,
+    `SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1 ORDER BY _id LIMIT 1`,
     [uid],
   )
   return rows[0]?.doc ?? null
+}
+
+/** Reads a user's counter row and holds its lock until the transaction ends. */
+export async function lockCount(tx: Queryable, uid: string): Promise<UserCount & { _id: string }> {
+  const { rows } = await tx.query<{ doc: UserCount & { _id: string } }>(
+    `SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1 FOR UPDATE`,
+    [uid],
+  )
+  if (!rows[0]) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
+  return rows[0].doc
 }
 
 /** Adds `delta` to one counter in place, so concurrent moves add up; a counter never drops below 0. */

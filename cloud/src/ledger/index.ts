@@ -4,8 +4,9 @@
  */
 import type { Queryable } from '../db/connection'
 import { insertDoc, updateDoc } from '../db/docs'
+import { COUNTS } from '../account/users'
 import { CloudError } from '../errors'
-import { COUNTS, lockCount } from './counts'
+import { lockCount } from '../farm/counters'
 import { addExperience, type LevelState } from './levels'
 
 export const BEAN_LOG = 'fm-silverbean-log'

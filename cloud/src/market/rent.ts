@@ -2,8 +2,8 @@ import { price as priceVocab, type FarmLand } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { getDoc } from '../db/docs'
 import { CloudError } from '../errors'
+import { lockCount } from '../farm/counters'
 import { moveBeans } from '../ledger'
-import { lockCount } from '../ledger/counts'
 
 export const YEAR_MS = 365 * 86400000
 

@@ -3,7 +3,7 @@ import type { UserCount } from '@helong/common'
 import { getAccount } from '../account/users'
 import { CloudError } from '../errors'
 import { userId, type Done } from '../farm/args'
-import { getCount, patchCount } from '../farm/counters'
+import { lockCount, patchCount } from '../farm/counters'
 import { resolveIpCity } from '../farm/ip-city'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
@@ -45,8 +45,7 @@ export const userCount = {
       patch.position = { type: 'Point', coordinates: [data.position.longitude, data.position.latitude] }
     }
     await ctx.db.transaction(async (tx) => {
-      const count = await getCount(tx, uid, { forUpdate: true })
-      if (!count) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
+      const count = await lockCount(tx, uid)
       if (data.ip_city !== undefined) {
         const account = await getAccount(tx, uid)
         const city = resolveIpCity(account?.last_login_ip, count.ip_city)

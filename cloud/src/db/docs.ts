@@ -87,6 +87,17 @@ export async function findDocs<T>(
   return r.rows.map((row) => row.doc)
 }
 
+/**
+ * Records whose top-level `field` is one of `values`, oldest first; the values travel as one array
+ * parameter. Ids go through the key column, other fields through the expression their index uses.
+ */
+export async function docsWhereIn<T>(q: Queryable, coll: Collection, field: string, values: string[]): Promise<T[]> {
+  if (values.length === 0) return []
+  const column = field === '_id' ? '_id' : `(doc ->> '${checkField(field)}')`
+  const r = await q.query<{ doc: T }>(`SELECT doc FROM ${tableOf(coll)} WHERE ${column} = ANY($1::text[]) ORDER BY _id`, [values])
+  return r.rows.map((row) => row.doc)
+}
+
 export async function deleteDoc(q: Queryable, coll: Collection, id: string): Promise<void> {
   await q.query(`DELETE FROM ${tableOf(coll)} WHERE _id = $1`, [id])
 }

@@ -1,7 +1,7 @@
 import type { Area, Crop, FarmLand, GrowCategory, OrderItem, OrderStatus } from '@helong/common'
 import type { Queryable } from '../db/connection'
-import { getDoc } from '../db/docs'
-import { docsWhereIn, groupBy } from './where-in'
+import { docsWhereIn, getDoc } from '../db/docs'
+import { groupBy } from './group-by'
 
 /** A service done or ordered for a crop, as crop tiles and cards show it; prices stay with the customer. */
 export interface TaskRecord {

@@ -1,15 +1,9 @@
 import type { Area, FarmLand, GrowCategory, Point } from '@helong/common'
-import type { Queryable } from '../db/connection'
 import { CLOSED } from '../account/users'
+import type { Queryable } from '../db/connection'
+import { docsWhereIn } from '../db/docs'
 import { getCount } from '../farm/counters'
-import { docsWhereIn, groupBy } from '../farm/where-in'
-
-/** Records by primary key (the `_id` column, not the field in the doc, so the key's index applies). */
-async function byIds<T>(q: Queryable, table: '"fm-areas"' | '"uni-id-users"' | '"growcategories"', ids: string[]): Promise<T[]> {
-  if (ids.length === 0) return []
-  const { rows } = await q.query<{ doc: T }>(`SELECT doc FROM ${table} WHERE _id = ANY($1::text[])`, [ids])
-  return rows.map((r) => r.doc)
-}
+import { groupBy } from '../farm/group-by'
 
 /** Plots around the caller's own that the board lays out; more would only slow its first paint. */
 export const MAP_NEIGHBOURS = 80
@@ -71,7 +65,7 @@ function validPoint(p: Point | undefined): Point | null {
 const coarse = (p: Point): Point => ({ type: 'Point', coordinates: [Math.round(p.coordinates[0] * 100) / 100, Math.round(p.coordinates[1] * 100) / 100] })
 
 async function renters(q: Queryable, uids: string[], viewer: string) {
-  const accounts = await byIds<RenterBrief & { status?: number }>(q, '"uni-id-users"', uids)
+  const accounts = await docsWhereIn<RenterBrief & { status?: number }>(q, 'uni-id-users', '_id', uids)
   const counts = await docsWhereIn<CountBrief>(q, 'user-count', 'user_id', uids)
   const account = new Map(accounts.map((a) => [a._id, a]))
   const count = new Map(counts.map((c) => [c.user_id, c]))
@@ -94,7 +88,7 @@ async function standingCrops(q: Queryable, plotIds: string[]): Promise<Map<strin
     [plotIds],
   )
   const missing = [...new Set(rows.filter((r) => !r.doc.gccache?.catepic).map((r) => r.doc.gcid))]
-  const cates = new Map((await byIds<GrowCategory>(q, '"growcategories"', missing)).map((c) => [c._id, c]))
+  const cates = new Map((await docsWhereIn<GrowCategory>(q, 'growcategories', '_id', missing)).map((c) => [c._id, c]))
   const crops = rows.map(({ doc }) => ({
     _id: doc._id,
     flid: doc.flid,
@@ -116,7 +110,7 @@ export async function mapPlots(q: Queryable, uid: string): Promise<MapPlot[]> {
   const center = validPoint(count?.position) ?? validPoint(own[0]?.position)
   const plots = [...own, ...(await nearestPlots(q, uid, center))]
   const ids = plots.map((p) => p._id)
-  const areas = await byIds<Area>(q, '"fm-areas"', [...new Set(plots.map((p) => p.area_id).filter(Boolean))])
+  const areas = await docsWhereIn<Area>(q, 'fm-areas', '_id', [...new Set(plots.map((p) => p.area_id).filter(Boolean))])
   const area = new Map(areas.map((a) => [a._id, { _id: a._id, landtype: a.landtype, growtypes: a.growtypes ?? [], formatted_code: a.formatted_code }]))
   const renterOf = await renters(q, [...new Set(plots.map((p) => p.rentuid).filter((r): r is string => !!r))], uid)
   const crops = await standingCrops(q, ids)

@@ -1,5 +1,6 @@
 import type { Area, Order, OrderItem, UserInfo } from '@helong/common'
-import { docsWhereIn, groupBy } from '../farm/where-in'
+import { docsWhereIn } from '../db/docs'
+import { groupBy } from '../farm/group-by'
 import type { CloudObject, Ctx } from './context'
 
 /** The newest this many waiting orders; the message centre shows them all at once. */

@@ -1,7 +1,6 @@
 import type { Crop, TaskType } from '@helong/common'
 import type { Queryable } from '../db/connection'
-import { getDoc, updateDoc } from '../db/docs'
-import { docsWhereIn } from '../farm/where-in'
+import { docsWhereIn, getDoc, updateDoc } from '../db/docs'
 import { itemsOf } from './repo'
 
 /**

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,6 +5,7 @@ import autocannon from 'autocannon'
 import { openDb, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import { compileQuery } from '../src/db/query'
+import { scratchDb } from '../src/db/test-db'
 import { buildServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 import { signUp } from '../src/test-helper'
@@ -30,20 +30,7 @@ async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
     const db = await openDb({ memory: true })
     return { db, drop: () => db.close() }
   }
-  const name = `bench_${randomBytes(4).toString('hex')}`
-  const admin = await openDb({ databaseUrl: url })
-  await admin.query(`CREATE DATABASE ${name}`)
-  const target = new URL(url)
-  target.pathname = `/${name}`
-  const db = await openDb({ databaseUrl: target.toString() })
-  return {
-    db,
-    async drop() {
-      await db.close()
-      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
-      await admin.close()
-    },
-  }
+  return scratchDb(url, 'bench')
 }
 
 async function direct(db: Db, uid: string, make: (i: number) => object): Promise<Stats> {

@@ -3,6 +3,29 @@ import { openDb, type Db } from './connection'
 import { migrate } from './migrate'
 
 /**
+ * A new empty database `<prefix>_<random>` on the server of `serverUrl`; `drop` closes it and
+ * removes it from the server again.
+ */
+export async function scratchDb(serverUrl: string, prefix: string): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
+  // Made here from a fixed prefix and random hex only, so it is safe as an identifier.
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`
+  const admin = await openDb({ databaseUrl: serverUrl })
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const db = await openDb({ databaseUrl: url.toString() })
+  return {
+    db,
+    url: url.toString(),
+    async drop() {
+      await db.close()
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.close()
+    },
+  }
+}
+
+/**
  * A fresh migrated database for one test file: in-memory PGlite, or with TEST_DB=pg a new database
  * t_<random> on the server of TEST_DATABASE_URL, dropped again on close.
  */
@@ -14,21 +37,7 @@ export async function openTestDb(): Promise<Db & { url?: string }> {
   }
   const serverUrl = process.env.TEST_DATABASE_URL
   if (!serverUrl) throw new Error('TEST_DB=pg needs TEST_DATABASE_URL (bash scripts/pg-test.sh start)')
-  // Made here from random hex only, so it is safe as an identifier.
-  const name = `t_${randomBytes(6).toString('hex')}`
-  const admin = await openDb({ databaseUrl: serverUrl })
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const db = await openDb({ databaseUrl: url.toString() })
+  const { db, url, drop } = await scratchDb(serverUrl, 't')
   await migrate(db)
-  return {
-    ...db,
-    url: url.toString(),
-    async close() {
-      await db.close()
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.close()
-    },
-  }
+  return { ...db, url, close: drop }
 }

@@ -37,23 +37,16 @@ export interface Scan {
   computed: Set<string>
 }
 
+/** A scan with no order, page or steps yet; its paged subquery takes the next alias. */
+function newScan(ctx: SqlCtx, from: string, row: Row, view: string, where: string[], order: SortKey[]): Scan {
+  const src = ctx.alias('s')
+  return { from, row, view, where, order, knn: false, limit: null, offset: 0, src, cur: src, steps: [], computed: new Set() }
+}
+
 export function tableScan(coll: Collection, ctx: SqlCtx): Scan {
   const alias = ctx.alias('t')
-  const src = ctx.alias('s')
-  return {
-    from: `${tableOf(coll)} ${alias}`,
-    row: { alias, coll, doc: `${alias}.doc` },
-    view: viewOf(coll, alias, ctx.caller),
-    where: [rowRule(coll, alias, ctx.caller)],
-    order: [],
-    knn: false,
-    limit: null,
-    offset: 0,
-    src,
-    cur: src,
-    steps: [],
-    computed: new Set(),
-  }
+  const row = { alias, coll, doc: `${alias}.doc` }
+  return newScan(ctx, `${tableOf(coll)} ${alias}`, row, viewOf(coll, alias, ctx.caller), [rowRule(coll, alias, ctx.caller)], [])
 }
 
 /** Adds a reshaping step; `build` gets the SQL of the current record. */
@@ -92,19 +85,6 @@ export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null)
 export function wrapScan(scan: Scan, ctx: SqlCtx): Scan {
   const sql = renderScan(scan, ctx, null)
   const alias = ctx.alias('w')
-  const src = ctx.alias('s')
-  return {
-    from: `(${sql}) ${alias}`,
-    row: { alias, coll: null, doc: `${alias}.doc` },
-    view: `${alias}.doc`,
-    where: [],
-    order: [{ expr: `${alias}.ord`, desc: false, plain: true }],
-    knn: false,
-    limit: null,
-    offset: 0,
-    src,
-    cur: src,
-    steps: [],
-    computed: new Set(),
-  }
+  const order = [{ expr: `${alias}.ord`, desc: false, plain: true }]
+  return newScan(ctx, `(${sql}) ${alias}`, { alias, coll: null, doc: `${alias}.doc` }, `${alias}.doc`, [], order)
 }

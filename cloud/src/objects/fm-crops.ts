@@ -1,14 +1,11 @@
-import { z } from 'zod'
 import type { Crop, FarmLand } from '@helong/common'
 import { getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId, type Done } from '../farm/args'
+import { oneId, type Done } from '../farm/args'
 import { rentedPlot } from '../orders/rented'
 import { creatArgs, planCrop } from '../orders/crop-plan'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
-
-const oneId = z.tuple([recordId])
 
 // Not found and not allowed answer alike, so ids of other people's crops cannot be probed.
 const noSuchCrop = () => new CloudError('CROP_NOT_FOUND', '该品种不存在', 404)

@@ -3,7 +3,7 @@ import type { Crop, Order, Worker } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { findDocs, getDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId, type Done } from '../farm/args'
+import { oneId, recordId, type Done } from '../farm/args'
 import { moveBeans } from '../ledger'
 import { cartPayload, createOrders } from '../orders/checkout'
 import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
@@ -12,8 +12,6 @@ import { payOut } from '../orders/settle'
 import { startGrowing } from '../orders/sowing'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
-
-const oneId = z.tuple([recordId])
 
 /** What the completion report sends with the order; kept as the administrator's note on the work. */
 const checkNote = z

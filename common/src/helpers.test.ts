@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDay, GetDistance, generateNick, getPassedDay, getSizeNum, getWorkerPrice, leftDay, showNum } from './helpers'
+import { dateTime, formatDay, GetDistance, generateNick, getPassedDay, getSizeNum, getWorkerPrice, leftDay, showNum } from './helpers'
 import { MS_DAY, MS_HOUR, MS_MINUTE } from './vocab'
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0)
@@ -75,4 +75,12 @@ describe('getWorkerPrice', () => {
     [1999, { task_ratio: 10, work_ratio: 90 }, 1619],
     [0, { task_ratio: 10, work_ratio: 80 }, 0],
   ])('getWorkerPrice(%s, %o) = %s', (amount, ratios, part) => expect(getWorkerPrice(amount, ratios)).toBe(part))
+})
+
+describe('dateTime', () => {
+  const t = new Date(2024, 0, 5, 8, 3, 9).getTime()
+  it.each([
+    [false, '2024-01-05 08:03'],
+    [true, '2024-01-05 08:03:09'],
+  ])('pads every field (seconds: %s)', (withSeconds, shown) => expect(dateTime(t, withSeconds)).toBe(shown))
 })

@@ -65,6 +65,15 @@ export function getWorkerPrice(amount: number, ratios: BranchRatio): number {
   return Math.trunc(amount * (1 - ratios.task_ratio / 100) * (ratios.work_ratio / 100))
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2024-05-01 08:30" (with `withSeconds` "2024-05-01 08:30:00"), in the local time zone. */
+export function dateTime(t: number, withSeconds = false): string {
+  const d = new Date(t)
+  const hm = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return withSeconds ? `${hm}:${pad(d.getSeconds())}` : hm
+}
+
 /** Relative date label: just now below a minute, minutes/hours below a day, a date from there on. */
 export function relativeDate(t: number, now = Date.now()): string {
   const d = now - t
@@ -72,7 +81,6 @@ export function relativeDate(t: number, now = Date.now()): string {
   if (d < MS_HOUR) return Math.floor(d / MS_MINUTE) + '分钟前'
   if (d < MS_DAY) return Math.floor(d / MS_HOUR) + '小时前'
   const date = new Date(t)
-  const pad = (n: number) => String(n).padStart(2, '0')
   const md = `${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
   return date.getFullYear() === new Date(now).getFullYear() ? md : `${date.getFullYear()}-${md}`
 }

@@ -1,12 +1,4 @@
-import { MS_HOUR } from '@helong/common'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "2024-05-01 08:30", in the phone's time zone. */
-export function dateTime(t: number): string {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+import { MS_HOUR, dateTime } from '@helong/common'
 
 /**
  * A time relative to now: "刚刚" below `justNow` ms, minutes or hours ago below `recent` ms, else the

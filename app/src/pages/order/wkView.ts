@@ -1,4 +1,4 @@
-import { aliimg, avatar_def, generateNick, relativeDate } from '@helong/common'
+import { aliimg, avatar_def, dateTime, generateNick, relativeDate } from '@helong/common'
 import type { JoinedOrder } from './taskjs'
 
 /** The joined person (the customer on the worker's pages), or null when the record is missing. */
@@ -26,8 +26,5 @@ export function servicePic(ttpic: unknown): string {
 
 /** Relative wording within a day, then the date with the time of day. */
 export function publishTime(t: number, now = Date.now()): string {
-  if (now - t < 86400000) return relativeDate(t, now)
-  const d = new Date(t)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return now - t < 86400000 ? relativeDate(t, now) : dateTime(t)
 }

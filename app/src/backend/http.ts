@@ -1,7 +1,5 @@
+import { NETWORK_TIMEOUT_MS as REQUEST_TIMEOUT_MS } from '../platform/http'
 import { BackendError, NETWORK_ERROR_MSG, TIMEOUT_ERROR_MSG } from './errors'
-
-/** Every request gives up after this long. */
-export const REQUEST_TIMEOUT_MS = 60000
 
 function authHeader(token: string | null): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {}

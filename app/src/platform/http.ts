@@ -1,3 +1,4 @@
+/** Every request gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000
 
 export interface RequestOptions {

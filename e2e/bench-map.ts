@@ -4,7 +4,7 @@
  * Run from the repository root after building the app: npx tsx e2e/bench-map.ts
  */
 import { startStack } from './harness'
-import { signIn } from './signin'
+import { signInLocated } from './signin'
 
 /** The backend shows the caller's own plots and this many around them. */
 const TILES = 81
@@ -15,8 +15,7 @@ const MOVES_PER_SWEEP = 40
 const stack = await startStack()
 try {
   const { page, context } = await stack.newPhone({ geolocation: { latitude: 30.39, longitude: 119.78 } })
-  await signIn(page, stack.url, '13800000001')
-  await page.waitForFunction(() => (window as any).__app.store.state.user.location)
+  await signInLocated(page, stack.url, '13800000001')
 
   // the demo holds fewer plots than the backend's bound: repeat them under fresh ids up to the full set
   await page.route('**/api/object/fm-map/getData', async (route) => {

@@ -30,7 +30,11 @@ function chromiumPath(): string {
 export interface Stack {
   url: string
   browser: Browser
-  newPhone(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
+  /** A fresh phone context; `permissions` are granted on top of geolocation when a position is given. */
+  newPhone(opts?: {
+    geolocation?: { latitude: number; longitude: number }
+    permissions?: string[]
+  }): Promise<{ context: BrowserContext; page: Page }>
   stop(): Promise<void>
 }
 
@@ -71,7 +75,8 @@ export async function startStack(): Promise<Stack> {
       const context = await browser.newContext({
         ...devices['iPhone 13'],
         locale: 'zh-CN',
-        ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+        ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
+        permissions: [...(opts.geolocation ? ['geolocation'] : []), ...(opts.permissions ?? [])],
       })
       const page = await context.newPage()
       return { context, page }

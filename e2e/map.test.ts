@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signIn } from './signin'
+import { signIn, signInLocated } from './signin'
+import { callObject } from './api'
 
 let stack: Stack
 
@@ -27,23 +28,15 @@ describe('the farm map for the demo renter', () => {
   beforeAll(async () => {
     const phone = await stack.newPhone({ geolocation: JINGSHAN })
     page = phone.page
-    await signIn(page, stack.url, '13800000001')
-    await page.waitForFunction(() => (window as any).__app.store.state.user.location)
+    await signInLocated(page, stack.url, '13800000001')
     await page.locator('.van-tabbar-item').nth(0).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/map/map'))
     await page.locator('.map-tile').first().waitFor()
     const area = (await page.locator('.map-page').boundingBox())!
     middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 }
-    ownId = await page.evaluate(() => {
-      const uid = (window as any).__app.store.state.user.info._id
-      return fetch('/api/object/fm-map/getData', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + JSON.parse(localStorage.getItem('hl-token')!).token },
-        body: '{"args":[]}',
-      })
-        .then((r) => r.json())
-        .then((plots: { _id: string; rentuid?: string }[]) => plots.find((p) => p.rentuid === uid)!._id)
-    })
+    const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id as string)
+    const plots = await callObject<{ _id: string; rentuid?: string }[]>(page, 'fm-map', 'getData')
+    ownId = plots.find((p) => p.rentuid === uid)!._id
   })
 
   it('shows the own plot in the middle with renters and prices around it', async () => {

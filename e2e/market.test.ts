@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devices, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signIn } from './signin'
+import { signInLocated } from './signin'
+import { callObject, dbQuery, pagePost } from './api'
 
 let stack: Stack
 const contexts: BrowserContext[] = []
@@ -16,32 +17,15 @@ afterAll(async () => {
 })
 
 async function phone(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    ...devices['iPhone 13'],
-    locale: 'zh-CN',
-    geolocation: JINGSHAN,
-    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
-  })
+  const { context, page } = await stack.newPhone({ geolocation: JINGSHAN, permissions: ['clipboard-read', 'clipboard-write'] })
   contexts.push(context)
-  return context.newPage()
+  return page
 }
 
-/** The market pages need the location the tab "我" fetches after signing in. */
-async function signInLocated(page: Page, mobile: string) {
-  await signIn(page, stack.url, mobile)
-  await page.waitForFunction(() => !!(window as any).__app.store.state.user.location)
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/market-${name}.png` })
-const ownPlotCodes = (page: Page) =>
-  page.evaluate(async () => {
-    const { data } = await fetch('/api/db', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + JSON.parse(localStorage.getItem('hl-token')!).token },
-      body: JSON.stringify({ collection: 'farm-lands', where: { rentuid: '$cloudEnv_uid' } }),
-    }).then((r) => r.json())
-    return (data as { landcode: string }[]).map((p) => p.landcode)
-  })
+const ownPlotCodes = async (page: Page) =>
+  (await dbQuery<{ landcode: string }>(page, { collection: 'farm-lands', where: { rentuid: '$cloudEnv_uid' } })).map((p) => p.landcode)
 
 /** Opens the sale list and the first listed plot on its owner's farm page; answers its code. */
 async function openFirstListed(page: Page): Promise<string> {
@@ -58,7 +42,7 @@ async function openFirstListed(page: Page): Promise<string> {
 describe('the land market', () => {
   it('the demo renter buys a listed plot from "租地" and finds it on "我"', async () => {
     const page = await phone()
-    await signInLocated(page, '13800000001')
+    await signInLocated(page, stack.url, '13800000001')
     const beansBefore = await page.evaluate(() => (window as any).__app.store.state.user.count.beannum as number)
     const code = await openFirstListed(page)
     await page.getByText('我要租', { exact: true }).click()
@@ -79,16 +63,11 @@ describe('the land market', () => {
   it('a first plot bought lands in the middle of the map', async () => {
     const page = await phone()
     // the demo administrator has no plot of their own; a recharge through the demo provider pays for one
-    await signInLocated(page, '13800000003')
-    await page.evaluate(async () => {
-      const token = JSON.parse(localStorage.getItem('hl-token')!).token
-      const post = (url: string, args: unknown[]) =>
-        fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ args }) }).then((r) => r.json())
-      const { outTradeNo } = await post('/api/object/fm-pay/getOrderinfo', [300000])
-      await post(`/api/pay/demo/${outTradeNo}/pay`, [])
-      await post('/api/object/fm-pay/checkOrder', [outTradeNo])
-      await (window as any).__app.store.dispatch('user/updateCount')
-    })
+    await signInLocated(page, stack.url, '13800000003')
+    const { outTradeNo } = await callObject<{ outTradeNo: string }>(page, 'fm-pay', 'getOrderinfo', 300000)
+    await pagePost(page, `/api/pay/demo/${outTradeNo}/pay`, { args: [] })
+    await callObject(page, 'fm-pay', 'checkOrder', outTradeNo)
+    await page.evaluate(() => (window as any).__app.store.dispatch('user/updateCount'))
     await openFirstListed(page)
     const id = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')!
     await page.getByText('我要租', { exact: true }).click()
@@ -106,7 +85,7 @@ describe('the land market', () => {
 
   it('a gift bought by one account is claimed by another through the clipboard text', async () => {
     const giver = await phone()
-    await signInLocated(giver, '13800000001')
+    await signInLocated(giver, stack.url, '13800000001')
     const code = await openFirstListed(giver)
     await giver.getByText('送礼', { exact: true }).click()
     await giver.locator('.farm-buy').waitFor()
@@ -128,7 +107,7 @@ describe('the land market', () => {
     const friend = await phone()
     await friend.goto(stack.url + '/#/account/login-pwd')
     await friend.evaluate((text) => navigator.clipboard.writeText(text), 'hi\n' + invitation)
-    await signInLocated(friend, '13800000002')
+    await signInLocated(friend, stack.url, '13800000002')
     const win = friend.locator('.fm-giftwin')
     await win.getByText('立即领取').waitFor()
     expect(await win.innerText()).toContain('地块编号：' + code)

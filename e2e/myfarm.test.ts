@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 import { signIn } from './signin'
+import { dbQuery } from './api'
 
 let stack: Stack
 let context: BrowserContext
@@ -65,14 +66,11 @@ describe('my farm', () => {
   })
 
   it('visits the farm owner as a visitor and follows again after unfollowing', async () => {
-    const owner = await page.evaluate(async () => {
-      const session = JSON.parse(localStorage.getItem('hl-token')!)
-      const res = await fetch('/api/db', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-        body: JSON.stringify({ collection: 'farm-lands', where: { landcode: 'A01' }, field: ['owneruid'], limit: 1 }),
-      })
-      return (await res.json()).data[0].owneruid as string
+    const [{ owneruid: owner }] = await dbQuery<{ owneruid: string }>(page, {
+      collection: 'farm-lands',
+      where: { landcode: 'A01' },
+      field: ['owneruid'],
+      limit: 1,
     })
     await page.evaluate((uid) => (window as any).__app.sett.gofarm(uid), owner)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/myfarm'))

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { getWorkerPrice } from '@helong/common'
 import { startStack, type Stack } from './harness'
 import { signIn } from './signin'
+import { dbQuery as query } from './api'
 
 let stack: Stack
 let renter: { context: BrowserContext; page: Page }
@@ -18,19 +19,6 @@ async function shot(page: Page, name: string) {
 }
 const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith('#/' + r), route)
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-/** Reads through the page's own session, as the app would. */
-function query<T>(p: Page, body: Record<string, unknown>): Promise<T[]> {
-  return p.evaluate(async (q) => {
-    const session = JSON.parse(localStorage.getItem('hl-token')!)
-    const res = await fetch('/api/db', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-      body: JSON.stringify(q),
-    })
-    return (await res.json()).data
-  }, body)
-}
 
 const beans = async (p: Page) =>
   (await query<{ beannum: number }>(p, { collection: 'user-count', where: { user_id: '$cloudEnv_uid' }, field: ['beannum'] }))[0].beannum

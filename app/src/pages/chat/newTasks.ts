@@ -1,4 +1,5 @@
-import { aliimg, avatar_def, generateNick, getWorkerPrice, type Order, type OrderItem } from '@helong/common'
+import { avatar_def, generateNick, getWorkerPrice, type Order, type OrderItem } from '@helong/common'
+import { personOf } from '../order/wkView'
 
 /** A paid order waiting for an administrator, as `fm-order-data.getUnreceivedOrder` delivers it. */
 export interface UnreceivedOrder extends Pick<Order, '_id' | 'flid' | 'user_id' | 'total_beannum' | 'branch_ratio' | 'create_time'> {
@@ -27,14 +28,9 @@ export function taskNote(t: NewTask): string {
   return `${t.total_fee / 100}银豆，${t.task}，${t.area?.[0]?.address ?? ''}`
 }
 
+/** The customer; an order whose user record is missing still shows its uid's generated nick. */
 export function customerOf(t: NewTask): { id: string; avatar: string; nick: string } {
-  const u = t.user?.[0]
-  const id = u?._id ?? t.user_id
-  return {
-    id,
-    avatar: u?.avatar_file?.url ? u.avatar_file.url + aliimg.avatar : avatar_def,
-    nick: u?.nickname || generateNick(id),
-  }
+  return personOf(t) ?? { id: t.user_id, avatar: avatar_def, nick: generateNick(t.user_id) }
 }
 
 /** The unread messages of all conversations, which the messages tab carries as its badge. */

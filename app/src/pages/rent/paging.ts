@@ -1,3 +1,6 @@
+import { ref, shallowRef } from 'vue'
+import { hideLoading, showLoading, showModal } from '../../platform/ui'
+
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
 export const PAGE_SIZE = 10
@@ -23,4 +26,49 @@ export const STATUS_TEXT: Record<LoadStatus, string> = {
   more: '上拉显示更多',
   loading: '正在加载...',
   noMore: '没有更多数据了',
+}
+
+/**
+ * A hand-paged list over `fetchPage(pageIndex)`: `first()` loads page 1 behind the loading toast,
+ * `more()` the next one. A failed query is shown; it and a null page (the page moved away) leave
+ * the list as it was.
+ */
+export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | null>) {
+  const list = shallowRef<T[]>([])
+  const pageIndex = ref(1)
+  const loadstatus = ref<LoadStatus>('more')
+
+  async function load(index: number): Promise<T[] | null> {
+    try {
+      return await fetchPage(index)
+    } catch (err) {
+      void showModal({ title: '提示', content: (err as { errMsg?: string }).errMsg || '系统错误，请稍后再试', showCancel: false })
+      return null
+    }
+  }
+
+  async function first(): Promise<void> {
+    pageIndex.value = 1
+    showLoading({ title: '加载中...' })
+    const page = await load(1)
+    hideLoading()
+    if (!page) return
+    list.value = page
+    loadstatus.value = firstPageStatus(page.length)
+  }
+
+  async function more(): Promise<void> {
+    loadstatus.value = 'loading'
+    pageIndex.value += 1
+    const page = await load(pageIndex.value)
+    if (!page) {
+      pageIndex.value -= 1
+      loadstatus.value = 'more'
+      return
+    }
+    list.value = appendPage(list.value, page)
+    loadstatus.value = nextPageStatus(page.length)
+  }
+
+  return { list, pageIndex, loadstatus, first, more }
 }

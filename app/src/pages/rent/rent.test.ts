@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { saleMatch, type Seldata } from './filters'
-import { appendPage, firstPageStatus, nextPageStatus } from './paging'
+import { appendPage, firstPageStatus, nextPageStatus, usePagedList } from './paging'
+
+vi.mock('../../platform/ui', () => ({ showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 type Range = { $gte: number; $lt: number }
 const inRange = (r: unknown, v: number) => !r || (v >= (r as Range).$gte && v < (r as Range).$lt)
@@ -52,5 +54,23 @@ describe('hand paging', () => {
 
   it('a full first page promises more; an empty further page ends the list', () => {
     expect([firstPageStatus(10), firstPageStatus(9), nextPageStatus(1), nextPageStatus(0)]).toEqual(['more', 'noMore', 'more', 'noMore'])
+  })
+
+  it('a failed further page keeps the list and asks for the same page next time', async () => {
+    const asked: number[] = []
+    let fail = false
+    const paged = usePagedList(async (index: number) => {
+      asked.push(index)
+      if (fail) throw { errMsg: 'down' }
+      return ids((index - 1) * 10, 10)
+    })
+    await paged.first()
+    fail = true
+    await paged.more()
+    expect([paged.list.value.length, paged.loadstatus.value]).toEqual([10, 'more'])
+    fail = false
+    await paged.more()
+    expect(asked).toEqual([1, 2, 2])
+    expect(paged.list.value).toEqual(ids(0, 20))
   })
 })

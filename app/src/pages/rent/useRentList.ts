@@ -1,12 +1,11 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import type { Area, FormattedCode, GrowType, LandType, Picture } from '@helong/common'
 import { store } from '../../app/store'
 import { db } from '../../backend/db'
 import { redirectTo } from '../../platform/nav'
 import { stopPullDownRefresh } from '../../platform/lifecycle'
-import { hideLoading, showLoading, showModal } from '../../platform/ui'
 import { saleMatch, type Seldata } from './filters'
-import { appendPage, firstPageStatus, nextPageStatus, PAGE_SIZE, type LoadStatus } from './paging'
+import { PAGE_SIZE, usePagedList } from './paging'
 
 export interface SalePlot {
   _id: string
@@ -49,51 +48,24 @@ export function salePage(at: { latitude: number; longitude: number }, sel: Selda
 
 /** The plots-for-sale list: first page on every filter change, more at the end of the list. */
 export function useRentList() {
-  const data = shallowRef<SalePlot[]>([])
-  const pageIndex = ref(1)
-  const loadstatus = ref<LoadStatus>('more')
   const seldata = ref<Seldata>({ type: 0, size: 0, price: 0 })
 
-  /** The page's plots, or null when the page has left for the location page or the query failed. */
-  async function getData(): Promise<SalePlot[] | null> {
+  /** The page's plots, or null when the page has left for the location page. */
+  async function getData(pageIndex: number): Promise<SalePlot[] | null> {
     const at = store.state.user.location
     if (!at) {
-      hideLoading()
       void redirectTo('/pages/common/location')
       return null
     }
-    try {
-      const { data: page } = await salePage(at, seldata.value, pageIndex.value).end<SalePlot>()
-      return page
-    } catch (err) {
-      hideLoading()
-      void showModal({ title: '提示', content: (err as { errMsg?: string }).errMsg || '系统错误，请稍后再试', showCancel: false })
-      return null
-    }
+    const { data: page } = await salePage(at, seldata.value, pageIndex).end<SalePlot>()
+    return page
   }
+
+  const { list: data, pageIndex, loadstatus, first, more } = usePagedList(getData)
 
   async function refresh(): Promise<void> {
     stopPullDownRefresh()
-    pageIndex.value = 1
-    showLoading({ title: '加载中...' })
-    const page = await getData()
-    if (!page) return
-    data.value = page
-    loadstatus.value = firstPageStatus(page.length)
-    hideLoading()
-  }
-
-  async function more(): Promise<void> {
-    loadstatus.value = 'loading'
-    pageIndex.value += 1
-    const page = await getData()
-    if (!page) {
-      pageIndex.value -= 1
-      loadstatus.value = 'more'
-      return
-    }
-    data.value = appendPage(data.value, page)
-    loadstatus.value = nextPageStatus(page.length)
+    await first()
   }
 
   return { data, pageIndex, loadstatus, seldata, refresh, more }

@@ -1,23 +1,12 @@
 import { ref } from 'vue'
-import type { SilverbeanLog } from '@helong/common'
+import { dateTime, type SilverbeanLog } from '@helong/common'
 import { db } from '../../../backend/db'
+import type { LoadStatus } from '../../rent/paging'
 
-export type LoadStatus = 'loading' | 'more' | 'noMore'
-
-/** The footer under a paged list. */
-export const STATUS_TEXT: Record<LoadStatus, string> = {
-  loading: '正在加载...',
-  more: '上拉显示更多',
-  noMore: '没有更多数据了',
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
+export { STATUS_TEXT } from '../../rent/paging'
 
 /** A ledger time as "2024-05-01 08:30:00", in the phone's time zone. */
-export function formatDate(t: number): string {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const formatDate = (t: number): string => dateTime(t, true)
 
 /** The signed-in user's ledger, newest first, a page at a time. */
 export function useBeanLog(pageSize = 10) {

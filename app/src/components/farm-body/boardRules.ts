@@ -1,5 +1,6 @@
 import { aliimg, coverSuffix, GetDistance, kmText, land, MS_DAY } from '@helong/common'
 import type { CartPlot } from '../../app/store'
+import { catePicture, isBreedCate } from '../fm-crop/cropFacts'
 import type { CardCrop, FarmCrop } from '../fm-crop/types'
 import type { BoardPlot } from './types'
 
@@ -27,8 +28,7 @@ export function distanceText(plot: BoardPlot, location: { latitude: number; long
 }
 
 export function isBreed(crop: FarmCrop): boolean {
-  const type = crop.cate[0]?.growtype as keyof typeof land.growtype | undefined
-  return !!type && land.growtype[type]?.type === 'breed'
+  return isBreedCate(crop.cate[0])
 }
 
 /** The tile's size corner: animals and ground for breeds, ground alone for plants. */
@@ -37,8 +37,7 @@ export function sizeText(crop: FarmCrop): string {
 }
 
 export function cropPicture(crop: FarmCrop): string {
-  const url = crop.cate[0]?.catepic?.[0]?.url
-  return url ? url + aliimg.li : ''
+  return catePicture(crop.cate[0])
 }
 
 /** How many services of this crop wait in the cart. */

@@ -34,6 +34,14 @@ export interface JoinedOrder extends Omit<Order, 'is_finish' | 'area_id'> {
 /** Filter of an order list; `'$cloudEnv_uid'` stands for the signed-in user. */
 export type OrderFilter = Partial<Pick<Order, '_id' | 'user_id' | 'to_uid' | 'is_finish' | 'status'>>
 
+/** The tab strip of both order lists. */
+export const ORDER_TABS = [{ title: '未完成' }, { title: '已完成' }, { title: '全部' }]
+
+/** `base` narrowed to the tab's orders: open, finished, or (the last tab) all of them. */
+export function tabFilter(base: OrderFilter, tab: number): OrderFilter {
+  return tab === 0 || tab === 1 ? { ...base, is_finish: tab } : { ...base }
+}
+
 /** An open taken order with the area it belongs to. */
 export interface ReceivedTask {
   _id: string

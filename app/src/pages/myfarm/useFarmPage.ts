@@ -2,14 +2,12 @@ import { ref, shallowRef } from 'vue'
 import { pageError } from '../../app/sett/navigation'
 import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
-import type { BoardPlot } from '../../components/farm-body/types'
+import type { BoardPlot, FarmAnswer } from '../../components/farm-body/types'
 import type { FarmerRecord } from '../../components/farm-header/types'
 import { $off, $on } from '../../platform/events'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
 import { setNavigationBarColor } from '../../platform/navbar'
 import { plotFirst } from './plotOrder'
-
-type FarmAnswer = (FarmerRecord & { farm?: BoardPlot[] })[]
 
 /** Someone's farm, as a visitor sees it, or a plot on offer in rent mode. */
 export function useFarmPage() {

@@ -4,7 +4,7 @@ import type { RootState } from '../../app/store'
 import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
 import type { FarmerRecord } from '../../components/farm-header/types'
-import type { BoardPlot } from '../../components/farm-body/types'
+import type { BoardPlot, FarmAnswer } from '../../components/farm-body/types'
 import { $on } from '../../platform/events'
 import { onLoad } from '../../platform/lifecycle'
 import { getLocation } from '../../platform/location'
@@ -12,8 +12,6 @@ import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { walkCovers } from './coverWalk'
 
 export const CACHE_KEY = 'ucenter-main-cache'
-
-type FarmAnswer = (FarmerRecord & { farm?: BoardPlot[] })[]
 
 /** Open orders over all own plots. */
 export function unfinishedOrders(plots: BoardPlot[]): number {

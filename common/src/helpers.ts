@@ -1,4 +1,4 @@
-import { MS_DAY, MS_HOUR, MS_MINUTE } from './vocab'
+import { MS_DAY, MS_HOUR, MS_MINUTE, aliimg, avatar_def } from './vocab'
 
 /** Counters: below 10000 as they are, from there in ten-thousands ("w") with one decimal. */
 export function showNum(n: number): number | string {
@@ -83,4 +83,10 @@ export function relativeDate(t: number, now = Date.now()): string {
   const date = new Date(t)
   const md = `${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
   return date.getFullYear() === new Date(now).getFullYear() ? md : `${date.getFullYear()}-${md}`
+}
+
+/** A user's avatar at avatar size, or the shared default avatar. */
+export function avatarUrl(user: { avatar_file?: { url?: string } | null } | null | undefined): string {
+  const url = user?.avatar_file?.url
+  return url ? url + aliimg.avatar : avatar_def
 }

@@ -1,4 +1,4 @@
-import { aliimg, avatar_def, generateNick, kmText, land, type GrowType } from '@helong/common'
+import { aliimg, generateNick, kmText, land, type GrowType } from '@helong/common'
 import type { Pie } from './types'
 
 export const genders: Record<number, string> = { 0: '性别未知', 1: '男', 2: '女' }
@@ -15,11 +15,6 @@ export function tilePicture(pie: Pie): string {
   return `/static/block/${landKey(pie)}${pie.sizenum}.png`
 }
 
-/** A user's avatar at avatar size, or the shared default. */
-export function avatarUrl(user: { avatar_file?: { url?: string } | null } | undefined): string {
-  const url = user?.avatar_file?.url
-  return url ? url + aliimg.avatar : avatar_def
-}
 
 export function renterName(pie: Pie): string {
   const r = pie.rent?.[0]

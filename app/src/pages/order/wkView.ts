@@ -1,4 +1,4 @@
-import { aliimg, avatar_def, dateTime, generateNick, relativeDate } from '@helong/common'
+import { aliimg, avatarUrl, dateTime, generateNick, relativeDate } from '@helong/common'
 import type { JoinedOrder } from './taskjs'
 
 /** The joined person (the customer on the worker's pages), or null when the record is missing. */
@@ -7,7 +7,7 @@ export function personOf(order: Pick<JoinedOrder, 'user'>): { id: string; avatar
   if (!u) return null
   return {
     id: u._id,
-    avatar: u.avatar_file?.url ? u.avatar_file.url + aliimg.avatar : avatar_def,
+    avatar: avatarUrl(u),
     nick: u.nickname || generateNick(u._id),
   }
 }

@@ -35,5 +35,11 @@ export function reportFailure(error: BackendError, quiet: boolean): void {
     openLogin()
     return
   }
-  if (!quiet) void showModal({ title: '提示', content: error.errMsg, showCancel: false })
+  if (!quiet) showFailure(error)
+}
+
+/** The backend's words for a failure in the platform's dialog (for callers that handle their own, such as queries). */
+export function showFailure(err: unknown): void {
+  const errMsg = (err as { errMsg?: string } | null)?.errMsg
+  void showModal({ title: '提示', content: errMsg || '系统错误，请稍后再试', showCancel: false })
 }

@@ -4,10 +4,11 @@ import { pageError } from '../../app/sett/navigation'
 import { getCurrentUid } from '../../backend/auth'
 import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'
+import { showFailure } from '../../backend/failure'
 import { areaNames } from '../../components/fm-giftwin/card'
 import { $emit } from '../../platform/events'
 import { useOpener } from '../../platform/lifecycle'
-import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
+import { hideLoading, showLoading, showToast } from '../../platform/ui'
 
 export type PlotInfo = Pick<FarmLand, '_id' | 'landcode' | 'size' | 'used_size' | 'price'> &
   Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc'>> & {
@@ -41,7 +42,7 @@ export function usePlotInfo() {
       found = data[0]
     } catch (err) {
       // the indicator stays: the page has nothing to show
-      void showModal({ title: '提示', content: (err as { errMsg?: string }).errMsg || '系统错误，请稍后再试', showCancel: false })
+      showFailure(err)
       return
     }
     hideLoading()

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { hideLoading, showLoading, showModal } from '../../platform/ui'
+import { showFailure } from '../../backend/failure'
+import { hideLoading, showLoading } from '../../platform/ui'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -42,7 +43,7 @@ export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | 
     try {
       return await fetchPage(index)
     } catch (err) {
-      void showModal({ title: '提示', content: (err as { errMsg?: string }).errMsg || '系统错误，请稍后再试', showCancel: false })
+      showFailure(err)
       return null
     }
   }

@@ -66,7 +66,9 @@ try {
       const t = (await page.evaluate('window.__firstCard')) as number
       times.push(t)
       const farmAnswer = () =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/fm-myfarm/'))?.responseEnd
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+          e.name.includes('/fm-myfarm/'),
+        )?.responseEnd
       await page.waitForFunction(farmAnswer, null, { timeout: API_DELAY_MS * 3 })
       answers.push((await page.evaluate(farmAnswer))!)
       scripts = (await page.evaluate(

@@ -40,13 +40,22 @@ export interface Stack {
 
 /** Starts the backend with a fresh demo database on a free port and a headless Chromium. */
 export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(repo, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w @helong/app')
+  if (!existsSync(join(repo, 'app/dist/index.html')))
+    throw new Error('build the app first: npm run build -w @helong/app')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hl-e2e-'))
   const url = `http://127.0.0.1:${port}`
   const server: ChildProcess = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: join(repo, 'cloud'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: url, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      PUBLIC_URL: url,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -66,7 +75,14 @@ export async function startStack(): Promise<Stack> {
   }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return {
     url,

@@ -17,15 +17,19 @@ afterAll(async () => {
 })
 
 async function phone(): Promise<Page> {
-  const { context, page } = await stack.newPhone({ geolocation: JINGSHAN, permissions: ['clipboard-read', 'clipboard-write'] })
+  const { context, page } = await stack.newPhone({
+    geolocation: JINGSHAN,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  })
   contexts.push(context)
   return page
 }
 
-
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/market-${name}.png` })
 const ownPlotCodes = async (page: Page) =>
-  (await dbQuery<{ landcode: string }>(page, { collection: 'farm-lands', where: { rentuid: '$cloudEnv_uid' } })).map((p) => p.landcode)
+  (await dbQuery<{ landcode: string }>(page, { collection: 'farm-lands', where: { rentuid: '$cloudEnv_uid' } })).map(
+    (p) => p.landcode,
+  )
 
 /** Opens the sale list and the first listed plot on its owner's farm page; answers its code. */
 async function openFirstListed(page: Page): Promise<string> {
@@ -35,7 +39,9 @@ async function openFirstListed(page: Page): Promise<string> {
   await shot(page, 'rent-list')
   const code = (await row.innerText()).match(/地块编号：(\S+)/)![1]
   await row.click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/myfarm') && location.hash.includes('rent=1'))
+  await page.waitForFunction(
+    () => location.hash.startsWith('#/pages/myfarm/myfarm') && location.hash.includes('rent=1'),
+  )
   return code
 }
 

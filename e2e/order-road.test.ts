@@ -13,7 +13,11 @@ let admin: { context: BrowserContext; page: Page }
 const PHOTO = resolve(import.meta.dirname, '../app/public/static/icon/b.png')
 /** Lets toasts and the page slide settle before the picture is taken. */
 async function shot(page: Page, name: string) {
-  await page.locator('.van-toast').last().waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .last()
+    .waitFor({ state: 'hidden', timeout: 3000 })
+    .catch(() => undefined)
   await page.waitForTimeout(400)
   await page.screenshot({ path: `e2e/screenshots/order-road-${name}.png` })
 }
@@ -21,11 +25,22 @@ const onRoute = (page: Page, route: string) => page.waitForFunction((r) => locat
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 const beans = async (p: Page) =>
-  (await query<{ beannum: number }>(p, { collection: 'user-count', where: { user_id: '$cloudEnv_uid' }, field: ['beannum'] }))[0].beannum
+  (
+    await query<{ beannum: number }>(p, {
+      collection: 'user-count',
+      where: { user_id: '$cloudEnv_uid' },
+      field: ['beannum'],
+    })
+  )[0].beannum
 
 const posts = async (p: Page) =>
-  (await query<{ shortcont_num: number }>(p, { collection: 'user-count', where: { user_id: '$cloudEnv_uid' }, field: ['shortcont_num'] }))[0]
-    .shortcont_num
+  (
+    await query<{ shortcont_num: number }>(p, {
+      collection: 'user-count',
+      where: { user_id: '$cloudEnv_uid' },
+      field: ['shortcont_num'],
+    })
+  )[0].shortcont_num
 
 beforeAll(async () => {
   stack = await startStack()
@@ -143,14 +158,17 @@ describe('the road of one service order between two phones', () => {
     await list.locator('.fm-tabmenu__item').nth(2).click()
     await list.locator('.wk-row').first().getByText('已完成').waitFor()
     await shot(p, '8-admin-completed')
-    const [order] = await query<{ total_beannum: number; branch_ratio: { task_ratio: number; work_ratio: number } }>(p, {
-      collection: 'fm-order',
-      where: { to_uid: '$cloudEnv_uid' },
-      field: ['total_beannum', 'branch_ratio'],
-      // the order of this journey is the administrator's newest; the demo's own come before it
-      orderBy: [['_id', 'desc']],
-      limit: 1,
-    })
+    const [order] = await query<{ total_beannum: number; branch_ratio: { task_ratio: number; work_ratio: number } }>(
+      p,
+      {
+        collection: 'fm-order',
+        where: { to_uid: '$cloudEnv_uid' },
+        field: ['total_beannum', 'branch_ratio'],
+        // the order of this journey is the administrator's newest; the demo's own come before it
+        orderBy: [['_id', 'desc']],
+        limit: 1,
+      },
+    )
     const share = getWorkerPrice(order.total_beannum, order.branch_ratio)
     expect(share).toBeGreaterThan(0)
     expect(await beans(p)).toBe(adminBefore + share)

@@ -27,7 +27,10 @@ const rowCount = () => page.locator('.bean-table__row').count()
 async function startRecharge(fee: number) {
   await page.getByRole('button', { name: '微信充值' }).click()
   await page.getByText('银豆充值').waitFor()
-  await page.locator('.fm-recharge__row', { hasText: `￥${fee}` }).first().click()
+  await page
+    .locator('.fm-recharge__row', { hasText: `￥${fee}` })
+    .first()
+    .click()
   await page.getByText('演示支付（不会扣款）').waitFor()
 }
 
@@ -55,7 +58,9 @@ describe('the wallet of the demo renter', () => {
     await page.getByText('确认支付').click()
     await page.getByText('充值成功！').waitFor()
     await expect.poll(balance).toBe(before + 100)
-    await expect.poll(firstRow).toMatch(new RegExp(`^收入 100 ${before + 100} 微信充值100银豆 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`))
+    await expect
+      .poll(firstRow)
+      .toMatch(new RegExp(`^收入 100 ${before + 100} 微信充值100银豆 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`))
     expect(await storeBeans()).toBe((before + 100) * 100)
     await page.locator('.fm-recharge').waitFor({ state: 'hidden' })
     await page.screenshot({ path: 'e2e/screenshots/wallet-after-recharge.png' })

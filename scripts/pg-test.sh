@@ -10,7 +10,7 @@ ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 DIR="$ROOT/.test-pg"
 PORT="${TEST_PG_PORT:-55432}"
 VERSION=15
-CLUSTER=hltest
+CLUSTER="${TEST_PG_CLUSTER:-hltest}"
 ROLE=hltest
 URL="postgres://$ROLE@127.0.0.1:$PORT/$ROLE"
 

@@ -22,6 +22,7 @@ fi
 PG_URL=$(bash scripts/pg-test.sh start | tail -n 1)
 trap 'bash scripts/pg-test.sh stop >/dev/null 2>&1 || true' EXIT
 
+npm run format:check
 npm run typecheck
 npx vitest run --project common --project app
 TEST_DB=pglite npx vitest run --project cloud

@@ -66,16 +66,24 @@ async function http(url: string, token: string, make: (i: number) => object): Pr
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
-const fmt = (s: Stats) => `${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms`
+const fmt = (s: Stats) =>
+  `${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms`
 
 async function main(): Promise<void> {
   const { db, drop } = await freshDb()
   await migrate(db)
   let t = performance.now()
   await seed(db, SIZES)
-  console.log(`${db.kind}: seeded ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  console.log(
+    `${db.kind}: seeded ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+  )
   const dataDir = await mkdtemp(join(tmpdir(), 'helong-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '0', APP_STATIC_DIR: join(dataDir, 'no-app'), RATE_LIMIT_PER_MIN: '0' })
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DEMO: '0',
+    APP_STATIC_DIR: join(dataDir, 'no-app'),
+    RATE_LIMIT_PER_MIN: '0',
+  })
   const app = await buildServer({ settings, db, logger: false })
   const { uid, token } = await signUp(app)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -91,7 +99,9 @@ async function main(): Promise<void> {
     console.log(name)
     console.log(`  POST /api/db  ${fmt(viaHttp)}`)
     console.log(`  db client     ${fmt(viaDb)}`)
-    console.log(`  ratio         ${(viaHttp.rps / viaDb.rps).toFixed(2)} of direct throughput, p50 ×${(viaHttp.p50 / viaDb.p50).toFixed(2)}\n`)
+    console.log(
+      `  ratio         ${(viaHttp.rps / viaDb.rps).toFixed(2)} of direct throughput, p50 ×${(viaHttp.p50 / viaDb.p50).toFixed(2)}\n`,
+    )
   }
   await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS })
   await app.close()

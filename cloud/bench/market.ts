@@ -22,8 +22,11 @@ async function seedMarket(t: Target): Promise<void> {
     SELECT 'c' || p._id, jsonb_build_object('_id', 'c' || p._id, 'flid', p._id, 'owneruid', p.doc->>'rentuid', 'gcid', 'g1', 'status', 'GROWED',
       'size', 5, 'is_alive', true, 'gccache', jsonb_build_object('catepic', '[{"url":"/files/c.jpg"}]'::jsonb))
     FROM "farm-lands" p WHERE p.doc->'is_rent' = 'true'::jsonb AND right(p._id, 1) IN ('0', '4', '8', 'c')`)
-  await t.db.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('is_rent', true, 'rentuid', $1::text)
-    WHERE _id IN (SELECT _id FROM "farm-lands" WHERE doc->'is_rent' = 'false'::jsonb ORDER BY _id LIMIT 2)`, [t.uid])
+  await t.db.query(
+    `UPDATE "farm-lands" SET doc = doc || jsonb_build_object('is_rent', true, 'rentuid', $1::text)
+    WHERE _id IN (SELECT _id FROM "farm-lands" WHERE doc->'is_rent' = 'false'::jsonb ORDER BY _id LIMIT 2)`,
+    [t.uid],
+  )
   await t.db.query(`UPDATE "user-count" SET doc = doc || $2::jsonb WHERE doc->>'user_id' = $1`, [
     t.uid,
     JSON.stringify({ position: { type: 'Point', coordinates: [CENTER.lng, CENTER.lat] } }),
@@ -55,7 +58,9 @@ export async function marketBench(t: Target): Promise<void> {
     return q
   }
   console.log('land market')
-  console.log(`  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }))}`)
+  console.log(
+    `  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }))}`,
+  )
   console.log(`  plots for sale, first page, no filter        ${await load(t, '/api/db', unfiltered)}`)
   console.log(`  plots for sale, first page, three filters    ${await load(t, '/api/db', () => saleListQuery(1))}\n`)
 }

@@ -61,7 +61,20 @@ export function saleListQuery(page: number): object {
           pipeline: [{ $project: { landtype: 1, growtypes: 1, formatted_code: 1 } }],
         },
       },
-      { $project: { name: 1, area_id: 1, size: 1, landcode: 1, owneruid: 1, price: 1, lands_thumb: 1, banner_imgs: 1, distance: 1, addr: 1 } },
+      {
+        $project: {
+          name: 1,
+          area_id: 1,
+          size: 1,
+          landcode: 1,
+          owneruid: 1,
+          price: 1,
+          lands_thumb: 1,
+          banner_imgs: 1,
+          distance: 1,
+          addr: 1,
+        },
+      },
       { $skip: (page - 1) * 10 },
       { $limit: 10 },
     ],
@@ -70,5 +83,10 @@ export function saleListQuery(page: number): object {
 
 /** A simple indexed read: the plots of one area. */
 export function areaPlotsQuery(n: number): object {
-  return { collection: 'farm-lands', where: { area_id: `65a0000003${n.toString(16).padStart(14, '0')}` }, field: ['landcode', 'size'], limit: 20 }
+  return {
+    collection: 'farm-lands',
+    where: { area_id: `65a0000003${n.toString(16).padStart(14, '0')}` },
+    field: ['landcode', 'size'],
+    limit: 20,
+  }
 }

@@ -12,7 +12,9 @@ try {
   } else {
     console.error(`ledger check: ${problems.length} user(s) disagree`)
     for (const p of problems) {
-      console.error(`  ${p.uid}: counter ${p.beannum ?? 'missing'}, sum of movements ${p.sum}, last ledger balance ${p.lastBalance ?? 'none'}`)
+      console.error(
+        `  ${p.uid}: counter ${p.beannum ?? 'missing'}, sum of movements ${p.sum}, last ledger balance ${p.lastBalance ?? 'none'}`,
+      )
     }
     process.exitCode = 1
   }

@@ -27,9 +27,16 @@ describe('the server on a real database', () => {
 
     const form = new FormData()
     form.append('cloudPath', 'avatar.png')
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
     form.append('file', new Blob([png]), 'avatar.png')
-    const up = await t.app.inject({ method: 'POST', url: '/api/file', payload: form, headers: { authorization: `Bearer ${token}` } })
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/api/file',
+      payload: form,
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(up.json().fileID).toMatch(new RegExp(`^/files/u/${uid}/avatar-[0-9a-f]{10}\\.png$`))
   })
 

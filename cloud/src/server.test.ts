@@ -73,8 +73,20 @@ describe('object calls', () => {
     ['a CloudError keeps its status and words', 'refuse', {}, 409, { errCode: 'LAND_TAKEN', errMsg: '该地块已被租用' }],
     ['an unknown error is masked', 'crash', {}, 500, { errCode: 'SYSTEM_ERROR', errMsg: '系统错误，请稍后再试' }],
     ['no token on a signed-in method', 'mine', {}, 401, { errCode: 'TOKEN_MISSING', errMsg: '请先登录' }],
-    ['an expired token', 'mine', { authorization: 'Bearer old' }, 401, { errCode: 'TOKEN_EXPIRED', errMsg: '登录已过期，请重新登录' }],
-    ['a malformed header', 'mine', { authorization: 'Basic abc' }, 401, { errCode: 'TOKEN_INVALID', errMsg: '登录已失效，请重新登录' }],
+    [
+      'an expired token',
+      'mine',
+      { authorization: 'Bearer old' },
+      401,
+      { errCode: 'TOKEN_EXPIRED', errMsg: '登录已过期，请重新登录' },
+    ],
+    [
+      'a malformed header',
+      'mine',
+      { authorization: 'Basic abc' },
+      401,
+      { errCode: 'TOKEN_INVALID', errMsg: '登录已失效，请重新登录' },
+    ],
   ])('%s', async (_name, method, headers, status, body) => {
     const res = await post(`/api/object/probe/${method}`, { args: [] }, headers)
     expect(res.statusCode).toBe(status)
@@ -143,9 +155,14 @@ describe('browser-facing protections', () => {
   })
 
   it('rate-limits per address', async () => {
-    const limited = await buildServer({ settings: await testSettings({ RATE_LIMIT_PER_MIN: '3' }), db: fakeDb, logger: false })
+    const limited = await buildServer({
+      settings: await testSettings({ RATE_LIMIT_PER_MIN: '3' }),
+      db: fakeDb,
+      logger: false,
+    })
     const codes: number[] = []
-    for (let i = 0; i < 4; i++) codes.push((await limited.inject({ url: '/json/223.5.5.5', remoteAddress: '1.1.1.9' })).statusCode)
+    for (let i = 0; i < 4; i++)
+      codes.push((await limited.inject({ url: '/json/223.5.5.5', remoteAddress: '1.1.1.9' })).statusCode)
     const other = await limited.inject({ url: '/json/223.5.5.5', remoteAddress: '1.1.1.10' })
     await limited.close()
     expect(codes).toEqual([200, 200, 200, 429])

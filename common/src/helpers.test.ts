@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { dateTime, formatDay, GetDistance, generateNick, getPassedDay, getSizeNum, getWorkerPrice, leftDay, showNum } from './helpers'
+import {
+  dateTime,
+  formatDay,
+  GetDistance,
+  generateNick,
+  getPassedDay,
+  getSizeNum,
+  getWorkerPrice,
+  leftDay,
+  showNum,
+} from './helpers'
 import { MS_DAY, MS_HOUR, MS_MINUTE } from './vocab'
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0)

@@ -45,8 +45,7 @@ export function GetDistance(lat1: number, lng1: number, lat2: number, lng2: numb
   const a = rad(lat1)
   const b = rad(lat2)
   const c = rad(lng1) - rad(lng2)
-  const s =
-    2 * Math.asin(Math.sqrt(Math.sin((a - b) / 2) ** 2 + Math.cos(a) * Math.cos(b) * Math.sin(c / 2) ** 2))
+  const s = 2 * Math.asin(Math.sqrt(Math.sin((a - b) / 2) ** 2 + Math.cos(a) * Math.cos(b) * Math.sin(c / 2) ** 2))
   return s * EARTH_RADIUS_KM * 1000
 }
 

@@ -24,7 +24,8 @@ export const accountApi = {
   sendSmsCode: (mobile: string) => call<Done>('sendSmsCode', { mobile }),
   resetPwdBySms: (a: { mobile: string; code: string; password: string }) => call<Done>('resetPwdBySms', a),
   getAccountInfo: () => call<AccountInfo>('getAccountInfo'),
-  updateUser: (a: { nickname?: string; gender?: 0 | 1 | 2; avatar_file?: { url: string } }) => call<Done>('updateUser', a),
+  updateUser: (a: { nickname?: string; gender?: 0 | 1 | 2; avatar_file?: { url: string } }) =>
+    call<Done>('updateUser', a),
   updatePassword: (a: { oldPassword: string; newPassword: string }) => call<Done>('updatePassword', a),
   setPassword: (password: string) => call<Done>('setPassword', { password }),
   bindMobile: (a: { mobile: string; code: string }) => call<Done>('bindMobile', a),

@@ -65,7 +65,8 @@ describe('SMS log-in form', () => {
   it('counts down 60 seconds after sending a code and will not send again meanwhile', async () => {
     vi.useFakeTimers()
     const w = await fill('13912345678', '', false)
-    const codeButton = () => w.findAll('button').find((b) => b.text().includes('获取验证码') || b.text().includes('秒'))!
+    const codeButton = () =>
+      w.findAll('button').find((b) => b.text().includes('获取验证码') || b.text().includes('秒'))!
     await codeButton().trigger('click')
     await flushPromises()
     expect(h.sendSmsCode).toHaveBeenCalledWith('13912345678')

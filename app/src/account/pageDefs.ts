@@ -7,9 +7,24 @@ export const accountPages: PageDef[] = [
   { route: 'account/register', title: '注册', component: () => import('./pages/register.vue') },
   { route: 'account/reset-pwd', title: '重置密码', component: () => import('./pages/reset-pwd.vue') },
   { route: 'account/profile', title: '个人资料', needLogin: true, component: () => import('./pages/profile.vue') },
-  { route: 'account/change-pwd', title: '修改密码', needLogin: true, component: () => import('./pages/change-pwd.vue') },
+  {
+    route: 'account/change-pwd',
+    title: '修改密码',
+    needLogin: true,
+    component: () => import('./pages/change-pwd.vue'),
+  },
   { route: 'account/set-pwd', title: '设置密码', needLogin: true, component: () => import('./pages/set-pwd.vue') },
-  { route: 'account/bind-mobile', title: '绑定手机号码', needLogin: true, component: () => import('./pages/bind-mobile.vue') },
+  {
+    route: 'account/bind-mobile',
+    title: '绑定手机号码',
+    needLogin: true,
+    component: () => import('./pages/bind-mobile.vue'),
+  },
   { route: 'account/agreement', title: '用户服务协议', component: () => import('./pages/agreement.vue') },
-  { route: 'account/deactivate', title: '注销账号', needLogin: true, component: () => import('./pages/deactivate.vue') },
+  {
+    route: 'account/deactivate',
+    title: '注销账号',
+    needLogin: true,
+    component: () => import('./pages/deactivate.vue'),
+  },
 ]

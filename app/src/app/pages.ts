@@ -75,10 +75,30 @@ const packagePages: Entry[] = [
 ]
 
 export const tabs: TabItem[] = [
-  { route: 'pages/map/map', text: '农场', icon: '/static/tabbar/home.png', selectedIcon: '/static/tabbar/home_active.png' },
-  { route: 'pages/social/index', text: '农友圈', icon: '/static/tabbar/pyq.png', selectedIcon: '/static/tabbar/pyq_active.png' },
-  { route: 'pages/chat/list', text: '消息', icon: '/static/tabbar/msg.png', selectedIcon: '/static/tabbar/msg_active.png' },
-  { route: 'pages/ucenter/main', text: '我', icon: '/static/tabbar/me.png', selectedIcon: '/static/tabbar/me_active.png' },
+  {
+    route: 'pages/map/map',
+    text: '农场',
+    icon: '/static/tabbar/home.png',
+    selectedIcon: '/static/tabbar/home_active.png',
+  },
+  {
+    route: 'pages/social/index',
+    text: '农友圈',
+    icon: '/static/tabbar/pyq.png',
+    selectedIcon: '/static/tabbar/pyq_active.png',
+  },
+  {
+    route: 'pages/chat/list',
+    text: '消息',
+    icon: '/static/tabbar/msg.png',
+    selectedIcon: '/static/tabbar/msg_active.png',
+  },
+  {
+    route: 'pages/ucenter/main',
+    text: '我',
+    icon: '/static/tabbar/me.png',
+    selectedIcon: '/static/tabbar/me_active.png',
+  },
 ]
 
 const files = import.meta.glob(['../pages/**/*.vue', '../im/**/*.vue'])

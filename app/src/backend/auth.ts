@@ -48,7 +48,11 @@ async function refresh(session: SignIn): Promise<void> {
   try {
     const answer = (await postJson('/api/object/account/refreshToken', { args: [] }, session.token)) as Partial<SignIn>
     if (answer && typeof answer.token === 'string' && answer.token) {
-      setSession({ uid: answer.uid || session.uid, token: answer.token, tokenExpired: Number(answer.tokenExpired) || 0 })
+      setSession({
+        uid: answer.uid || session.uid,
+        token: answer.token,
+        tokenExpired: Number(answer.tokenExpired) || 0,
+      })
     }
   } catch (err) {
     // The call goes on with the old token; if that is no longer valid its own answer says so.

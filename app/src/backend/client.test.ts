@@ -47,8 +47,18 @@ describe('callObject', () => {
   })
 
   it.each([
-    ['an HTTP failure', { status: 400, body: { errCode: 'PARAM_INVALID', errMsg: '参数错误' } }, 'PARAM_INVALID', '参数错误'],
-    ['a non-zero errCode in a 200 answer', { status: 200, body: { errCode: 'NO_BEAN', errMsg: '银豆不足' } }, 'NO_BEAN', '银豆不足'],
+    [
+      'an HTTP failure',
+      { status: 400, body: { errCode: 'PARAM_INVALID', errMsg: '参数错误' } },
+      'PARAM_INVALID',
+      '参数错误',
+    ],
+    [
+      'a non-zero errCode in a 200 answer',
+      { status: 200, body: { errCode: 'NO_BEAN', errMsg: '银豆不足' } },
+      'NO_BEAN',
+      '银豆不足',
+    ],
     ['a 500 without body', { status: 500, body: undefined }, 'HTTP_500', '网络异常，请稍后再试'],
   ])('ordinary mode: %s shows the message and rejects', async (_, answer, errCode, errMsg) => {
     answers = [answer]
@@ -68,14 +78,19 @@ describe('callObject', () => {
 
   it('an unreachable backend rejects with a network error', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('fetch failed'))
-    await expect(callObject('lands', 'buyLand', [], { quiet: true })).rejects.toMatchObject({ errCode: 'NETWORK_ERROR' })
+    await expect(callObject('lands', 'buyLand', [], { quiet: true })).rejects.toMatchObject({
+      errCode: 'NETWORK_ERROR',
+    })
   })
 
   it('a lost sign-in clears the session and opens the log-in page once, without a dialog', async () => {
     setSession({ uid: 'u1', token: 'old', tokenExpired: Date.now() + 7 * 86400000 })
     const expired = { status: 401, body: { errCode: 'TOKEN_EXPIRED', errMsg: '登录已过期，请重新登录' } }
     answers = [expired, expired]
-    const results = await Promise.allSettled([callObject('fm-myfarm', 'getData'), callObject('fm-map', 'getData', [], { quiet: true })])
+    const results = await Promise.allSettled([
+      callObject('fm-myfarm', 'getData'),
+      callObject('fm-map', 'getData', [], { quiet: true }),
+    ])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(getToken()).toBeNull()
     expect(getCurrentUid()).toBe('')
@@ -98,8 +113,11 @@ describe('token refresh', () => {
     const heard = vi.fn()
     onTokenRefresh(heard)
     const newExpiry = Date.now() + 7 * 86400000
-    fetchMock.mockImplementation(async (url: string) =>
-      new Response(JSON.stringify(url.endsWith('/refreshToken') ? { token: 'new', tokenExpired: newExpiry } : { ok: 1 })),
+    fetchMock.mockImplementation(
+      async (url: string) =>
+        new Response(
+          JSON.stringify(url.endsWith('/refreshToken') ? { token: 'new', tokenExpired: newExpiry } : { ok: 1 }),
+        ),
     )
     await Promise.all([callObject('a', 'x', [], { quiet: true }), callObject('b', 'y', [], { quiet: true })])
     const urls = fetchMock.mock.calls.map((c) => c[0])

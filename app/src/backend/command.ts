@@ -24,8 +24,10 @@ export class Logic {
 }
 
 const field = (op: string) => (value: unknown) => new FieldOp({ [op]: value })
-const logic = (op: '$and' | '$or') => (...parts: unknown[]) =>
-  new Logic(op, parts.length === 1 && Array.isArray(parts[0]) ? parts[0] : parts)
+const logic =
+  (op: '$and' | '$or') =>
+  (...parts: unknown[]) =>
+    new Logic(op, parts.length === 1 && Array.isArray(parts[0]) ? parts[0] : parts)
 
 export const command = {
   eq: field('$eq'),

@@ -23,7 +23,10 @@ describe('query JSON', () => {
       collection: 'farm-lands',
       where: { status: 1, size: { $gte: 50, $lt: 100 }, rentuid: '$cloudEnv_uid' },
       field: ['_id', 'landcode', 'size'],
-      orderBy: [['price', 'desc'], ['_id', 'asc']],
+      orderBy: [
+        ['price', 'desc'],
+        ['_id', 'asc'],
+      ],
       skip: 10,
       limit: 10,
     })
@@ -42,14 +45,34 @@ describe('query JSON', () => {
   })
 
   it('top-level and/or over filter documents, and a field-level or', () => {
-    expect(db.collection('x').where(cmd.or({ a: 1 }, { b: cmd.gt(2) })).toJSON().where).toEqual({
+    expect(
+      db
+        .collection('x')
+        .where(cmd.or({ a: 1 }, { b: cmd.gt(2) }))
+        .toJSON().where,
+    ).toEqual({
       $or: [{ a: 1 }, { b: { $gt: 2 } }],
     })
-    expect(db.collection('x').where(cmd.and([{ a: 1 }, { b: 2 }])).toJSON().where).toEqual({ $and: [{ a: 1 }, { b: 2 }] })
-    expect(db.collection('x').where({ s: cmd.or(cmd.eq('A'), cmd.eq('B')) }).toJSON().where).toEqual({
+    expect(
+      db
+        .collection('x')
+        .where(cmd.and([{ a: 1 }, { b: 2 }]))
+        .toJSON().where,
+    ).toEqual({ $and: [{ a: 1 }, { b: 2 }] })
+    expect(
+      db
+        .collection('x')
+        .where({ s: cmd.or(cmd.eq('A'), cmd.eq('B')) })
+        .toJSON().where,
+    ).toEqual({
       $and: [{ $or: [{ s: { $eq: 'A' } }, { s: { $eq: 'B' } }] }],
     })
-    expect(db.collection('x').where({ n: cmd.gt(1).and(cmd.gt(2)) }).toJSON().where).toEqual({
+    expect(
+      db
+        .collection('x')
+        .where({ n: cmd.gt(1).and(cmd.gt(2)) })
+        .toJSON().where,
+    ).toEqual({
       $and: [{ $and: [{ n: { $gt: 1 } }, { n: { $gt: 2 } }] }],
     })
   })
@@ -140,7 +163,9 @@ describe('running queries', () => {
       new Response(JSON.stringify({ errCode: 'FIELD_FORBIDDEN', errMsg: '无权读取' }), { status: 403 }),
     )
     await expect(db.collection('x').get()).rejects.toMatchObject({ errCode: 'FIELD_FORBIDDEN' })
-    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ errCode: 'TOKEN_MISSING', errMsg: '请先登录' }), { status: 401 }))
+    fetchMock.mockResolvedValueOnce(
+      new Response(JSON.stringify({ errCode: 'TOKEN_MISSING', errMsg: '请先登录' }), { status: 401 }),
+    )
     await expect(db.aggregate('x').end()).rejects.toMatchObject({ status: 401 })
     expect(showModal).not.toHaveBeenCalled()
     expect(navigateTo).toHaveBeenCalledWith('/account/login')

@@ -41,7 +41,11 @@ export async function runQuery<T = any>(query: CollectionQuery | PipelineQuery):
 }
 
 function fieldList(spec: FieldSpec): string[] | Record<string, unknown> {
-  if (typeof spec === 'string') return spec.split(',').map((s) => s.trim()).filter(Boolean)
+  if (typeof spec === 'string')
+    return spec
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   return Array.isArray(spec) ? [...spec] : { ...spec }
 }
 

@@ -59,7 +59,9 @@ describe('uploadFile', () => {
 
   it('a refused upload shows the message and rejects', async () => {
     FakeXhr.next = { status: 413, body: { errCode: 'FILE_TOO_LARGE', errMsg: '文件过大' } }
-    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a/b.png' })).rejects.toMatchObject({ errCode: 'FILE_TOO_LARGE' })
+    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a/b.png' })).rejects.toMatchObject({
+      errCode: 'FILE_TOO_LARGE',
+    })
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '文件过大', showCancel: false })
   })
 })

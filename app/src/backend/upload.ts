@@ -11,7 +11,12 @@ export interface UploadOptions {
 }
 
 /** Stores a file in the backend's file storage; its `fileID` is the file's address from then on. */
-export async function uploadFile({ file, cloudPath, onProgress, quiet = false }: UploadOptions): Promise<{ fileID: string }> {
+export async function uploadFile({
+  file,
+  cloudPath,
+  onProgress,
+  quiet = false,
+}: UploadOptions): Promise<{ fileID: string }> {
   try {
     await ensureFreshToken()
     const form = new FormData()

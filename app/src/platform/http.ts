@@ -41,7 +41,12 @@ export async function request<T = any>(opts: RequestOptions): Promise<Response<T
     if (!contentType(header)) header['Content-Type'] = 'application/json'
     body = typeof opts.data === 'string' ? opts.data : form ? formEncode(opts.data) : JSON.stringify(opts.data)
   }
-  const res = await fetch(url, { method, headers: header, body, signal: AbortSignal.timeout(opts.timeout ?? NETWORK_TIMEOUT_MS) })
+  const res = await fetch(url, {
+    method,
+    headers: header,
+    body,
+    signal: AbortSignal.timeout(opts.timeout ?? NETWORK_TIMEOUT_MS),
+  })
   const headers: Record<string, string> = {}
   res.headers.forEach((v, k) => (headers[k] = v))
   let data: unknown
@@ -61,8 +66,15 @@ export async function request<T = any>(opts: RequestOptions): Promise<Response<T
 }
 
 /** Downloads a file into memory; tempFilePath is an object URL valid while the app runs. */
-export async function downloadFile(opts: { url: string; header?: Record<string, string>; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string; blob: Blob }> {
-  const res = await fetch(opts.url, { headers: opts.header, signal: AbortSignal.timeout(opts.timeout ?? NETWORK_TIMEOUT_MS) })
+export async function downloadFile(opts: {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+}): Promise<{ statusCode: number; tempFilePath: string; blob: Blob }> {
+  const res = await fetch(opts.url, {
+    headers: opts.header,
+    signal: AbortSignal.timeout(opts.timeout ?? NETWORK_TIMEOUT_MS),
+  })
   const blob = await res.blob()
   return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
 }

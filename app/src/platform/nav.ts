@@ -82,7 +82,10 @@ async function showTab(t: Target): Promise<void> {
   }, 'none')
 }
 
-export function navigateTo(url: string, opts: { events?: OpenerEvents; animationDuration?: number } = {}): Promise<void> {
+export function navigateTo(
+  url: string,
+  opts: { events?: OpenerEvents; animationDuration?: number } = {},
+): Promise<void> {
   return enqueue(async () => {
     const t = lookup(url)
     if (!t) return
@@ -175,9 +178,10 @@ function handlePopState(e: PopStateEvent): void {
     const url = currentHashUrl()
     // Compared once the operations already queued have run: an address typed (or reloaded by a test
     // driver) while the first page is still opening must not open that page a second time.
-    if (url) void enqueue(async () => {
-      if (url !== topPage()?.url) queueMicrotask(() => void navigateTo(url))
-    })
+    if (url)
+      void enqueue(async () => {
+        if (url !== topPage()?.url) queueMicrotask(() => void navigateTo(url))
+      })
   } else if (gone > 0) void navigateBack(gone)
 }
 

@@ -3,7 +3,8 @@ import type { OpenerEvents, PageDef, Query } from './types'
 
 export const APP_NAME = '禾垄田舍'
 
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navButtonTap'
+export type HookName =
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navButtonTap'
 type Hook = (arg?: any) => unknown
 
 export interface NavBarState {
@@ -34,7 +35,13 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
 let nextId = 1
 
-export function createPageInstance(def: PageDef, url: string, query: Query, component: Component, openerEvents: OpenerEvents = {}): PageInstance {
+export function createPageInstance(
+  def: PageDef,
+  url: string,
+  query: Query,
+  component: Component,
+  openerEvents: OpenerEvents = {},
+): PageInstance {
   return {
     id: nextId++,
     route: def.route,
@@ -43,7 +50,16 @@ export function createPageInstance(def: PageDef, url: string, query: Query, comp
     def: markRaw(def),
     component: markRaw(component),
     openerEvents: markRaw(openerEvents),
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], navButtonTap: [] }),
+    hooks: markRaw({
+      load: [],
+      show: [],
+      ready: [],
+      hide: [],
+      unload: [],
+      reachBottom: [],
+      pullDownRefresh: [],
+      navButtonTap: [],
+    }),
     bar: reactive({
       title: def.title ?? APP_NAME,
       frontColor: def.navFront ?? '#000000',

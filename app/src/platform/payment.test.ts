@@ -42,13 +42,19 @@ describe('the payment request', () => {
   })
 
   it('a refused demo payment rejects', async () => {
-    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ errCode: 'PAY_NOT_FOUND', errMsg: '充值订单不存在' }), { status: 404 }))
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify({ errCode: 'PAY_NOT_FOUND', errMsg: '充值订单不存在' }), { status: 404 }),
+    )
     const paid = requestPayment('wxpay', order)
     ;(await sheet()).tap('.van-action-sheet__item')
     await expect(paid).rejects.toMatchObject({ errCode: 'PAY_NOT_FOUND' })
   })
 
-  it.each([[null], [{}], [{ h5_url: 'javascript:alert(1)' }], ['{"prepayid":"wx1"}']])('an order the browser cannot pay (%j) rejects', async (info) => {
-    await expect(requestPayment('wxpay', info)).rejects.toThrow()
-  })
+  it.each([[null], [{}], [{ h5_url: 'javascript:alert(1)' }], ['{"prepayid":"wx1"}']])(
+    'an order the browser cannot pay (%j) rejects',
+    async (info) => {
+      await expect(requestPayment('wxpay', info)).rejects.toThrow()
+    },
+  )
 })

@@ -35,9 +35,15 @@ export class PaymentCancelled extends Error {
 }
 
 const isDemo = (o: unknown): o is DemoOrderInfo =>
-  !!o && typeof o === 'object' && (o as DemoOrderInfo).provider === 'demo' && typeof (o as DemoOrderInfo).outTradeNo === 'string'
+  !!o &&
+  typeof o === 'object' &&
+  (o as DemoOrderInfo).provider === 'demo' &&
+  typeof (o as DemoOrderInfo).outTradeNo === 'string'
 const isH5 = (o: unknown): o is H5OrderInfo =>
-  !!o && typeof o === 'object' && typeof (o as H5OrderInfo).h5_url === 'string' && /^https:\/\//.test((o as H5OrderInfo).h5_url)
+  !!o &&
+  typeof o === 'object' &&
+  typeof (o as H5OrderInfo).h5_url === 'string' &&
+  /^https:\/\//.test((o as H5OrderInfo).h5_url)
 
 /** Resolves when the payer reports the payment done; rejects when it failed or was cancelled. */
 export async function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void> {

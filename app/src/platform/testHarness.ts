@@ -52,7 +52,11 @@ export async function startHarness(
         return () => h('div', { class: `fake-${name}` }, name)
       },
     })
-  const def = (route: string, name: string, extra: Partial<PageDef> = {}): PageDef => ({ route, component: async () => fake(name), ...extra })
+  const def = (route: string, name: string, extra: Partial<PageDef> = {}): PageDef => ({
+    route,
+    component: async () => fake(name),
+    ...extra,
+  })
 
   nav.setPageTable({
     pages: [

@@ -19,7 +19,12 @@ export interface ToastOptions {
 
 /** A short message; without an icon unless one is asked for. */
 export function showToast(opts: ToastOptions): void {
-  const o = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask, position: opts.position ?? 'middle' }
+  const o = {
+    message: opts.title,
+    duration: opts.duration ?? 1500,
+    forbidClick: !!opts.mask,
+    position: opts.position ?? 'middle',
+  }
   switch (opts.icon) {
     case 'success':
       showSuccessToast(o)

@@ -37,7 +37,7 @@ describe('rpx to screen units', () => {
     ].join('\n')
     const out = rpxInTemplate(sfc)
     expect(out).toContain(`style="height: ${c('44')}"`)
-    expect(out).toContain(":style=\"{ width: w + 'rpx' }\"")
+    expect(out).toContain(':style="{ width: w + \'rpx\' }"')
     expect(out).toContain('<style>.a { width: 10rpx }</style>')
   })
 })

@@ -14,7 +14,9 @@ export interface UpdateResult {
 /** Asks our update service about the installed build and keeps `appVersion.hasNew` in step. */
 export async function checkUpdate(): Promise<UpdateResult> {
   const installed = getApp().appVersion
-  const answer = await callObject<{ result: UpdateResult }>('app-version', 'check', [installed?.versionCode ?? 0], { quiet: true })
+  const answer = await callObject<{ result: UpdateResult }>('app-version', 'check', [installed?.versionCode ?? 0], {
+    quiet: true,
+  })
   const result = answer?.result ?? { code: 0, message: '' }
   if (installed) installed.hasNew = result.code > 0
   return result

@@ -6,7 +6,18 @@ import { hashPassword, verifyPassword } from './password'
 import { args } from './schemas'
 import { checkCode } from './sms'
 import { revokeAllTokens, setSessionPushCid } from './tokens'
-import { addPasswordHash, CLOSED, deleteSecrets, findByMobile, getAccount, getPasswordHash, lockMobile, setPasswordHash, USERS, type Account } from './users'
+import {
+  addPasswordHash,
+  CLOSED,
+  deleteSecrets,
+  findByMobile,
+  getAccount,
+  getPasswordHash,
+  lockMobile,
+  setPasswordHash,
+  USERS,
+  type Account,
+} from './users'
 
 type Done = { errCode: 0; errMsg: string }
 

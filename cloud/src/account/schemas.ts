@@ -1,9 +1,7 @@
 import { z } from 'zod'
 
 export const mobile = z.string().regex(/^1[3-9]\d{9}$/, '请输入正确的手机号')
-export const password = z
-  .string()
-  .regex(/^(?=.*[A-Za-z])(?=.*\d).{6,32}$/s, '密码需为6-32位，且同时包含字母和数字')
+export const password = z.string().regex(/^(?=.*[A-Za-z])(?=.*\d).{6,32}$/s, '密码需为6-32位，且同时包含字母和数字')
 /** A password being checked, not set: the current rule must not lock out older passwords. */
 const givenPassword = z.string().min(1, '请输入密码').max(64, '密码错误')
 const code = z.string().regex(/^\d{6}$/, '请输入6位验证码')
@@ -23,7 +21,10 @@ export const args = {
       gender: z.union([z.literal(0), z.literal(1), z.literal(2)]).optional(),
       avatar_file: z
         .object({
-          url: z.string().max(500).regex(/^\/files\/[^?#]+$/, '头像地址无效'),
+          url: z
+            .string()
+            .max(500)
+            .regex(/^\/files\/[^?#]+$/, '头像地址无效'),
           name: z.string().max(200).optional(),
           extname: z.string().max(20).optional(),
         })

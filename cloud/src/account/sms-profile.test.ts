@@ -81,7 +81,8 @@ describe('rate limits', () => {
 
   it('allows ten codes an hour per address', async () => {
     const ip = '10.0.0.7'
-    for (let i = 0; i < 10; i++) expect((await acc(null, 'sendSmsCode', { mobile: freshMobile() }, ip)).status).toBe(200)
+    for (let i = 0; i < 10; i++)
+      expect((await acc(null, 'sendSmsCode', { mobile: freshMobile() }, ip)).status).toBe(200)
     expect((await acc(null, 'sendSmsCode', { mobile: freshMobile() }, ip)).status).toBe(429)
   })
 
@@ -106,9 +107,9 @@ describe('own account', () => {
   it('changes the password only with the old one, and sets one only when there is none', async () => {
     const mobile = freshMobile()
     const { token } = await signUp(t.app, mobile)
-    expect((await acc(token, 'updatePassword', { oldPassword: 'nope1234', newPassword: 'next1234' })).body.errCode).toBe(
-      'PASSWORD_ERROR',
-    )
+    expect(
+      (await acc(token, 'updatePassword', { oldPassword: 'nope1234', newPassword: 'next1234' })).body.errCode,
+    ).toBe('PASSWORD_ERROR')
     expect((await acc(token, 'updatePassword', { oldPassword: 'pass1234', newPassword: 'next1234' })).status).toBe(200)
     expect((await acc(null, 'login', { mobile, password: 'next1234' })).status).toBe(200)
     expect((await acc(token, 'setPassword', { password: 'third123' })).body.errCode).toBe('PASSWORD_EXISTS')
@@ -123,7 +124,9 @@ describe('own account', () => {
     const taken = freshMobile()
     await signUp(t.app, taken)
     const { token } = await signUp(t.app)
-    expect((await acc(token, 'bindMobile', { mobile: taken, code: await sendCode(taken) })).body.errCode).toBe('MOBILE_EXISTS')
+    expect((await acc(token, 'bindMobile', { mobile: taken, code: await sendCode(taken) })).body.errCode).toBe(
+      'MOBILE_EXISTS',
+    )
     const free = freshMobile()
     expect((await acc(token, 'bindMobile', { mobile: free, code: await sendCode(free) })).status).toBe(200)
     expect((await acc(token, 'getAccountInfo')).body.mobile).toBe(free)

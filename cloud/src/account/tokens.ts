@@ -27,7 +27,11 @@ export async function issueToken(
   return { token, tokenExpired: expires }
 }
 
-export async function verifyToken(q: Queryable, token: string, now = Date.now()): Promise<{ uid: string } | CloudError> {
+export async function verifyToken(
+  q: Queryable,
+  token: string,
+  now = Date.now(),
+): Promise<{ uid: string } | CloudError> {
   if (!token) return tokenInvalid()
   const { rows } = await q.query<{ uid: string; expires_at: string | number }>(
     'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',

@@ -15,7 +15,7 @@ afterAll(() => db?.close())
 describe('migrations', () => {
   it('creates a table per collection and applies each file only once', async () => {
     const r = await db.query<{ table_name: string }>(
-      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()",
+      'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()',
     )
     const tables = r.rows.map((x) => x.table_name)
     expect(tables).toEqual(expect.arrayContaining([...COLLECTIONS, '_sessions', '_account_secrets', '_counters']))
@@ -23,10 +23,24 @@ describe('migrations', () => {
   })
 
   it.each([
-    ['a negative balance', 'user-count', [{ user_id: 'u1', beannum: 10 }, { user_id: 'u2', beannum: -1 }]],
+    [
+      'a negative balance',
+      'user-count',
+      [
+        { user_id: 'u1', beannum: 10 },
+        { user_id: 'u2', beannum: -1 },
+      ],
+    ],
     ['a second account with one mobile', 'uni-id-users', [{ mobile: '13800000001' }, { mobile: '13800000001' }]],
     ['a second counter record of one user', 'user-count', [{ user_id: 'u3' }, { user_id: 'u3' }]],
-    ['a plot code twice in one area', 'farm-lands', [{ area_id: 'a', landcode: '1' }, { area_id: 'a', landcode: '1' }]],
+    [
+      'a plot code twice in one area',
+      'farm-lands',
+      [
+        { area_id: 'a', landcode: '1' },
+        { area_id: 'a', landcode: '1' },
+      ],
+    ],
     ['a gift card code twice', 'fm-giftcard', [{ code: '31123' }, { code: '31123' }]],
   ] as const)('refuses %s', async (_name, coll, [first, second]) => {
     await insertDoc(db, coll, first)
@@ -43,7 +57,9 @@ describe('migrations', () => {
   it('finds plots nearest first through the position index', async () => {
     const forced = await db.transaction(async (tx) => {
       await tx.query('SET LOCAL enable_seqscan = off')
-      return tx.query(`EXPLAIN SELECT _id FROM "farm-lands" t ORDER BY hl_doc_earth(t.doc) <-> hl_earth(30, 120) LIMIT 10`)
+      return tx.query(
+        `EXPLAIN SELECT _id FROM "farm-lands" t ORDER BY hl_doc_earth(t.doc) <-> hl_earth(30, 120) LIMIT 10`,
+      )
     })
     expect(JSON.stringify(forced.rows)).toContain('farm_lands_position_gist')
   })
@@ -67,7 +83,12 @@ describe('records', () => {
     await insertDoc(db, 'cropland', { flid: 'p1', status: 'GROWED', size: 9 })
     await updateDoc(db, 'cropland', id, { status: 'GROWED', _id: 'ignored' })
     expect(await getDoc(db, 'cropland', id)).toEqual({ _id: id, flid: 'p1', status: 'GROWED', size: 5, tags: ['x'] })
-    const found = await findDocs<{ size: number }>(db, 'cropland', { flid: 'p1', status: 'GROWED' }, { sort: [['size', 'desc']] })
+    const found = await findDocs<{ size: number }>(
+      db,
+      'cropland',
+      { flid: 'p1', status: 'GROWED' },
+      { sort: [['size', 'desc']] },
+    )
     expect(found.map((d) => d.size)).toEqual([9, 5])
     expect(await findDocs(db, 'cropland', { tags: 'x' })).toHaveLength(1)
     expect(await findDocs(db, 'cropland', { flid: 'p1' }, { limit: 1, skip: 1 })).toHaveLength(1)

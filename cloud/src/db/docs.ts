@@ -68,7 +68,8 @@ export async function findDocs<T>(
       if (known) return `(doc ->> '${known}') = ${add(value)}`
     }
     const key = add(checkField(field))
-    if (value === null || value === undefined) return `(doc -> ${key}::text IS NULL OR doc -> ${key}::text = 'null'::jsonb)`
+    if (value === null || value === undefined)
+      return `(doc -> ${key}::text IS NULL OR doc -> ${key}::text = 'null'::jsonb)`
     const v = add(JSON.stringify(value))
     const scalar = typeof value !== 'object'
     return scalar
@@ -94,7 +95,10 @@ export async function findDocs<T>(
 export async function docsWhereIn<T>(q: Queryable, coll: Collection, field: string, values: string[]): Promise<T[]> {
   if (values.length === 0) return []
   const column = field === '_id' ? '_id' : `(doc ->> '${checkField(field)}')`
-  const r = await q.query<{ doc: T }>(`SELECT doc FROM ${tableOf(coll)} WHERE ${column} = ANY($1::text[]) ORDER BY _id`, [values])
+  const r = await q.query<{ doc: T }>(
+    `SELECT doc FROM ${tableOf(coll)} WHERE ${column} = ANY($1::text[]) ORDER BY _id`,
+    [values],
+  )
   return r.rows.map((row) => row.doc)
 }
 

@@ -8,6 +8,8 @@ let counter = randomBytes(3).readUIntBE(0, 3)
 /** A new record id: 24 lowercase hex digits whose first 8 are the creation time in seconds. */
 export function newId(now = Date.now()): string {
   counter = (counter + 1) % 0x1000000
-  const seconds = Math.floor(now / 1000).toString(16).padStart(8, '0')
+  const seconds = Math.floor(now / 1000)
+    .toString(16)
+    .padStart(8, '0')
   return seconds + processPart + counter.toString(16).padStart(6, '0')
 }

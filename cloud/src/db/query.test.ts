@@ -22,20 +22,55 @@ beforeAll(async () => {
     cameras: ['cam-1', 'cam-2'],
     formatted_code: { city: { code: '3301', name: '杭州市' }, area: { code: '330106', name: '西湖区' } },
   })
-  await insertDoc(db, 'fm-areas', { _id: 'area-2', name: '西区', landtype: 'lindi', growtypes: ['yangzhi'], workers: [] })
+  await insertDoc(db, 'fm-areas', {
+    _id: 'area-2',
+    name: '西区',
+    landtype: 'lindi',
+    growtypes: ['yangzhi'],
+    workers: [],
+  })
   await insertDoc(db, 'fm-cameras', { _id: 'cam-1', name: '一号', deviceSerial: 'D1', appSecret: 's' })
   await insertDoc(db, 'fm-cameras', { _id: 'cam-2', name: '二号', deviceSerial: 'D2' })
   const plots = [
     { landcode: 'A1', area_id: 'area-1', size: 30, price: 12000, status: 1, is_rent: false, d: 0.001 },
-    { landcode: 'A2', area_id: 'area-1', size: 60, price: 24000, status: 1, is_rent: true, rentuid: 'u-renter', d: 0.01 },
+    {
+      landcode: 'A2',
+      area_id: 'area-1',
+      size: 60,
+      price: 24000,
+      status: 1,
+      is_rent: true,
+      rentuid: 'u-renter',
+      d: 0.01,
+    },
     { landcode: 'A3', area_id: 'area-1', size: 120, price: 48000, status: 0, is_rent: false, d: 0.1 },
     { landcode: 'B1', area_id: 'area-2', size: 50, price: 20000, status: 1, is_rent: false, d: 1 },
-    { landcode: 'X1', area_id: 'area-missing', size: 80, price: 30000, status: 1, is_rent: false, d: 10, name: "x'; DROP TABLE \"farm-lands\"; --" },
+    {
+      landcode: 'X1',
+      area_id: 'area-missing',
+      size: 80,
+      price: 30000,
+      status: 1,
+      is_rent: false,
+      d: 10,
+      name: 'x\'; DROP TABLE "farm-lands"; --',
+    },
   ]
   for (const { d, ...p } of plots) {
-    await insertDoc(db, 'farm-lands', { ...p, tags: ['sunny'], position: { type: 'Point', coordinates: [HOME.lng + d, HOME.lat + d / 2] } })
+    await insertDoc(db, 'farm-lands', {
+      ...p,
+      tags: ['sunny'],
+      position: { type: 'Point', coordinates: [HOME.lng + d, HOME.lat + d / 2] },
+    })
   }
-  await insertDoc(db, 'farm-lands', { landcode: 'N1', area_id: 'area-2', size: 10, price: 100, status: 1, is_rent: false })
+  await insertDoc(db, 'farm-lands', {
+    landcode: 'N1',
+    area_id: 'area-2',
+    size: 10,
+    price: 100,
+    status: 1,
+    is_rent: false,
+  })
 })
 afterAll(() => db?.close())
 
@@ -69,7 +104,11 @@ describe('filters', () => {
   })
 
   it('filters nested fields of joined records', async () => {
-    const rows = await run({ collection: 'fm-areas', where: { 'formatted_code.city.code': '3301' }, field: { name: 1 } })
+    const rows = await run({
+      collection: 'fm-areas',
+      where: { 'formatted_code.city.code': '3301' },
+      field: { name: 1 },
+    })
     expect(rows).toEqual([{ _id: 'area-1', name: '东区' }])
   })
 })
@@ -78,7 +117,11 @@ describe('fields, order and pages', () => {
   it.each([
     ['list of names', ['landcode', 'size'], { _id: expect.any(String), landcode: 'A1', size: 30 }],
     ['inclusion document without _id', { landcode: 1, _id: 0 }, { landcode: 'A1' }],
-    ['exclusion document', { position: 0, tags: 0, area_id: 0, price: 0, status: 0, is_rent: 0, landtype: 0, _id: 0 }, { landcode: 'A1', size: 30 }],
+    [
+      'exclusion document',
+      { position: 0, tags: 0, area_id: 0, price: 0, status: 0, is_rent: 0, landtype: 0, _id: 0 },
+      { landcode: 'A1', size: 30 },
+    ],
     ['nested inclusion', { 'position.type': true, _id: false }, { position: { type: 'Point' } }],
   ])('%s', async (_name, field, expected) => {
     const [row] = await run({ collection: 'farm-lands', where: { landcode: 'A1' }, field })
@@ -86,7 +129,16 @@ describe('fields, order and pages', () => {
   })
 
   it('sorts by several fields and pages without overlap', async () => {
-    const all = codes(await run({ collection: 'farm-lands', orderBy: [['status', 'asc'], ['size', 'desc']], field: ['landcode'] }))
+    const all = codes(
+      await run({
+        collection: 'farm-lands',
+        orderBy: [
+          ['status', 'asc'],
+          ['size', 'desc'],
+        ],
+        field: ['landcode'],
+      }),
+    )
     expect(all).toEqual(['A3', 'X1', 'A2', 'B1', 'A1', 'N1'])
     const page = (n: number) =>
       run({ collection: 'farm-lands', orderBy: [['price', 'asc']], skip: n * 2, limit: 2, field: ['landcode'] })
@@ -95,7 +147,9 @@ describe('fields, order and pages', () => {
   })
 
   it('newest first by _id', async () => {
-    const rows = codes(await run({ collection: 'farm-lands', orderBy: [['_id', 'desc']], limit: 2, field: ['landcode'] }))
+    const rows = codes(
+      await run({ collection: 'farm-lands', orderBy: [['_id', 'desc']], limit: 2, field: ['landcode'] }),
+    )
     expect(rows).toEqual(['N1', 'X1'])
   })
 })
@@ -139,13 +193,26 @@ describe('nearest first', () => {
 
   it('joins, projects and pages after the search, as the sale list does', async () => {
     const rows = await near({ maxDistance: 5_000_000 }, [
-      { $lookup: { from: 'fm-areas', localField: 'area_id', foreignField: '_id', as: 'addr', pipeline: [{ $project: { landtype: 1, formatted_code: 1 } }] } },
+      {
+        $lookup: {
+          from: 'fm-areas',
+          localField: 'area_id',
+          foreignField: '_id',
+          as: 'addr',
+          pipeline: [{ $project: { landtype: 1, formatted_code: 1 } }],
+        },
+      },
       { $project: { landcode: 1, distance: 1, addr: 1 } },
       { $skip: 1 },
       { $limit: 10 },
     ])
     expect(rows).toEqual([
-      { _id: expect.any(String), landcode: 'B1', distance: expect.any(Number), addr: [{ _id: 'area-2', landtype: 'lindi' }] },
+      {
+        _id: expect.any(String),
+        landcode: 'B1',
+        distance: expect.any(Number),
+        addr: [{ _id: 'area-2', landtype: 'lindi' }],
+      },
       { _id: expect.any(String), landcode: 'X1', distance: expect.any(Number), addr: [] },
     ])
   })
@@ -162,7 +229,15 @@ describe('joins', () => {
       collection: 'fm-areas',
       pipeline: [
         { $match: { _id: 'area-1' } },
-        { $lookup: { from: 'fm-cameras', localField: 'cameras', foreignField: '_id', as: 'cams', pipeline: [{ $project: { name: 1 } }] } },
+        {
+          $lookup: {
+            from: 'fm-cameras',
+            localField: 'cameras',
+            foreignField: '_id',
+            as: 'cams',
+            pipeline: [{ $project: { name: 1 } }],
+          },
+        },
         {
           $lookup: {
             from: 'farm-lands',
@@ -172,7 +247,15 @@ describe('joins', () => {
             pipeline: [
               { $sort: { size: -1 } },
               { $limit: 2 },
-              { $lookup: { from: 'fm-areas', localField: 'area_id', foreignField: '_id', as: 'area', pipeline: [{ $project: { name: 1, _id: 0 } }] } },
+              {
+                $lookup: {
+                  from: 'fm-areas',
+                  localField: 'area_id',
+                  foreignField: '_id',
+                  as: 'area',
+                  pipeline: [{ $project: { name: 1, _id: 0 } }],
+                },
+              },
               { $project: { landcode: 1, area: 1, _id: 0 } },
             ],
           },
@@ -196,7 +279,15 @@ describe('joins', () => {
         collection: 'farm-lands',
         pipeline: [
           { $match: { landcode: { $in: ['A1', 'B1'] } } },
-          { $lookup: { from: 'fm-areas', localField: 'area_id', foreignField: '_id', as: 'area', pipeline: [{ $match: { workers: '$cloudEnv_uid' } }, { $project: { name: 1 } }] } },
+          {
+            $lookup: {
+              from: 'fm-areas',
+              localField: 'area_id',
+              foreignField: '_id',
+              as: 'area',
+              pipeline: [{ $match: { workers: '$cloudEnv_uid' } }, { $project: { name: 1 } }],
+            },
+          },
           { $project: { landcode: 1, area: 1, _id: 0 } },
         ],
       },
@@ -226,10 +317,25 @@ describe('hostile and malformed queries', () => {
     ['unknown query key', { collection: 'farm-lands', having: 1 }],
     ['unknown stage', { collection: 'farm-lands', pipeline: [{ $out: 'x' }] }],
     ['geo search not first', { collection: 'farm-lands', pipeline: [{ $limit: 1 }, { $geoNear: { near: [1, 1] } }] }],
-    ['geo search on hidden positions', { collection: 'user-count', pipeline: [{ $geoNear: { near: [1, 1], distanceField: 'd' } }] }],
-    ['latitude out of range', { collection: 'farm-lands', pipeline: [{ $geoNear: { near: [1, 91], distanceField: 'd' } }] }],
-    ['join of an internal table', { collection: 'farm-lands', pipeline: [{ $lookup: { from: '_account_secrets', localField: 'owneruid', foreignField: 'uid', as: 'x' } }] }],
-    ['join with let', { collection: 'farm-lands', pipeline: [{ $lookup: { from: 'fm-areas', let: {}, pipeline: [], as: 'x' } }] }],
+    [
+      'geo search on hidden positions',
+      { collection: 'user-count', pipeline: [{ $geoNear: { near: [1, 1], distanceField: 'd' } }] },
+    ],
+    [
+      'latitude out of range',
+      { collection: 'farm-lands', pipeline: [{ $geoNear: { near: [1, 91], distanceField: 'd' } }] },
+    ],
+    [
+      'join of an internal table',
+      {
+        collection: 'farm-lands',
+        pipeline: [{ $lookup: { from: '_account_secrets', localField: 'owneruid', foreignField: 'uid', as: 'x' } }],
+      },
+    ],
+    [
+      'join with let',
+      { collection: 'farm-lands', pipeline: [{ $lookup: { from: 'fm-areas', let: {}, pipeline: [], as: 'x' } }] },
+    ],
     ['range on an object', { collection: 'farm-lands', where: { size: { $gt: { a: 1 } } } }],
     ['mixed projection', { collection: 'farm-lands', field: { a: 1, b: 0 } }],
     ['projection expression', { collection: 'farm-lands', field: { a: '$b' } }],
@@ -239,7 +345,7 @@ describe('hostile and malformed queries', () => {
   })
 
   it('treats SQL in values as plain data', async () => {
-    const evil = "x'; DROP TABLE \"farm-lands\"; --"
+    const evil = 'x\'; DROP TABLE "farm-lands"; --'
     expect(codes(await run({ collection: 'farm-lands', where: { name: evil }, field: ['landcode'] }))).toEqual(['X1'])
     expect(await run({ collection: 'farm-lands', where: { landcode: { $in: ["' OR '1'='1"] } } })).toEqual([])
     expect((await run({ collection: 'farm-lands' })).length).toBe(6)

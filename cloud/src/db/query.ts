@@ -61,4 +61,3 @@ export async function runQuery(q: Queryable, query: unknown, caller: { uid: stri
   const r = await q.query<{ doc: unknown }>(compiled.sql, compiled.params)
   return r.rows.map((row) => row.doc)
 }
-

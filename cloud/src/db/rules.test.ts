@@ -112,7 +112,12 @@ describe('fields each caller sees', () => {
     const [other] = await read('uni-id-users', 'stranger', { where: { _id: 'renter' } })
     expect(other).toEqual({ _id: 'renter', nickname: 'renter', gender: 1, avatar_file: { url: '/files/a.png' } })
     const [own] = (await read('uni-id-users', 'renter', { where: { _id: 'renter' } })) as Record<string, unknown>[]
-    expect(own).toMatchObject({ mobile: '13800000002', email: 'renter@x', register_date: 1, realname_auth: { identity: '330' } })
+    expect(own).toMatchObject({
+      mobile: '13800000002',
+      email: 'renter@x',
+      register_date: 1,
+      realname_auth: { identity: '330' },
+    })
     expect(own).not.toHaveProperty('password')
     expect(own).not.toHaveProperty('token')
   })
@@ -176,7 +181,10 @@ describe('fields each caller sees', () => {
             { $match: { _id: 'cp1' } },
             {
               $lookup: {
-                from: 'fm-order-item', localField: '_id', foreignField: 'cpid', as: 'items',
+                from: 'fm-order-item',
+                localField: '_id',
+                foreignField: 'cpid',
+                as: 'items',
                 pipeline: [
                   ...itemStages,
                   { $lookup: { from: 'fm-order', localField: 'oid', foreignField: '_id', as: 'order' } },
@@ -197,7 +205,9 @@ describe('fields each caller sees', () => {
         expect(own).toMatchObject({ num: 20, sumprice: 200 })
       }
       // Once taken, the other administrators of the area are no longer the order's people.
-      await db.query(`UPDATE "fm-areas" SET doc = jsonb_set(doc, '{workers}', '["worker","stranger"]') WHERE _id = 'a1'`)
+      await db.query(
+        `UPDATE "fm-areas" SET doc = jsonb_set(doc, '{workers}', '["worker","stranger"]') WHERE _id = 'a1'`,
+      )
       try {
         const rows = (await read('fm-order-item', 'stranger', { where: { oid: 'o-taken' } })) as object[]
         expect(rows).toHaveLength(1)
@@ -218,7 +228,11 @@ describe('fields each caller sees', () => {
 
       const [own] = await cropEvents('renter', [{ $match: { sumprice: { $gte: 0 } } }])
       expect(own.items.map((i) => i._id)).toEqual(['i-paid', 'i-taken', 'i-unpaid'])
-      expect(own.items[0]).toMatchObject({ num: 20, sumprice: 200, order: [expect.objectContaining({ status: 'PAYED' })] })
+      expect(own.items[0]).toMatchObject({
+        num: 20,
+        sumprice: 200,
+        order: [expect.objectContaining({ status: 'PAYED' })],
+      })
     })
   })
 })

@@ -66,7 +66,8 @@ const RULES: Partial<Record<Collection, ReadRule>> = {
   'user-count': {
     own: byUser,
     // The login address is as private as last_login_ip; the city it resolved to stays visible.
-    view: (doc, own) => `(CASE WHEN ${own} THEN ${doc} ELSE hl_coarse_position(${doc} - 'beannum') #- '{ip_city,ip}' END)`,
+    view: (doc, own) =>
+      `(CASE WHEN ${own} THEN ${doc} ELSE hl_coarse_position(${doc} - 'beannum') #- '{ip_city,ip}' END)`,
     field: (name) => (['beannum', 'position', 'ip_city'].includes(name) ? 'own' : 'visible'),
   },
   'fm-followers': {

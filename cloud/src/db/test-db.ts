@@ -6,7 +6,10 @@ import { migrate } from './migrate'
  * A new empty database `<prefix>_<random>` on the server of `serverUrl`; `drop` closes it and
  * removes it from the server again.
  */
-export async function scratchDb(serverUrl: string, prefix: string): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
+export async function scratchDb(
+  serverUrl: string,
+  prefix: string,
+): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
   // Made here from a fixed prefix and random hex only, so it is safe as an identifier.
   const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const admin = await openDb({ databaseUrl: serverUrl })

@@ -35,7 +35,10 @@ export async function moveCounter(q: Queryable, uid: string, field: MovingCounte
 
 /** Replaces whole fields of a user's counter record (own data such as the introduction). */
 export async function patchCount(q: Queryable, uid: string, patch: Partial<UserCount>): Promise<void> {
-  await q.query(`UPDATE "user-count" SET doc = doc || $2::jsonb WHERE doc->>'user_id' = $1`, [uid, JSON.stringify(patch)])
+  await q.query(`UPDATE "user-count" SET doc = doc || $2::jsonb WHERE doc->>'user_id' = $1`, [
+    uid,
+    JSON.stringify(patch),
+  ])
 }
 
 /** Serialises the changes of one relation (a follow pair, a sunshine gift) across connections and instances. */

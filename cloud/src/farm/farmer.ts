@@ -27,7 +27,12 @@ function coarsen(p: Point): Point {
  * the last log-in is resolved here, so a page never needs to send another person's address anywhere;
  * for others `ip_city.ip` equals the masked `last_login_ip`, which tells the page the place is current.
  */
-export async function loadFarmer(q: Queryable, farmerUid: string, viewer: string, now = Date.now()): Promise<FarmerCount | null> {
+export async function loadFarmer(
+  q: Queryable,
+  farmerUid: string,
+  viewer: string,
+  now = Date.now(),
+): Promise<FarmerCount | null> {
   const count = await getCount(q, farmerUid)
   if (!count) return null
   const own = farmerUid === viewer

@@ -17,7 +17,11 @@ export async function rentedPlotFixture(q: Queryable, renter: string, owner: str
     taskids: ['jiaoshui', 'shifei'],
     price: 100,
     work_ratio: 70,
-    formatted_code: { province: { code: '33', name: '浙江省' }, city: { code: '3301', name: '杭州市' }, area: { code: '330110', name: '余杭区' } },
+    formatted_code: {
+      province: { code: '33', name: '浙江省' },
+      city: { code: '3301', name: '杭州市' },
+      area: { code: '330110', name: '余杭区' },
+    },
     address: '径山镇',
     position: { type: 'Point', coordinates: [119.8, 30.4] },
     workers: [],
@@ -42,16 +46,43 @@ export async function rentedPlotFixture(q: Queryable, renter: string, owner: str
     lands_thumb: '/files/cover.jpg',
     cam_photos: [{ url: '/files/cover.jpg', date: now - DAY }],
   })
-  const cateId = await insertDoc(q, 'growcategories', { gcname: '番茄', catepic: [{ url: '/files/tomato.jpg' }], growtype: 'vegetables', status: 1, sort: 1 })
+  const cateId = await insertDoc(q, 'growcategories', {
+    gcname: '番茄',
+    catepic: [{ url: '/files/tomato.jpg' }],
+    growtype: 'vegetables',
+    status: 1,
+    sort: 1,
+  })
   const cropId = await insertDoc(q, 'cropland', {
-    flid: plotId, owneruid: renter, gcid: cateId, status: 'GROWED', size: 20, grow_time: now - 3 * DAY, is_alive: true, create_time: now - 5 * DAY, update_time: now - 5 * DAY,
+    flid: plotId,
+    owneruid: renter,
+    gcid: cateId,
+    status: 'GROWED',
+    size: 20,
+    grow_time: now - 3 * DAY,
+    is_alive: true,
+    create_time: now - 5 * DAY,
+    update_time: now - 5 * DAY,
   })
   const orderId = await insertDoc(q, 'fm-order', {
-    order_number: 'T' + String(++orders).padStart(4, '0'), flid: plotId, area_id: areaId, user_id: renter, status: 'PAYED', is_finish: 0, total_beannum: 2000,
-    branch_ratio: { task_ratio: 10, work_ratio: 70 }, create_time: now - 2 * DAY, update_time: now - 2 * DAY,
+    order_number: 'T' + String(++orders).padStart(4, '0'),
+    flid: plotId,
+    area_id: areaId,
+    user_id: renter,
+    status: 'PAYED',
+    is_finish: 0,
+    total_beannum: 2000,
+    branch_ratio: { task_ratio: 10, work_ratio: 70 },
+    create_time: now - 2 * DAY,
+    update_time: now - 2 * DAY,
   })
   await insertDoc(q, 'fm-order-item', {
-    oid: orderId, ttid: 'tt-1', cpid: cropId, num: 20, sumprice: 2000, content: { ttname: '浇水', ttpic: '/files/water.jpg', gcname: '番茄' },
+    oid: orderId,
+    ttid: 'tt-1',
+    cpid: cropId,
+    num: 20,
+    sumprice: 2000,
+    content: { ttname: '浇水', ttpic: '/files/water.jpg', gcname: '番茄' },
   })
   return { areaId, plotId, cateId, cropId, orderId }
 }

@@ -14,7 +14,11 @@ export function maskIp(ip: string): string {
  * The place of a log-in address: the stored one while it still belongs to that address, else a fresh
  * lookup in the offline database; none when the address is unknown or private.
  */
-export function resolveIpCity(ip: string | undefined, stored: IpCity | undefined, now = Date.now()): IpCity | undefined {
+export function resolveIpCity(
+  ip: string | undefined,
+  stored: IpCity | undefined,
+  now = Date.now(),
+): IpCity | undefined {
   if (!ip) return undefined
   if (stored && stored.ip === ip && stored.city) return stored
   const found = lookupIp(ip)

@@ -56,7 +56,13 @@ async function cropsOf(q: Queryable, plotIds: string[]): Promise<CropView[]> {
   const crops = rows.map((r) => r.doc)
   const cates = await docsWhereIn<GrowCategory>(q, 'growcategories', '_id', [...new Set(crops.map((c) => c.gcid))])
   const cateById = new Map(cates.map((c) => [c._id, c]))
-  const tasks = groupBy(await tasksOf(q, crops.map((c) => c._id)), (t) => t.cpid)
+  const tasks = groupBy(
+    await tasksOf(
+      q,
+      crops.map((c) => c._id),
+    ),
+    (t) => t.cpid,
+  )
   return crops.map((c) => {
     const cate = cateById.get(c.gcid)
     return { ...c, cate: cate ? [cate] : [], task: tasks.get(c._id) ?? [] }
@@ -66,7 +72,12 @@ async function cropsOf(q: Queryable, plotIds: string[]): Promise<CropView[]> {
 /** Order items of paid (or later) orders, newest first; an unpaid order is not a service yet. */
 async function tasksOf(q: Queryable, cropIds: string[]): Promise<TaskRecord[]> {
   if (cropIds.length === 0) return []
-  const { rows } = await q.query<{ item: OrderItem; status: OrderStatus; create_time: string | null; update_time: string | null }>(
+  const { rows } = await q.query<{
+    item: OrderItem
+    status: OrderStatus
+    create_time: string | null
+    update_time: string | null
+  }>(
     `SELECT item, status, create_time, update_time FROM (
        SELECT i.doc AS item, o.doc->>'status' AS status, o.doc->>'create_time' AS create_time,
               o.doc->>'update_time' AS update_time, i._id AS id,
@@ -113,6 +124,9 @@ async function openOrders(q: Queryable, plotIds: string[]): Promise<Map<string, 
   )
   const byPlot = groupBy(rows, (r) => r.flid)
   return new Map(
-    [...byPlot].map(([flid, list]) => [flid, list.map((r) => ({ _id: r._id, status: r.status, create_time: Number(r.create_time ?? 0) }))]),
+    [...byPlot].map(([flid, list]) => [
+      flid,
+      list.map((r) => ({ _id: r._id, status: r.status, create_time: Number(r.create_time ?? 0) })),
+    ]),
   )
 }

@@ -24,9 +24,16 @@ let png: Buffer
 
 beforeAll(async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'helong-files-'))
-  settings = loadSettings({ DATA_DIR: dataDir, APP_STATIC_DIR: join(dataDir, 'none'), UPLOAD_MAX_BYTES: String(MAX), RATE_LIMIT_PER_MIN: '0' })
+  settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_STATIC_DIR: join(dataDir, 'none'),
+    UPLOAD_MAX_BYTES: String(MAX),
+    RATE_LIMIT_PER_MIN: '0',
+  })
   app = await buildServer({ settings, db: {} as Db, logger: false })
-  png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#3a7' } }).png().toBuffer()
+  png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer()
 })
 afterAll(() => app.close())
 

@@ -62,7 +62,12 @@ export async function resizeImage(body: Buffer, spec: ResizeSpec): Promise<Buffe
 /** Resized pictures on local disk; every instance keeps its own, since they can be rebuilt at will. */
 export function resizeCache(dir: string) {
   const pathOf = (key: string, spec: ResizeSpec): string =>
-    join(dir, createHash('sha256').update(`${key}?${specKey(spec)}`).digest('hex'))
+    join(
+      dir,
+      createHash('sha256')
+        .update(`${key}?${specKey(spec)}`)
+        .digest('hex'),
+    )
   return {
     async get(key: string, spec: ResizeSpec): Promise<Buffer | null> {
       try {

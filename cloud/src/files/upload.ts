@@ -7,8 +7,7 @@ import { extForSniffedMime, FILE_TYPES } from './types'
 
 const MAX_CLOUD_PATH = 300
 
-const badType = (): CloudError =>
-  new CloudError('FILE_TYPE_INVALID', '不支持的文件类型，只能上传图片或语音', 400)
+const badType = (): CloudError => new CloudError('FILE_TYPE_INVALID', '不支持的文件类型，只能上传图片或语音', 400)
 const missing = (what: string): CloudError => new CloudError('PARAM_INVALID', `参数错误：缺少${what}`, 400)
 
 interface Deps {

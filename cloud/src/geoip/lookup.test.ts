@@ -32,7 +32,13 @@ describe('GET /json/:ip', () => {
     const ok = await app.inject({ url: '/json/223.5.5.5?lang=zh-CN' })
     const bad = await app.inject({ url: '/json/%3Cscript%3E?lang=zh-CN' })
     await app.close()
-    expect(ok.json()).toEqual({ status: 'success', country: '中国', regionName: '浙江省', city: '杭州市', query: '223.5.5.5' })
+    expect(ok.json()).toEqual({
+      status: 'success',
+      country: '中国',
+      regionName: '浙江省',
+      city: '杭州市',
+      query: '223.5.5.5',
+    })
     expect(bad.json()).toEqual({ status: 'fail', message: 'invalid query', query: '<script>' })
   })
 })

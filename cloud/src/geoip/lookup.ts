@@ -10,16 +10,41 @@ export type GeoAnswer =
   | { status: 'fail'; message: 'private range' | 'reserved range' | 'invalid query' | 'no data'; query: string }
 
 const PRIVATE = new BlockList()
-for (const [net, bits] of [['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['127.0.0.0', 8], ['169.254.0.0', 16], ['100.64.0.0', 10]] as const) {
+for (const [net, bits] of [
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['100.64.0.0', 10],
+] as const) {
   PRIVATE.addSubnet(net, bits, 'ipv4')
 }
-for (const [net, bits] of [['::1', 128], ['fc00::', 7], ['fe80::', 10]] as const) PRIVATE.addSubnet(net, bits, 'ipv6')
+for (const [net, bits] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  PRIVATE.addSubnet(net, bits, 'ipv6')
 
 const RESERVED = new BlockList()
-for (const [net, bits] of [['0.0.0.0', 8], ['224.0.0.0', 4], ['240.0.0.0', 4], ['192.0.2.0', 24], ['198.18.0.0', 15], ['198.51.100.0', 24], ['203.0.113.0', 24]] as const) {
+for (const [net, bits] of [
+  ['0.0.0.0', 8],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+  ['192.0.2.0', 24],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+] as const) {
   RESERVED.addSubnet(net, bits, 'ipv4')
 }
-for (const [net, bits] of [['::', 128], ['ff00::', 8], ['2001:db8::', 32]] as const) RESERVED.addSubnet(net, bits, 'ipv6')
+for (const [net, bits] of [
+  ['::', 128],
+  ['ff00::', 8],
+  ['2001:db8::', 32],
+] as const)
+  RESERVED.addSubnet(net, bits, 'ipv6')
 
 // The database files are read on first use, not at start-up, so instances that never look up pay nothing.
 let db: IP2RegionType | undefined

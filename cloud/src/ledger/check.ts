@@ -15,7 +15,12 @@ export interface LedgerProblem {
  * balance their newest ledger row recorded. An empty list means the books agree.
  */
 export async function checkLedger(q: Queryable): Promise<LedgerProblem[]> {
-  const { rows } = await q.query<{ uid: string; beannum: number | null; sum: number | null; last_balance: number | null }>(`
+  const { rows } = await q.query<{
+    uid: string
+    beannum: number | null
+    sum: number | null
+    last_balance: number | null
+  }>(`
     WITH moves AS (
       SELECT doc->>'user_id' AS uid,
         sum(CASE WHEN doc->>'type' = '1' THEN (doc->>'bnum')::numeric ELSE -(doc->>'bnum')::numeric END) AS total,

@@ -58,6 +58,11 @@ export async function awardExperience(tx: Queryable, a: ExperienceAward): Promis
   if (a.points === 0) return current
   const next = addExperience(current, a.points)
   await updateDoc(tx, COUNTS, count._id, next)
-  await insertDoc(tx, EXPERIENCE_LOG, { user_id: a.uid, addnum: a.points, comment: a.comment, create_date: a.now ?? Date.now() })
+  await insertDoc(tx, EXPERIENCE_LOG, {
+    user_id: a.uid,
+    addnum: a.points,
+    comment: a.comment,
+    create_date: a.now ?? Date.now(),
+  })
   return next
 }

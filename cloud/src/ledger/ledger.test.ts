@@ -17,8 +17,19 @@ async function newUser(): Promise<string> {
   await insertDoc(db, 'user-count', { user_id: uid, level: 1, experience: 0, level_ext_got: 0, beannum: 0 })
   return uid
 }
-const count = async (uid: string) => (await findDocs<{ beannum: number; level: number; experience: number; level_ext_got: number }>(db, 'user-count', { user_id: uid }))[0]
-const beanLog = (uid: string) => findDocs<{ type: number; bnum: number; balance: number; comment: string }>(db, 'fm-silverbean-log', { user_id: uid }, { sort: [['_id', 'asc']] })
+const count = async (uid: string) =>
+  (
+    await findDocs<{ beannum: number; level: number; experience: number; level_ext_got: number }>(db, 'user-count', {
+      user_id: uid,
+    })
+  )[0]
+const beanLog = (uid: string) =>
+  findDocs<{ type: number; bnum: number; balance: number; comment: string }>(
+    db,
+    'fm-silverbean-log',
+    { user_id: uid },
+    { sort: [['_id', 'asc']] },
+  )
 
 describe('moving beans', () => {
   it('writes every movement to the ledger with the balance after it', async () => {
@@ -37,7 +48,10 @@ describe('moving beans', () => {
   it('refuses to overdraw and leaves nothing behind, also when the rest of the transaction fails', async () => {
     const uid = await newUser()
     await db.transaction((tx) => moveBeans(tx, { uid, delta: 100, comment: '充值' }))
-    await expect(db.transaction((tx) => moveBeans(tx, { uid, delta: -101, comment: '购买' }))).rejects.toMatchObject({ errCode: 'BEAN_NOT_ENOUGH', errMsg: '银豆余额不足' })
+    await expect(db.transaction((tx) => moveBeans(tx, { uid, delta: -101, comment: '购买' }))).rejects.toMatchObject({
+      errCode: 'BEAN_NOT_ENOUGH',
+      errMsg: '银豆余额不足',
+    })
     await expect(
       db.transaction(async (tx) => {
         await moveBeans(tx, { uid, delta: -100, comment: '购买' })
@@ -54,7 +68,9 @@ describe('moving beans', () => {
     await expect(
       db.query(`UPDATE "user-count" SET doc = jsonb_set(doc, '{beannum}', '-1') WHERE doc->>'user_id' = $1`, [uid]),
     ).rejects.toThrow(/check constraint/)
-    expect((await getDoc<{ beannum: number }>(db, 'user-count', (c as unknown as { _id: string })._id))?.beannum).toBe(0)
+    expect((await getDoc<{ beannum: number }>(db, 'user-count', (c as unknown as { _id: string })._id))?.beannum).toBe(
+      0,
+    )
   })
 
   it('concurrent debits never take the balance below zero', async () => {
@@ -64,7 +80,9 @@ describe('moving beans', () => {
       Array.from({ length: 8 }, () => db.transaction((tx) => moveBeans(tx, { uid, delta: -300, comment: '购买' }))),
     )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
-    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.errCode)).toEqual(Array(5).fill('BEAN_NOT_ENOUGH'))
+    expect(
+      results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.errCode),
+    ).toEqual(Array(5).fill('BEAN_NOT_ENOUGH'))
     expect((await count(uid)).beannum).toBe(100)
     expect(await checkLedger(db)).toEqual([])
   })
@@ -75,7 +93,9 @@ describe('awarding experience', () => {
     const uid = await newUser()
     await db.transaction((tx) => awardExperience(tx, { uid, points: 10000, comment: '充值赠送经验' }))
     expect(await count(uid)).toMatchObject({ level: 6, experience: 10000, level_ext_got: 1400 })
-    expect(await findDocs(db, 'fm-experience-log', { user_id: uid })).toMatchObject([{ addnum: 10000, comment: '充值赠送经验' }])
+    expect(await findDocs(db, 'fm-experience-log', { user_id: uid })).toMatchObject([
+      { addnum: 10000, comment: '充值赠送经验' },
+    ])
   })
 })
 
@@ -93,7 +113,14 @@ describe('the ledger check', () => {
   it('catches a ledger row whose balance does not follow from the movements', async () => {
     const uid = await newUser()
     await db.transaction((tx) => moveBeans(tx, { uid, delta: 500, comment: '充值' }))
-    await insertDoc(db, 'fm-silverbean-log', { user_id: uid, type: 1, bnum: 100, balance: 500, comment: '补录', create_date: Date.now() + 1000 })
+    await insertDoc(db, 'fm-silverbean-log', {
+      user_id: uid,
+      type: 1,
+      bnum: 100,
+      balance: 500,
+      comment: '补录',
+      create_date: Date.now() + 1000,
+    })
     expect(await checkLedger(db)).toEqual([{ uid, beannum: 500, sum: 600, lastBalance: 500 }])
   })
 })

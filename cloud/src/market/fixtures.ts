@@ -16,22 +16,51 @@ export interface PlotSpec {
 
 /** A farm with a 25 % commission, one area per land type at HOME, and plots on offer. */
 export async function marketFixture(db: Db, owner: string, plots: PlotSpec[]) {
-  const fid = await insertDoc(db, 'fm-ucenter-farm', { user_id: owner, name: '测试农场', status: 'OPENED', land_sale_ratio: 25, work_ratio: 70 })
+  const fid = await insertDoc(db, 'fm-ucenter-farm', {
+    user_id: owner,
+    name: '测试农场',
+    status: 'OPENED',
+    land_sale_ratio: 25,
+    work_ratio: 70,
+  })
   const areas: Record<string, string> = {}
   for (const landtype of ['gendi', 'lindi', 'shui'] as const) {
     areas[landtype] = await insertDoc(db, 'fm-areas', {
-      user_id: owner, fid, name: `${landtype}区`, landtype, growtypes: landtype === 'shui' ? [] : ['vegetables'], taskids: [], price: 100,
+      user_id: owner,
+      fid,
+      name: `${landtype}区`,
+      landtype,
+      growtypes: landtype === 'shui' ? [] : ['vegetables'],
+      taskids: [],
+      price: 100,
       formatted_code: { city: { code: '3301', name: '杭州市' }, area: { code: '330110', name: '余杭区' } },
-      formatted_address: '浙江省杭州市余杭区径山镇', position: { type: 'Point', coordinates: [HOME.lng, HOME.lat] }, workers: [], cameras: [], photos: [],
+      formatted_address: '浙江省杭州市余杭区径山镇',
+      position: { type: 'Point', coordinates: [HOME.lng, HOME.lat] },
+      workers: [],
+      cameras: [],
+      photos: [],
     })
   }
   const ids: Record<string, string> = {}
   for (const p of plots) {
     const landtype = p.landtype ?? 'gendi'
     ids[p.landcode] = await insertDoc(db, 'farm-lands', {
-      fid, area_id: areas[landtype], owneruid: owner, landcode: p.landcode, name: '', size: p.size ?? 30, used_size: 0,
-      price: p.price ?? 10000, status: p.status ?? 1, is_rent: false, landtype, lands_thumb: '/files/p.jpg', banner_imgs: [{ url: '/files/p.jpg' }],
-      camid: 'cam-1', cam_index: 2, position: { type: 'Point', coordinates: [HOME.lng + (p.east ?? 0), HOME.lat] },
+      fid,
+      area_id: areas[landtype],
+      owneruid: owner,
+      landcode: p.landcode,
+      name: '',
+      size: p.size ?? 30,
+      used_size: 0,
+      price: p.price ?? 10000,
+      status: p.status ?? 1,
+      is_rent: false,
+      landtype,
+      lands_thumb: '/files/p.jpg',
+      banner_imgs: [{ url: '/files/p.jpg' }],
+      camid: 'cam-1',
+      cam_index: 2,
+      position: { type: 'Point', coordinates: [HOME.lng + (p.east ?? 0), HOME.lat] },
     })
   }
   return { fid, areas, ids }
@@ -43,6 +72,9 @@ export function giveBeans(db: Db, uid: string, amount: number): Promise<unknown>
 }
 
 export async function countOf(db: Db, uid: string): Promise<{ beannum: number; farmsize: number }> {
-  const { rows } = await db.query<{ doc: { beannum: number; farmsize: number } }>(`SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1`, [uid])
+  const { rows } = await db.query<{ doc: { beannum: number; farmsize: number } }>(
+    `SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1`,
+    [uid],
+  )
   return { beannum: Number(rows[0].doc.beannum), farmsize: Number(rows[0].doc.farmsize) }
 }

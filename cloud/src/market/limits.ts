@@ -9,5 +9,12 @@ const GIFT_IP: Limit = { max: 60, windowMs: 15 * MIN }
 
 /** Counts one gift-code attempt for the caller and the address; outside any transaction, so refusals count. */
 export function hitGiftLimit(q: Queryable, uid: string, ip: string, now = Date.now()): Promise<void> {
-  return hitLimits(q, [[`gift:uid:${uid}`, GIFT_USER], [`gift:ip:${ip}`, GIFT_IP]], now)
+  return hitLimits(
+    q,
+    [
+      [`gift:uid:${uid}`, GIFT_USER],
+      [`gift:ip:${ip}`, GIFT_IP],
+    ],
+    now,
+  )
 }

@@ -11,15 +11,46 @@ export const MAP_NEIGHBOURS = 80
 const OWN_MAX = 50
 
 type AreaBrief = Pick<Area, '_id' | 'landtype' | 'growtypes' | 'formatted_code'>
-interface RenterBrief { _id: string; nickname: string; gender: number; avatar_file?: { url: string } }
-interface CountBrief { user_id: string; level: number; position?: Point }
-interface CropBrief { _id: string; gcid: string; status: string; gccache: { catepic: GrowCategory['catepic'] } }
+interface RenterBrief {
+  _id: string
+  nickname: string
+  gender: number
+  avatar_file?: { url: string }
+}
+interface CountBrief {
+  user_id: string
+  level: number
+  position?: Point
+}
+interface CropBrief {
+  _id: string
+  gcid: string
+  status: string
+  gccache: { catepic: GrowCategory['catepic'] }
+}
 
 // What the board and its card read of a plot; photos and camera history stay on the farm page.
-const PLOT_FIELDS = ['_id', 'fid', 'area_id', 'owneruid', 'rentuid', 'is_rent', 'status', 'size', 'price', 'landcode', 'name', 'landtype', 'position', 'expire_date', 'lands_thumb'] as const
+const PLOT_FIELDS = [
+  '_id',
+  'fid',
+  'area_id',
+  'owneruid',
+  'rentuid',
+  'is_rent',
+  'status',
+  'size',
+  'price',
+  'landcode',
+  'name',
+  'landtype',
+  'position',
+  'expire_date',
+  'lands_thumb',
+] as const
 type PlotBrief = Pick<FarmLand, (typeof PLOT_FIELDS)[number]>
 
-const brief = (p: FarmLand): PlotBrief => Object.fromEntries(PLOT_FIELDS.filter((f) => f in p).map((f) => [f, p[f]])) as PlotBrief
+const brief = (p: FarmLand): PlotBrief =>
+  Object.fromEntries(PLOT_FIELDS.filter((f) => f in p).map((f) => [f, p[f]])) as PlotBrief
 
 export type MapPlot = PlotBrief & { addr: AreaBrief[]; rent: RenterBrief[]; count: CountBrief[]; crops: CropBrief[] }
 
@@ -58,11 +89,20 @@ async function nearestPlots(q: Queryable, uid: string, center: Point | null): Pr
 
 function validPoint(p: Point | undefined): Point | null {
   const c = p?.coordinates
-  return Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' && Math.abs(c[1]) <= 90 && Math.abs(c[0]) <= 180 ? p! : null
+  return Array.isArray(c) &&
+    typeof c[0] === 'number' &&
+    typeof c[1] === 'number' &&
+    Math.abs(c[1]) <= 90 &&
+    Math.abs(c[0]) <= 180
+    ? p!
+    : null
 }
 
 /** Another person's position to about 1 km, as the query engine shows it. */
-const coarse = (p: Point): Point => ({ type: 'Point', coordinates: [Math.round(p.coordinates[0] * 100) / 100, Math.round(p.coordinates[1] * 100) / 100] })
+const coarse = (p: Point): Point => ({
+  type: 'Point',
+  coordinates: [Math.round(p.coordinates[0] * 100) / 100, Math.round(p.coordinates[1] * 100) / 100],
+})
 
 async function renters(q: Queryable, uids: string[], viewer: string) {
   const accounts = await docsWhereIn<RenterBrief & { status?: number }>(q, 'uni-id-users', '_id', uids)
@@ -75,15 +115,34 @@ async function renters(q: Queryable, uids: string[], viewer: string) {
     const c = uid ? count.get(uid) : undefined
     const position = validPoint(c?.position)
     return {
-      rent: a ? [{ _id: a._id, nickname: a.nickname ?? '', gender: a.gender ?? 0, ...(a.avatar_file ? { avatar_file: a.avatar_file } : {}) }] : [],
-      count: c ? [{ user_id: c.user_id, level: c.level, ...(position ? { position: uid === viewer ? position : coarse(position) } : {}) }] : [],
+      rent: a
+        ? [
+            {
+              _id: a._id,
+              nickname: a.nickname ?? '',
+              gender: a.gender ?? 0,
+              ...(a.avatar_file ? { avatar_file: a.avatar_file } : {}),
+            },
+          ]
+        : [],
+      count: c
+        ? [
+            {
+              user_id: c.user_id,
+              level: c.level,
+              ...(position ? { position: uid === viewer ? position : coarse(position) } : {}),
+            },
+          ]
+        : [],
     }
   }
 }
 
 async function standingCrops(q: Queryable, plotIds: string[]): Promise<Map<string, (CropBrief & { flid: string })[]>> {
   if (plotIds.length === 0) return new Map()
-  const { rows } = await q.query<{ doc: CropBrief & { flid: string; gccache?: { catepic?: GrowCategory['catepic'] } } }>(
+  const { rows } = await q.query<{
+    doc: CropBrief & { flid: string; gccache?: { catepic?: GrowCategory['catepic'] } }
+  }>(
     `SELECT doc FROM "cropland" WHERE doc->>'flid' = ANY($1::text[]) AND doc->>'status' IN ('PLANED', 'GROWED') ORDER BY _id`,
     [plotIds],
   )
@@ -111,12 +170,22 @@ export async function mapPlots(q: Queryable, uid: string): Promise<MapPlot[]> {
   const plots = [...own, ...(await nearestPlots(q, uid, center))]
   const ids = plots.map((p) => p._id)
   const areas = await docsWhereIn<Area>(q, 'fm-areas', '_id', [...new Set(plots.map((p) => p.area_id).filter(Boolean))])
-  const area = new Map(areas.map((a) => [a._id, { _id: a._id, landtype: a.landtype, growtypes: a.growtypes ?? [], formatted_code: a.formatted_code }]))
+  const area = new Map(
+    areas.map((a) => [
+      a._id,
+      { _id: a._id, landtype: a.landtype, growtypes: a.growtypes ?? [], formatted_code: a.formatted_code },
+    ]),
+  )
   const renterOf = await renters(q, [...new Set(plots.map((p) => p.rentuid).filter((r): r is string => !!r))], uid)
   const crops = await standingCrops(q, ids)
   return plots.map((p) => {
     const a = area.get(p.area_id)
     const rented = p.is_rent ? renterOf(p.rentuid) : { rent: [], count: [] }
-    return { ...brief(p), addr: a ? [a] : [], ...rented, crops: (crops.get(p._id) ?? []).map(({ flid: _f, ...c }) => c) }
+    return {
+      ...brief(p),
+      addr: a ? [a] : [],
+      ...rented,
+      crops: (crops.get(p._id) ?? []).map(({ flid: _f, ...c }) => c),
+    }
   })
 }

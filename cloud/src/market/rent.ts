@@ -47,9 +47,16 @@ export function ownerShare(price: number, ratio: number): number {
  * ledger row, inside the caller's transaction. Both counters are locked in id order first, so two
  * users buying from each other cannot deadlock.
  */
-export async function chargeRent(tx: Queryable, buyer: string, plot: MarketPlot, comment: string, now: number): Promise<number> {
+export async function chargeRent(
+  tx: Queryable,
+  buyer: string,
+  plot: MarketPlot,
+  comment: string,
+  now: number,
+): Promise<number> {
   const price = Number(plot.price)
-  if (!Number.isSafeInteger(price) || price <= 0) throw new CloudError('LAND_PRICE_INVALID', '该地块价格有误，暂不能购买', 409)
+  if (!Number.isSafeInteger(price) || price <= 0)
+    throw new CloudError('LAND_PRICE_INVALID', '该地块价格有误，暂不能购买', 409)
   for (const uid of [...new Set([buyer, plot.owneruid])].sort()) await lockCount(tx, uid)
   const { balance } = await moveBeans(tx, { uid: buyer, delta: -price, comment, now })
   const share = ownerShare(price, await saleRatio(tx, plot.fid))

@@ -22,9 +22,38 @@ function saleQuery(filters: { landtype?: string; size?: string; price?: string }
   return {
     collection: 'farm-lands',
     pipeline: [
-      { $geoNear: { near: { type: 'Point', coordinates: [HOME.lng, HOME.lat] }, distanceField: 'distance', spherical: true, query, maxDistance: 5_000_000 } },
-      { $lookup: { from: 'fm-areas', localField: 'area_id', foreignField: '_id', as: 'addr', pipeline: [{ $project: { landtype: 1, growtypes: 1, formatted_code: 1 } }] } },
-      { $project: { name: 1, area_id: 1, size: 1, landcode: 1, owneruid: 1, price: 1, lands_thumb: 1, banner_imgs: 1, distance: 1, addr: 1 } },
+      {
+        $geoNear: {
+          near: { type: 'Point', coordinates: [HOME.lng, HOME.lat] },
+          distanceField: 'distance',
+          spherical: true,
+          query,
+          maxDistance: 5_000_000,
+        },
+      },
+      {
+        $lookup: {
+          from: 'fm-areas',
+          localField: 'area_id',
+          foreignField: '_id',
+          as: 'addr',
+          pipeline: [{ $project: { landtype: 1, growtypes: 1, formatted_code: 1 } }],
+        },
+      },
+      {
+        $project: {
+          name: 1,
+          area_id: 1,
+          size: 1,
+          landcode: 1,
+          owneruid: 1,
+          price: 1,
+          lands_thumb: 1,
+          banner_imgs: 1,
+          distance: 1,
+          addr: 1,
+        },
+      },
       { $skip: (page - 1) * 10 },
       { $limit: 10 },
     ],
@@ -32,7 +61,12 @@ function saleQuery(filters: { landtype?: string; size?: string; price?: string }
 }
 
 async function list(filters: Parameters<typeof saleQuery>[0], page = 1): Promise<any[]> {
-  const res = await t.app.inject({ method: 'POST', url: '/api/db', headers: { authorization: `Bearer ${token}` }, payload: saleQuery(filters, page) })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/db',
+    headers: { authorization: `Bearer ${token}` },
+    payload: saleQuery(filters, page),
+  })
   expect(res.statusCode).toBe(200)
   return res.json().data
 }
@@ -61,9 +95,28 @@ describe('plots for sale through /api/db', () => {
   it('lists free listed plots nearest first with distance, area and only the projected fields', async () => {
     const rows = await list({})
     expect(codes(rows)).toEqual(['S49', 'S50', 'S100', 'S10000', 'W1', 'FAR4000'])
-    expect(Object.keys(rows[0]).sort()).toEqual(['_id', 'addr', 'area_id', 'banner_imgs', 'distance', 'landcode', 'lands_thumb', 'name', 'owneruid', 'price', 'size'])
+    expect(Object.keys(rows[0]).sort()).toEqual([
+      '_id',
+      'addr',
+      'area_id',
+      'banner_imgs',
+      'distance',
+      'landcode',
+      'lands_thumb',
+      'name',
+      'owneruid',
+      'price',
+      'size',
+    ])
     expect(rows[0].distance).toBeCloseTo(GetDistance(HOME.lat, HOME.lng, HOME.lat, HOME.lng + 0.001), 3)
-    expect(rows[0].addr).toEqual([{ _id: expect.any(String), landtype: 'gendi', growtypes: ['vegetables'], formatted_code: expect.objectContaining({ area: { code: '330110', name: '余杭区' } }) }])
+    expect(rows[0].addr).toEqual([
+      {
+        _id: expect.any(String),
+        landtype: 'gendi',
+        growtypes: ['vegetables'],
+        formatted_code: expect.objectContaining({ area: { code: '330110', name: '余杭区' } }),
+      },
+    ])
     expect(GetDistance(HOME.lat, HOME.lng, HOME.lat, HOME.lng + 70)).toBeGreaterThan(5_000_000)
   })
 
@@ -86,7 +139,9 @@ describe('plots for sale through /api/db', () => {
 
 describe('land type of plots', () => {
   it('always follows the area, on writes of the plot and changes of the area', async () => {
-    const { rows } = await t.db.query<{ _id: string; area: string }>(`SELECT _id, doc->>'area_id' AS area FROM "farm-lands" WHERE doc->>'landcode' = 'S49'`)
+    const { rows } = await t.db.query<{ _id: string; area: string }>(
+      `SELECT _id, doc->>'area_id' AS area FROM "farm-lands" WHERE doc->>'landcode' = 'S49'`,
+    )
     const { _id, area } = rows[0]
     await updateDoc(t.db, 'farm-lands', _id, { landtype: 'shui' })
     expect(codes(await list({ landtype: 'shui' }))).toEqual(['W1'])

@@ -49,21 +49,43 @@ describe('fm-crops.deleteCrop', () => {
 
 describe('fm-crops.creatCrop', () => {
   type F = Awaited<ReturnType<typeof roadFixture>> & { fish: string }
-  const creatCrop = (who: User, kind: string, form: object) => call(t.app, who.token, 'fm-crops', 'creatCrop', kind, form)
+  const creatCrop = (who: User, kind: string, form: object) =>
+    call(t.app, who.token, 'fm-crops', 'creatCrop', kind, form)
   const usedSize = async (id: string) => (await getDoc<FarmLand>(t.db, 'farm-lands', id))!.used_size
 
   it('plants on the free area of a rented plot and books it on the plot', async () => {
     const f = await roadFixture(t)
-    const res = await creatCrop(f.renter, 'plant', { flid: f.plotA, gcid: f.cates.tomato, status: 'PLANED', grow_time: '9', size: 40, num: 1 })
+    const res = await creatCrop(f.renter, 'plant', {
+      flid: f.plotA,
+      gcid: f.cates.tomato,
+      status: 'PLANED',
+      grow_time: '9',
+      size: 40,
+      num: 1,
+    })
     expect(res.body).toMatchObject({ errCode: 0, errMsg: '新建成功' })
-    expect(await getDoc<Crop>(t.db, 'cropland', res.body.id)).toMatchObject({ flid: f.plotA, owneruid: f.renter.uid, gcid: f.cates.tomato, status: 'PLANED', size: 40, is_alive: true })
+    expect(await getDoc<Crop>(t.db, 'cropland', res.body.id)).toMatchObject({
+      flid: f.plotA,
+      owneruid: f.renter.uid,
+      gcid: f.cates.tomato,
+      status: 'PLANED',
+      size: 40,
+      is_alive: true,
+    })
     expect(await usedSize(f.plotA)).toBe(60)
   })
 
   it('gives animals the ground their density needs and counts growing days back from now', async () => {
     const f = await roadFixture(t)
     await updateDoc(t.db, 'growcategories', f.cates.chicken, { grownum: 250 })
-    const res = await creatCrop(f.renter, 'breed', { flid: f.plotB, gcid: f.cates.chicken, status: 'GROWED', grow_time: ' 12 ', size: 5, num: 6 })
+    const res = await creatCrop(f.renter, 'breed', {
+      flid: f.plotB,
+      gcid: f.cates.chicken,
+      status: 'GROWED',
+      grow_time: ' 12 ',
+      size: 5,
+      num: 6,
+    })
     expect(res.body.errCode).toBe(0)
     const crop = (await getDoc<Crop>(t.db, 'cropland', res.body.id))!
     // 6 animals at 2.5 per m² take 2.4 m², booked as 3.
@@ -73,16 +95,64 @@ describe('fm-crops.creatCrop', () => {
   })
 
   it.each([
-    ['a stranger', (f: F) => ({ who: f.stranger, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 10 } }), 'PLOT_NOT_FOUND'],
-    ['less than the variety needs', (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 4 } }), 'CROP_PLAN_INVALID'],
-    ['more than the free area', (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 41 } }), 'CROP_PLAN_INVALID'],
-    ['more animals than the free area holds', (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotB, gcid: f.cates.chicken, num: 31 } }), 'CROP_PLAN_INVALID'],
-    ['a kind that is not the variety\'s', (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotA, gcid: f.cates.tomato, num: 2 } }), 'CROP_PLAN_INVALID'],
-    ['a growing crop without its days', (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 10, status: 'GROWED', grow_time: '' } }), 'CROP_PLAN_INVALID'],
-    ['negative growing days', (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 10, status: 'GROWED', grow_time: '-3' } }), 'CROP_PLAN_INVALID'],
-    ['a variety the area does not grow', (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotA, gcid: f.fish, num: 2 } }), 'CROP_PLAN_INVALID'],
+    [
+      'a stranger',
+      (f: F) => ({ who: f.stranger, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 10 } }),
+      'PLOT_NOT_FOUND',
+    ],
+    [
+      'less than the variety needs',
+      (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 4 } }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      'more than the free area',
+      (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: 41 } }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      'more animals than the free area holds',
+      (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotB, gcid: f.cates.chicken, num: 31 } }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      "a kind that is not the variety's",
+      (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotA, gcid: f.cates.tomato, num: 2 } }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      'a growing crop without its days',
+      (f: F) => ({
+        who: f.renter,
+        kind: 'plant',
+        form: { flid: f.plotA, gcid: f.cates.tomato, size: 10, status: 'GROWED', grow_time: '' },
+      }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      'negative growing days',
+      (f: F) => ({
+        who: f.renter,
+        kind: 'plant',
+        form: { flid: f.plotA, gcid: f.cates.tomato, size: 10, status: 'GROWED', grow_time: '-3' },
+      }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      'a variety the area does not grow',
+      (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotA, gcid: f.fish, num: 2 } }),
+      'CROP_PLAN_INVALID',
+    ],
   ])('refuses %s and books nothing', async (_name, make, errCode) => {
-    const fish = await insertDoc(t.db, 'growcategories', { gcname: '草鱼', growtype: 'fish', unit: '尾', status: 1, min_size: 10, grownum: 100, catepic: [] })
+    const fish = await insertDoc(t.db, 'growcategories', {
+      gcname: '草鱼',
+      growtype: 'fish',
+      unit: '尾',
+      status: 1,
+      min_size: 10,
+      grownum: 100,
+      catepic: [],
+    })
     const f = { ...(await roadFixture(t)), fish }
     const { who, kind, form } = make(f)
     const res = await creatCrop(who, kind, { status: 'PLANED', num: 1, ...form })

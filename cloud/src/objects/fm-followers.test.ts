@@ -41,7 +41,10 @@ describe('fm-followers', () => {
     expect(await counts(b)).toEqual({ follow_me: 1, follow_to: 0 })
 
     await follow(b, a.uid)
-    expect(await pair(a, b)).toEqual([{ from: 'a', is_friend: true }, { from: 'b', is_friend: true }])
+    expect(await pair(a, b)).toEqual([
+      { from: 'a', is_friend: true },
+      { from: 'b', is_friend: true },
+    ])
     expect(await counts(a)).toEqual({ follow_me: 1, follow_to: 1 })
 
     expect((await unfollow(a, b.uid)).body).toEqual({ errCode: 0, errMsg: '已取消关注' })
@@ -63,7 +66,9 @@ describe('fm-followers', () => {
     const a = await signUp(t.app)
     const b = await signUp(t.app)
     await follow(a, b.uid)
-    await t.db.query(`UPDATE "user-count" SET doc = doc || '{"follow_me": 0}'::jsonb WHERE doc->>'user_id' = $1`, [b.uid])
+    await t.db.query(`UPDATE "user-count" SET doc = doc || '{"follow_me": 0}'::jsonb WHERE doc->>'user_id' = $1`, [
+      b.uid,
+    ])
     await unfollow(a, b.uid)
     expect(await counts(b)).toEqual({ follow_me: 0, follow_to: 0 })
   })

@@ -16,7 +16,11 @@ const findFollows = (q: Queryable, follower: string, followed: string) =>
   findDocs<Follow>(q, FOLLOWERS, { follow_uid: follower, friend_uid: followed })
 
 /** Checks the pair and runs `fn` with both directions of it locked, so the two records never disagree. */
-async function withPair<T>(ctx: Ctx, raw: unknown[], fn: (tx: Queryable, me: string, other: string) => Promise<T>): Promise<T> {
+async function withPair<T>(
+  ctx: Ctx,
+  raw: unknown[],
+  fn: (tx: Queryable, me: string, other: string) => Promise<T>,
+): Promise<T> {
   const [other] = parseArgs(oneUser, raw)
   const me = ctx.requireUid()
   if (other === me) throw new CloudError('FOLLOW_SELF', '不能关注自己')
@@ -37,7 +41,12 @@ export const fmFollowers = {
     return withPair(ctx, raw, async (tx, me, other) => {
       if ((await findFollows(tx, me, other)).length > 0) return { errCode: 0, errMsg: '关注成功' }
       const back = await findFollows(tx, other, me)
-      await insertDoc(tx, FOLLOWERS, { follow_uid: me, friend_uid: other, is_friend: back.length > 0, create_date: Date.now() })
+      await insertDoc(tx, FOLLOWERS, {
+        follow_uid: me,
+        friend_uid: other,
+        is_friend: back.length > 0,
+        create_date: Date.now(),
+      })
       await setFriend(tx, back, true)
       await moveCounter(tx, me, 'follow_to', 1)
       await moveCounter(tx, other, 'follow_me', 1)

@@ -12,8 +12,19 @@ let ids: Record<string, string>
 let ipCount = 0
 
 /** Each call from its own address unless told, so the per-address limit only bites where a test wants it. */
-async function gift(token: string, method: string, args: unknown[], ip = `10.0.${Math.floor(++ipCount / 250)}.${ipCount % 250}`) {
-  const res = await t.app.inject({ method: 'POST', url: `/api/object/fm-giftcard/${method}`, headers: { authorization: `Bearer ${token}` }, payload: { args }, remoteAddress: ip })
+async function gift(
+  token: string,
+  method: string,
+  args: unknown[],
+  ip = `10.0.${Math.floor(++ipCount / 250)}.${ipCount % 250}`,
+) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/object/fm-giftcard/${method}`,
+    headers: { authorization: `Bearer ${token}` },
+    payload: { args },
+    remoteAddress: ip,
+  })
   return { status: res.statusCode, body: res.json() }
 }
 
@@ -26,8 +37,15 @@ beforeAll(async () => {
   t = await buildTestServer()
   const owner = await signUp(t.app)
   ;[giver, friend] = [await signUp(t.app), await signUp(t.app)]
-  await t.db.query(`UPDATE "uni-id-users" SET doc = doc || '{"nickname":"老王","avatar_file":{"url":"/files/w.jpg"},"mobile":"x"}'::jsonb WHERE _id = $1`, [giver.uid])
-  ;({ ids } = await marketFixture(t.db, owner.uid, [{ landcode: 'G1', size: 40 }, { landcode: 'G2' }, { landcode: 'G3', landtype: 'shui' }]))
+  await t.db.query(
+    `UPDATE "uni-id-users" SET doc = doc || '{"nickname":"老王","avatar_file":{"url":"/files/w.jpg"},"mobile":"x"}'::jsonb WHERE _id = $1`,
+    [giver.uid],
+  )
+  ;({ ids } = await marketFixture(t.db, owner.uid, [
+    { landcode: 'G1', size: 40 },
+    { landcode: 'G2' },
+    { landcode: 'G3', landtype: 'shui' },
+  ]))
   await giveBeans(t.db, giver.uid, 100000)
 })
 afterAll(() => t.close())
@@ -41,7 +59,13 @@ describe('gift cards', () => {
     const shown = body.data[0]
     expect(shown).toMatchObject({ _id: card._id, code: card.code, fmid: ids.G1, create_uid: giver.uid })
     expect(shown.user).toEqual([{ _id: giver.uid, nickname: '老王', avatar_file: { url: '/files/w.jpg' } }])
-    expect(shown.land[0]).toMatchObject({ landcode: 'G1', size: 40, lands_thumb: '/files/p.jpg', camid: 'cam-1', cam_index: 2 })
+    expect(shown.land[0]).toMatchObject({
+      landcode: 'G1',
+      size: 40,
+      lands_thumb: '/files/p.jpg',
+      camid: 'cam-1',
+      cam_index: 2,
+    })
     expect(shown.land[0].area[0]).toMatchObject({ landtype: 'gendi', growtypes: ['vegetables'] })
 
     const before = Date.now()
@@ -57,9 +81,14 @@ describe('gift cards', () => {
 
     // Claimed, unknown and malformed codes all get the same answer.
     for (const code of [card.code, '3100000000000000000000', '12345', '']) {
-      expect(await gift(friend.token, 'checkCode', [code])).toMatchObject({ status: 404, body: { errCode: 'GIFT_CODE_INVALID', errMsg: '礼品卡密无效或已被领取' } })
+      expect(await gift(friend.token, 'checkCode', [code])).toMatchObject({
+        status: 404,
+        body: { errCode: 'GIFT_CODE_INVALID', errMsg: '礼品卡密无效或已被领取' },
+      })
     }
-    expect((await gift(giver.token, 'gotGift', [card._id, card.code, ids.G1, 40])).body.errCode).toBe('GIFT_CODE_INVALID')
+    expect((await gift(giver.token, 'gotGift', [card._id, card.code, ids.G1, 40])).body.errCode).toBe(
+      'GIFT_CODE_INVALID',
+    )
   })
 
   it('refuses a claim whose code does not belong to the card', async () => {
@@ -71,7 +100,9 @@ describe('gift cards', () => {
 
   it('lets a card be claimed once when two claim it together', async () => {
     const { rows } = await t.db.query<{ doc: { _id: string; code: string } }>(
-      `SELECT doc FROM "fm-giftcard" WHERE doc->>'fmid' = $1`, [ids.G2])
+      `SELECT doc FROM "fm-giftcard" WHERE doc->>'fmid' = $1`,
+      [ids.G2],
+    )
     const card = rows[0].doc
     const third = await signUp(t.app)
     const [a, b] = await Promise.all([
@@ -85,11 +116,16 @@ describe('gift cards', () => {
 
   it('limits code attempts per caller and per address', async () => {
     const guesser = await signUp(t.app)
-    for (let i = 0; i < 20; i++) expect((await gift(guesser.token, 'checkCode', [`31${String(i).padStart(20, '0')}`])).status).toBe(404)
-    expect(await gift(guesser.token, 'checkCode', ['3100000000000000000000'])).toMatchObject({ status: 429, body: { errCode: 'RATE_LIMITED' } })
+    for (let i = 0; i < 20; i++)
+      expect((await gift(guesser.token, 'checkCode', [`31${String(i).padStart(20, '0')}`])).status).toBe(404)
+    expect(await gift(guesser.token, 'checkCode', ['3100000000000000000000'])).toMatchObject({
+      status: 429,
+      body: { errCode: 'RATE_LIMITED' },
+    })
     const many = await Promise.all(Array.from({ length: 4 }, () => signUp(t.app)))
     const statuses: number[] = []
-    for (let i = 0; i < 61; i++) statuses.push((await gift(many[i % 4].token, 'checkCode', ['3100000000000000000000'], '10.9.9.9')).status)
+    for (let i = 0; i < 61; i++)
+      statuses.push((await gift(many[i % 4].token, 'checkCode', ['3100000000000000000000'], '10.9.9.9')).status)
     expect(statuses.slice(0, 60).every((s) => s === 404)).toBe(true)
     expect(statuses[60]).toBe(429)
   })

@@ -39,7 +39,11 @@ async function openCard(q: Queryable, given: string): Promise<GiftCard> {
 }
 
 async function giverOf(q: Queryable, uid: string) {
-  const a = await getDoc<{ _id: string; nickname?: string; avatar_file?: { url: string }; status?: number }>(q, 'uni-id-users', uid)
+  const a = await getDoc<{ _id: string; nickname?: string; avatar_file?: { url: string }; status?: number }>(
+    q,
+    'uni-id-users',
+    uid,
+  )
   if (!a || a.status === CLOSED) return []
   return [{ _id: a._id, nickname: a.nickname ?? '', ...(a.avatar_file ? { avatar_file: a.avatar_file } : {}) }]
 }
@@ -51,8 +55,22 @@ async function landOf(q: Queryable, fmid: string) {
   const { _id, landcode, size, lands_thumb, camid, cam_index } = plot
   return [
     {
-      _id, landcode, size, lands_thumb, camid, cam_index,
-      area: area ? [{ _id: area._id, landtype: area.landtype, growtypes: area.growtypes ?? [], formatted_address: area.formatted_address }] : [],
+      _id,
+      landcode,
+      size,
+      lands_thumb,
+      camid,
+      cam_index,
+      area: area
+        ? [
+            {
+              _id: area._id,
+              landtype: area.landtype,
+              growtypes: area.growtypes ?? [],
+              formatted_address: area.formatted_address,
+            },
+          ]
+        : [],
     },
   ]
 }
@@ -65,7 +83,19 @@ export const fmGiftcard = {
     const [given] = parseArgs(checkArgs, raw)
     const card = await openCard(ctx.db, given)
     const { _id, fmid, create_uid } = card
-    return { errCode: 0, data: [{ _id, code: card.code, fmid, create_uid, user: await giverOf(ctx.db, create_uid), land: await landOf(ctx.db, fmid) }] }
+    return {
+      errCode: 0,
+      data: [
+        {
+          _id,
+          code: card.code,
+          fmid,
+          create_uid,
+          user: await giverOf(ctx.db, create_uid),
+          land: await landOf(ctx.db, fmid),
+        },
+      ],
+    }
   },
 
   /**

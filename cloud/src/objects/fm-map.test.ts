@@ -11,13 +11,20 @@ let ids: Record<string, string>
 
 const getData = (token: string) => call(t.app, token, 'fm-map', 'getData')
 const setPosition = (uid: string, lng: number, lat: number) =>
-  t.db.query(`UPDATE "user-count" SET doc = doc || $2::jsonb WHERE doc->>'user_id' = $1`, [uid, JSON.stringify({ position: { type: 'Point', coordinates: [lng, lat] } })])
+  t.db.query(`UPDATE "user-count" SET doc = doc || $2::jsonb WHERE doc->>'user_id' = $1`, [
+    uid,
+    JSON.stringify({ position: { type: 'Point', coordinates: [lng, lat] } }),
+  ])
 
 beforeAll(async () => {
   t = await buildTestServer()
   const owner = await signUp(t.app)
   ;[me, neighbour] = [await signUp(t.app), await signUp(t.app)]
-  await updateDoc(t.db, 'uni-id-users', neighbour.uid, { nickname: '邻居', gender: 2, avatar_file: { url: '/files/n.jpg' } })
+  await updateDoc(t.db, 'uni-id-users', neighbour.uid, {
+    nickname: '邻居',
+    gender: 2,
+    avatar_file: { url: '/files/n.jpg' },
+  })
   ;({ ids } = await marketFixture(t.db, owner.uid, [
     { landcode: 'MINE', east: 5 },
     { landcode: 'NEAR', east: 0.01 },
@@ -27,11 +34,33 @@ beforeAll(async () => {
     ...Array.from({ length: MAP_NEIGHBOURS + 5 }, (_, i) => ({ landcode: `F${i}`, east: 0.1 + i * 0.01 })),
   ]))
   await updateDoc(t.db, 'farm-lands', ids.MINE, { is_rent: true, rentuid: me.uid, expire_date: Date.now() + 1e9 })
-  await updateDoc(t.db, 'farm-lands', ids.RENTED, { is_rent: true, rentuid: neighbour.uid, expire_date: Date.now() + 1e9 })
+  await updateDoc(t.db, 'farm-lands', ids.RENTED, {
+    is_rent: true,
+    rentuid: neighbour.uid,
+    expire_date: Date.now() + 1e9,
+  })
   await updateDoc(t.db, 'farm-lands', ids.HELD, { is_rent: true, rentuid: '', held_by_card: 'c1' })
-  const cate = await insertDoc(t.db, 'growcategories', { gcname: '番茄', catepic: [{ url: '/files/tomato.jpg' }], growtype: 'vegetables' })
-  await insertDoc(t.db, 'cropland', { flid: ids.RENTED, owneruid: neighbour.uid, gcid: cate, status: 'GROWED', size: 5, is_alive: true })
-  await insertDoc(t.db, 'cropland', { flid: ids.RENTED, owneruid: neighbour.uid, gcid: cate, status: 'HARVEST', size: 5, is_alive: false })
+  const cate = await insertDoc(t.db, 'growcategories', {
+    gcname: '番茄',
+    catepic: [{ url: '/files/tomato.jpg' }],
+    growtype: 'vegetables',
+  })
+  await insertDoc(t.db, 'cropland', {
+    flid: ids.RENTED,
+    owneruid: neighbour.uid,
+    gcid: cate,
+    status: 'GROWED',
+    size: 5,
+    is_alive: true,
+  })
+  await insertDoc(t.db, 'cropland', {
+    flid: ids.RENTED,
+    owneruid: neighbour.uid,
+    gcid: cate,
+    status: 'HARVEST',
+    size: 5,
+    is_alive: false,
+  })
   await setPosition(neighbour.uid, HOME.lng + 0.123456, HOME.lat + 0.054321)
 })
 afterAll(() => t.close())
@@ -52,10 +81,27 @@ describe('fm-map.getData', () => {
   it('joins the area, the renter with counters and a coarse position, and standing crops with pictures', async () => {
     const { body } = await getData(me.token)
     const rented = body.find((p: { landcode: string }) => p.landcode === 'RENTED')
-    expect(rented.addr).toEqual([{ _id: expect.any(String), landtype: 'gendi', growtypes: ['vegetables'], formatted_code: expect.objectContaining({ area: { code: '330110', name: '余杭区' } }) }])
-    expect(rented.rent).toEqual([{ _id: neighbour.uid, nickname: '邻居', gender: 2, avatar_file: { url: '/files/n.jpg' } }])
-    expect(rented.count).toEqual([{ user_id: neighbour.uid, level: 1, position: { type: 'Point', coordinates: [HOME.lng + 0.12, HOME.lat + 0.05] } }])
-    expect(rented.crops).toEqual([expect.objectContaining({ status: 'GROWED', gccache: { catepic: [{ url: '/files/tomato.jpg' }] } })])
+    expect(rented.addr).toEqual([
+      {
+        _id: expect.any(String),
+        landtype: 'gendi',
+        growtypes: ['vegetables'],
+        formatted_code: expect.objectContaining({ area: { code: '330110', name: '余杭区' } }),
+      },
+    ])
+    expect(rented.rent).toEqual([
+      { _id: neighbour.uid, nickname: '邻居', gender: 2, avatar_file: { url: '/files/n.jpg' } },
+    ])
+    expect(rented.count).toEqual([
+      {
+        user_id: neighbour.uid,
+        level: 1,
+        position: { type: 'Point', coordinates: [HOME.lng + 0.12, HOME.lat + 0.05] },
+      },
+    ])
+    expect(rented.crops).toEqual([
+      expect.objectContaining({ status: 'GROWED', gccache: { catepic: [{ url: '/files/tomato.jpg' }] } }),
+    ])
     const free = body.find((p: { landcode: string }) => p.landcode === 'NEAR')
     expect(free).toMatchObject({ rent: [], count: [], crops: [], is_rent: false })
     expect(JSON.stringify(body)).not.toContain('beannum')

@@ -62,12 +62,36 @@ describe('fm-myfarm.getData', () => {
   it('keeps unpaid services, finished orders and given-up crops out, and sends empty lists for missing joins', async () => {
     const farmer = await signUp(t.app)
     const plotId = await insertDoc(t.db, 'farm-lands', {
-      area_id: newId(), owneruid: owner.uid, landcode: 'B02', size: 10, used_size: 0, price: 100, status: 1, is_rent: true, rentuid: farmer.uid, landtype: 'gendi',
+      area_id: newId(),
+      owneruid: owner.uid,
+      landcode: 'B02',
+      size: 10,
+      used_size: 0,
+      price: 100,
+      status: 1,
+      is_rent: true,
+      rentuid: farmer.uid,
+      landtype: 'gendi',
     })
-    const cropId = await insertDoc(t.db, 'cropland', { flid: plotId, owneruid: farmer.uid, gcid: newId(), status: 'PLANED', size: 10 })
+    const cropId = await insertDoc(t.db, 'cropland', {
+      flid: plotId,
+      owneruid: farmer.uid,
+      gcid: newId(),
+      status: 'PLANED',
+      size: 10,
+    })
     await insertDoc(t.db, 'cropland', { flid: plotId, owneruid: farmer.uid, gcid: newId(), status: 'DELETE', size: 5 })
-    for (const [status, is_finish, ttname] of [['UNPAYED', 0, '浇水'], ['COMPLETE', 1, '播种']] as const) {
-      const oid = await insertDoc(t.db, 'fm-order', { flid: plotId, user_id: farmer.uid, status, is_finish, create_time: 1 })
+    for (const [status, is_finish, ttname] of [
+      ['UNPAYED', 0, '浇水'],
+      ['COMPLETE', 1, '播种'],
+    ] as const) {
+      const oid = await insertDoc(t.db, 'fm-order', {
+        flid: plotId,
+        user_id: farmer.uid,
+        status,
+        is_finish,
+        create_time: 1,
+      })
       await insertDoc(t.db, 'fm-order-item', { oid, cpid: cropId, num: 10, content: { ttname } })
     }
     const { body } = await getData(farmer.token, farmer.uid)
@@ -85,11 +109,29 @@ describe('fm-myfarm.getData', () => {
 
   it('puts the plot on offer first in rent mode', async () => {
     const offerId = await insertDoc(t.db, 'farm-lands', {
-      area_id: fx.areaId, owneruid: owner.uid, landcode: 'C03', size: 30, used_size: 0, price: 36000, status: 1, is_rent: false, landtype: 'gendi',
-      banner_imgs: [{ url: '/files/c03.jpg' }], land_desc: '向阳坡地',
+      area_id: fx.areaId,
+      owneruid: owner.uid,
+      landcode: 'C03',
+      size: 30,
+      used_size: 0,
+      price: 36000,
+      status: 1,
+      is_rent: false,
+      landtype: 'gendi',
+      banner_imgs: [{ url: '/files/c03.jpg' }],
+      land_desc: '向阳坡地',
     })
     const ownersOwn = await insertDoc(t.db, 'farm-lands', {
-      area_id: fx.areaId, owneruid: newId(), landcode: 'D04', size: 10, used_size: 0, price: 100, status: 1, is_rent: true, rentuid: owner.uid, landtype: 'gendi',
+      area_id: fx.areaId,
+      owneruid: newId(),
+      landcode: 'D04',
+      size: 10,
+      used_size: 0,
+      price: 100,
+      status: 1,
+      is_rent: true,
+      rentuid: owner.uid,
+      landtype: 'gendi',
     })
     const { status, body } = await getData(renter.token, owner.uid, offerId, true)
     expect(status).toBe(200)

@@ -12,7 +12,12 @@ type AreaBrief = Pick<Area, '_id' | 'name' | 'address' | 'formatted_code'>
 export type WaitingOrder = Order & { items: OrderItem[]; user: Person[]; area: AreaBrief[] }
 
 const person = (u: UserInfo): Person => ({ _id: u._id, nickname: u.nickname, avatar_file: u.avatar_file })
-const areaBrief = (a: Area): AreaBrief => ({ _id: a._id, name: a.name, address: a.address, formatted_code: a.formatted_code })
+const areaBrief = (a: Area): AreaBrief => ({
+  _id: a._id,
+  name: a.name,
+  address: a.address,
+  formatted_code: a.formatted_code,
+})
 
 export const fmOrderData = {
   /** Paid orders no one has taken yet, in the areas the caller administers, newest first. */
@@ -27,13 +32,44 @@ export const fmOrderData = {
     )
     const orders = rows.map((r) => r.doc)
     const ids = (pick: (o: Order) => string) => [...new Set(orders.map(pick))]
-    const items = groupBy(await docsWhereIn<OrderItem>(ctx.db, 'fm-order-item', 'oid', ids((o) => o._id)), (i) => i.oid)
-    const users = new Map((await docsWhereIn<UserInfo>(ctx.db, 'uni-id-users', '_id', ids((o) => o.user_id))).map((u) => [u._id, u]))
-    const areas = new Map((await docsWhereIn<Area>(ctx.db, 'fm-areas', '_id', ids((o) => o.area_id))).map((a) => [a._id, a]))
+    const items = groupBy(
+      await docsWhereIn<OrderItem>(
+        ctx.db,
+        'fm-order-item',
+        'oid',
+        ids((o) => o._id),
+      ),
+      (i) => i.oid,
+    )
+    const users = new Map(
+      (
+        await docsWhereIn<UserInfo>(
+          ctx.db,
+          'uni-id-users',
+          '_id',
+          ids((o) => o.user_id),
+        )
+      ).map((u) => [u._id, u]),
+    )
+    const areas = new Map(
+      (
+        await docsWhereIn<Area>(
+          ctx.db,
+          'fm-areas',
+          '_id',
+          ids((o) => o.area_id),
+        )
+      ).map((a) => [a._id, a]),
+    )
     return orders.map((o) => {
       const user = users.get(o.user_id)
       const area = areas.get(o.area_id)
-      return { ...o, items: items.get(o._id) ?? [], user: user ? [person(user)] : [], area: area ? [areaBrief(area)] : [] }
+      return {
+        ...o,
+        items: items.get(o._id) ?? [],
+        user: user ? [person(user)] : [],
+        area: area ? [areaBrief(area)] : [],
+      }
     })
   },
 } satisfies CloudObject

@@ -27,7 +27,8 @@ afterAll(async () => {
 })
 
 const pay = (method: string, ...args: unknown[]) => call(srv.app, me.token, 'fm-pay', method, ...args)
-const counts = async (uid: string) => (await findDocs<{ beannum: number; experience: number; level: number }>(srv.db, 'user-count', { user_id: uid }))[0]
+const counts = async (uid: string) =>
+  (await findDocs<{ beannum: number; experience: number; level: number }>(srv.db, 'user-count', { user_id: uid }))[0]
 const beanLog = (uid: string) => findDocs(srv.db, 'fm-silverbean-log', { user_id: uid })
 const expLog = (uid: string) => findDocs(srv.db, 'fm-experience-log', { user_id: uid })
 async function open(amount = 10000): Promise<string> {
@@ -41,8 +42,17 @@ const notify = (n: { headers: Record<string, string>; body: string }) =>
 describe('opening a recharge', () => {
   it.each([3800, 10000, 30000, 50000, 100000, 300000])('%i fen is an offered option', async (amount) => {
     const { body } = await pay('getOrderinfo', amount)
-    expect(body).toMatchObject({ errCode: 0, orderInfo: { h5_url: expect.any(String) }, outTradeNo: expect.stringMatching(/^[0-9a-f]{24}$/) })
-    expect(await getDoc(srv.db, 'fm-pay', body.outTradeNo)).toMatchObject({ outTradeNo: body.outTradeNo, amount, user_id: me.uid, state: 'NOTPAY' })
+    expect(body).toMatchObject({
+      errCode: 0,
+      orderInfo: { h5_url: expect.any(String) },
+      outTradeNo: expect.stringMatching(/^[0-9a-f]{24}$/),
+    })
+    expect(await getDoc(srv.db, 'fm-pay', body.outTradeNo)).toMatchObject({
+      outTradeNo: body.outTradeNo,
+      amount,
+      user_id: me.uid,
+      state: 'NOTPAY',
+    })
     expect(fake.trades.get(body.outTradeNo)).toEqual({ amount, trade_state: 'NOTPAY' })
   })
 
@@ -70,13 +80,21 @@ describe('confirming a recharge', () => {
     const no = await open(100000)
     fake.pay(no)
     const n = fake.notification(no)
-    const [checks, hook] = await Promise.all([Promise.all(Array.from({ length: 4 }, () => pay('checkOrder', no))), notify(n)])
+    const [checks, hook] = await Promise.all([
+      Promise.all(Array.from({ length: 4 }, () => pay('checkOrder', no))),
+      notify(n),
+    ])
     expect(checks.map((c) => c.status)).toEqual([200, 200, 200, 200])
     expect(hook.statusCode).toBe(204)
     expect((await pay('checkOrder', no)).body).toMatchObject({ errCode: 0, credited: false })
     expect((await notify(n)).statusCode).toBe(204)
-    expect(await counts(me.uid)).toMatchObject({ beannum: before.beannum + 100000, experience: before.experience + 10000 })
-    expect(await beanLog(me.uid)).toMatchObject([{ type: 1, bnum: 100000, balance: before.beannum + 100000, comment: '微信充值1000银豆' }])
+    expect(await counts(me.uid)).toMatchObject({
+      beannum: before.beannum + 100000,
+      experience: before.experience + 10000,
+    })
+    expect(await beanLog(me.uid)).toMatchObject([
+      { type: 1, bnum: 100000, balance: before.beannum + 100000, comment: '微信充值1000银豆' },
+    ])
     expect(await expLog(me.uid)).toMatchObject([{ addnum: 10000 }])
     expect(await getDoc(srv.db, 'fm-pay', no)).toMatchObject({ state: 'PAID', paid_date: expect.any(Number) })
     expect(await checkLedger(srv.db)).toEqual([])
@@ -86,7 +104,11 @@ describe('confirming a recharge', () => {
     const u = await signUp(srv.app)
     const { body } = await call(srv.app, u.token, 'fm-pay', 'getOrderinfo', 3800)
     fake.pay(body.outTradeNo)
-    expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body).toMatchObject({ errCode: 0, credited: true, beannum: 3800 })
+    expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body).toMatchObject({
+      errCode: 0,
+      credited: true,
+      beannum: 3800,
+    })
     expect(await counts(u.uid)).toMatchObject({ beannum: 3800, experience: 0, level: 1 })
     expect(await expLog(u.uid)).toEqual([])
   })
@@ -109,7 +131,8 @@ describe('confirming a recharge', () => {
     const { body } = await call(srv.app, u.token, 'fm-pay', 'getOrderinfo', 10000)
     arrange(body.outTradeNo)
     expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body.errCode).toBe(errCode)
-    if (errCode === 'PAY_AMOUNT_MISMATCH') expect((await notify(fake.notification(body.outTradeNo))).statusCode).toBe(204)
+    if (errCode === 'PAY_AMOUNT_MISMATCH')
+      expect((await notify(fake.notification(body.outTradeNo))).statusCode).toBe(204)
     expect(await counts(u.uid)).toMatchObject({ beannum: 0, experience: 0 })
     expect(await beanLog(u.uid)).toEqual([])
   })
@@ -121,9 +144,15 @@ describe('confirming a recharge', () => {
     setPayProvider(srv.db, new WxPayProvider(fake.config({ host: 'http://127.0.0.1:1' })))
     const down = await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)
     setPayProvider(srv.db, wx)
-    expect(down).toEqual({ status: 503, body: { errCode: 'PAY_PROVIDER_ERROR', errMsg: '支付服务暂时不可用，请稍后再试' } })
+    expect(down).toEqual({
+      status: 503,
+      body: { errCode: 'PAY_PROVIDER_ERROR', errMsg: '支付服务暂时不可用，请稍后再试' },
+    })
     expect(await counts(u.uid)).toMatchObject({ beannum: 0 })
-    expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body).toMatchObject({ errCode: 0, credited: true })
+    expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body).toMatchObject({
+      errCode: 0,
+      credited: true,
+    })
   })
 
   it('a forged notification is refused and credits nothing', async () => {
@@ -147,12 +176,20 @@ describe('the demo provider', () => {
       expect(body.orderInfo).toEqual({ provider: 'demo', outTradeNo: body.outTradeNo, amount: 10000 })
       expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body.errCode).toBe('PAY_NOT_PAID')
       const payAs = (token: string | null) =>
-        srv.app.inject({ method: 'POST', url: `/api/pay/demo/${body.outTradeNo}/pay`, headers: token ? { authorization: `Bearer ${token}` } : {} })
+        srv.app.inject({
+          method: 'POST',
+          url: `/api/pay/demo/${body.outTradeNo}/pay`,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        })
       expect((await payAs(null)).statusCode).toBe(401)
       expect((await payAs(other.token)).statusCode).toBe(404)
       expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body.errCode).toBe('PAY_NOT_PAID')
       expect((await payAs(u.token)).json()).toEqual({ errCode: 0, errMsg: '支付成功' })
-      expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body).toMatchObject({ errCode: 0, credited: true, beannum: 10000 })
+      expect((await call(srv.app, u.token, 'fm-pay', 'checkOrder', body.outTradeNo)).body).toMatchObject({
+        errCode: 0,
+        credited: true,
+        beannum: 10000,
+      })
       expect(await counts(u.uid)).toMatchObject({ beannum: 10000, experience: 500, level: 2 })
     } finally {
       setPayProvider(srv.db, wx)
@@ -161,7 +198,11 @@ describe('the demo provider', () => {
 
   it('has no pay button while WeChat Pay serves the trades', async () => {
     const no = await open()
-    const res = await srv.app.inject({ method: 'POST', url: `/api/pay/demo/${no}/pay`, headers: { authorization: `Bearer ${me.token}` } })
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: `/api/pay/demo/${no}/pay`,
+      headers: { authorization: `Bearer ${me.token}` },
+    })
     expect(res.statusCode).toBe(404)
   })
 })

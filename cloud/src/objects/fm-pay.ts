@@ -11,7 +11,8 @@ import { PayUnavailableError, type PayProvider, type TradeStatus } from '../pay/
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
 
-export const providerError = (): CloudError => new CloudError('PAY_PROVIDER_ERROR', '支付服务暂时不可用，请稍后再试', 503)
+export const providerError = (): CloudError =>
+  new CloudError('PAY_PROVIDER_ERROR', '支付服务暂时不可用，请稍后再试', 503)
 
 function providerOf(ctx: Ctx): PayProvider {
   const p = payProvider(ctx.db, ctx.settings)
@@ -55,7 +56,14 @@ export const fmPay: CloudObject = {
     await insertDoc(ctx.db, PAY, rec)
     try {
       const orderInfo = await atProvider(ctx, 'create order', () =>
-        provider.createOrder({ outTradeNo, amount, description: `禾垄田舍-${option.fee}银豆`, uid, clientIp: ctx.ip, scene }),
+        provider.createOrder({
+          outTradeNo,
+          amount,
+          description: `禾垄田舍-${option.fee}银豆`,
+          uid,
+          clientIp: ctx.ip,
+          scene,
+        }),
       )
       return { errCode: 0, orderInfo, outTradeNo }
     } catch (e) {

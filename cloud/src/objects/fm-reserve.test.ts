@@ -12,12 +12,21 @@ afterAll(() => t.close())
 
 const create = (form: unknown) => call(t.app, user.token, 'fm-reserve', 'create', form)
 const stored = async () =>
-  (await t.db.query<{ doc: Record<string, unknown> }>(`SELECT doc FROM "fm-reserve" WHERE doc->>'user_id' = $1 ORDER BY _id`, [user.uid])).rows.map((r) => r.doc)
+  (
+    await t.db.query<{ doc: Record<string, unknown> }>(
+      `SELECT doc FROM "fm-reserve" WHERE doc->>'user_id' = $1 ORDER BY _id`,
+      [user.uid],
+    )
+  ).rows.map((r) => r.doc)
 
 describe('fm-reserve.create', () => {
   it('stores the wanted size and kinds for the caller, the size as typed into the form', async () => {
-    expect((await create({ size: '120', growtypes: ['vegetables', 'fish', 'fish'] })).body).toMatchObject({ errCode: 0 })
-    expect(await stored()).toEqual([expect.objectContaining({ user_id: user.uid, size: 120, growtypes: ['vegetables', 'fish'] })])
+    expect((await create({ size: '120', growtypes: ['vegetables', 'fish', 'fish'] })).body).toMatchObject({
+      errCode: 0,
+    })
+    expect(await stored()).toEqual([
+      expect.objectContaining({ user_id: user.uid, size: 120, growtypes: ['vegetables', 'fish'] }),
+    ])
   })
 
   it.each([

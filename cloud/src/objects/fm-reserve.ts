@@ -10,7 +10,10 @@ const SIZE_MAX = 1_000_000
 const form = z.object({
   // The numeric field of the form sends its text as typed.
   size: z.union([z.number(), z.string().trim()]).nullish(),
-  growtypes: z.array(z.string()).max(GROW_TYPES.length * 2).nullish(),
+  growtypes: z
+    .array(z.string())
+    .max(GROW_TYPES.length * 2)
+    .nullish(),
 })
 const createArgs = z.tuple([form])
 
@@ -27,7 +30,13 @@ export const fmReserve = {
     const growtypes = [...new Set(f.growtypes ?? [])]
     if (growtypes.length === 0) throw refuse('请选择想种养的类型')
     if (!growtypes.every((g) => (GROW_TYPES as string[]).includes(g))) throw refuse('种养类型不正确')
-    const id = await insertDoc(ctx.db, 'fm-reserve', { user_id: uid, size, growtypes, status: 0, create_date: Date.now() })
+    const id = await insertDoc(ctx.db, 'fm-reserve', {
+      user_id: uid,
+      size,
+      growtypes,
+      status: 0,
+      create_date: Date.now(),
+    })
     return { errCode: 0, errMsg: '预定成功', id }
   },
 } satisfies CloudObject

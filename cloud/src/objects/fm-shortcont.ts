@@ -11,9 +11,7 @@ const MAX_PICTURES = 9
 const FILES = '/files/'
 
 /** Only pictures of our own storage: a post never carries someone else's address into the feed. */
-const ourFile = z
-  .string()
-  .refine((s) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length)), '图片地址不正确')
+const ourFile = z.string().refine((s) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length)), '图片地址不正确')
 
 // A link opens a page of the app itself, never an outside address.
 const APP_ROUTE = /^\/pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/

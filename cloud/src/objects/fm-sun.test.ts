@@ -35,7 +35,9 @@ describe('fm-sun.add', () => {
     vi.useRealTimers()
     expect(await sunOf(farmer)).toBe(3)
     const log = await findDocs<{ give_uid: string; type: string }>(t.db, 'fm-sun-log', { user_id: farmer.uid })
-    expect(log.map((l) => `${l.give_uid}:${l.type}`).sort()).toEqual([`${v1.uid}:VISIT`, `${v1.uid}:VISIT`, `${v2.uid}:VISIT`].sort())
+    expect(log.map((l) => `${l.give_uid}:${l.type}`).sort()).toEqual(
+      [`${v1.uid}:VISIT`, `${v1.uid}:VISIT`, `${v2.uid}:VISIT`].sort(),
+    )
   })
 
   it('refuses sunshine to oneself', async () => {
@@ -48,7 +50,11 @@ describe('fm-sun.add', () => {
   it('credits a post once per reader, and refuses an unknown post', async () => {
     const author = await signUp(t.app)
     const reader = await signUp(t.app)
-    const postId = await insertDoc(t.db, 'fm-shortcont', { user_id: author.uid, content: '今天种了番茄', like_count: 0 })
+    const postId = await insertDoc(t.db, 'fm-shortcont', {
+      user_id: author.uid,
+      content: '今天种了番茄',
+      like_count: 0,
+    })
     const zan = (post: string) => call(t.app, reader.token, 'fm-sun', 'add', author.uid, 'ZAN', post)
 
     expect((await zan(postId)).body).toMatchObject({ added: true })

@@ -37,7 +37,10 @@ describe('every cloud-object method under hostile arguments', () => {
   it.each(methods)('%s.%s answers without a server error', async (object, method) => {
     for (const args of HOSTILE) {
       const { status, body } = await call(t.app, token, object, method, ...args)
-      expect(status, `${object}.${method}(${JSON.stringify(args).slice(0, 80)}) → ${JSON.stringify(body)}`).toBeLessThan(500)
+      expect(
+        status,
+        `${object}.${method}(${JSON.stringify(args).slice(0, 80)}) → ${JSON.stringify(body)}`,
+      ).toBeLessThan(500)
       if (status >= 400) expect(typeof body?.errMsg).toBe('string')
     }
   })

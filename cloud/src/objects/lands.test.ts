@@ -12,14 +12,18 @@ let buyer: { uid: string; token: string }
 let other: { uid: string; token: string }
 let ids: Record<string, string>
 
-const buy = (token: string, id: string, kind?: string) => call(t.app, token, 'lands', 'buyLand', id, ...(kind ? [kind] : []))
+const buy = (token: string, id: string, kind?: string) =>
+  call(t.app, token, 'lands', 'buyLand', id, ...(kind ? [kind] : []))
 const plot = (id: string) => getDoc<MarketPlot>(t.db, 'farm-lands', id) as Promise<MarketPlot>
 
 beforeAll(async () => {
   t = await buildTestServer()
   ;[owner, buyer, other] = [await signUp(t.app), await signUp(t.app), await signUp(t.app)]
   const codes = ['A1', 'A2', 'A3', 'A4', 'R1', 'R2', 'G1', 'C1']
-  ;({ ids } = await marketFixture(t.db, owner.uid, [...codes.map((landcode) => ({ landcode })), { landcode: 'U1', status: 0 }]))
+  ;({ ids } = await marketFixture(t.db, owner.uid, [
+    ...codes.map((landcode) => ({ landcode })),
+    { landcode: 'U1', status: 0 },
+  ]))
   await giveBeans(t.db, buyer.uid, 100000)
   await giveBeans(t.db, other.uid, 100000)
 })
@@ -42,7 +46,10 @@ describe('lands.buyLand', () => {
       `SELECT doc FROM "fm-silverbean-log" WHERE doc->>'user_id' = ANY($1) AND doc->>'comment' LIKE '%A1%' ORDER BY doc->>'type'`,
       [[buyer.uid, owner.uid]],
     )
-    expect(rows.map((r) => [r.doc.type, r.doc.bnum])).toEqual([[1, 8000], [2, 10000]])
+    expect(rows.map((r) => [r.doc.type, r.doc.bnum])).toEqual([
+      [1, 8000],
+      [2, 10000],
+    ])
     expect(await checkLedger(t.db)).toEqual([])
   })
 
@@ -81,11 +88,21 @@ describe('lands.buyLand', () => {
     ]
     for (const [name, who, id, kind, errCode, errMsg] of cases) {
       const beforePlot = await plot(id)
-      const beans = [await countOf(t.db, buyer.uid), await countOf(t.db, other.uid), await countOf(t.db, poor.uid), await countOf(t.db, owner.uid)]
+      const beans = [
+        await countOf(t.db, buyer.uid),
+        await countOf(t.db, other.uid),
+        await countOf(t.db, poor.uid),
+        await countOf(t.db, owner.uid),
+      ]
       const { status, body } = await buy(who.token, id, kind)
       expect([name, status >= 400, body.errCode, body.errMsg]).toEqual([name, true, errCode, errMsg])
       expect(await plot(id)).toEqual(beforePlot)
-      expect([await countOf(t.db, buyer.uid), await countOf(t.db, other.uid), await countOf(t.db, poor.uid), await countOf(t.db, owner.uid)]).toEqual(beans)
+      expect([
+        await countOf(t.db, buyer.uid),
+        await countOf(t.db, other.uid),
+        await countOf(t.db, poor.uid),
+        await countOf(t.db, owner.uid),
+      ]).toEqual(beans)
     }
     expect((await buy(buyer.token, ids.A2, 'lease')).body.errCode).toBe('PARAM_INVALID')
     expect((await call(t.app, null, 'lands', 'buyLand', ids.A2)).status).toBe(401)
@@ -98,13 +115,23 @@ describe('lands.buyLand', () => {
     const winner = a.body.errCode === 0 ? buyer : other
     const loser = winner === buyer ? other : buyer
     expect((await plot(ids.A3)).rentuid).toBe(winner.uid)
-    const { rows } = await t.db.query(`SELECT 1 FROM "fm-silverbean-log" WHERE doc->>'user_id' = $1 AND doc->>'comment' LIKE '%A3%'`, [loser.uid])
+    const { rows } = await t.db.query(
+      `SELECT 1 FROM "fm-silverbean-log" WHERE doc->>'user_id' = $1 AND doc->>'comment' LIKE '%A3%'`,
+      [loser.uid],
+    )
     expect(rows).toHaveLength(0)
     expect(await checkLedger(t.db)).toEqual([])
   })
 
   it('gives up the crops an earlier renter left on the plot', async () => {
-    const cropId = await insertDoc(t.db, 'cropland', { flid: ids.C1, owneruid: other.uid, gcid: 'g', status: 'GROWED', size: 10, is_alive: true })
+    const cropId = await insertDoc(t.db, 'cropland', {
+      flid: ids.C1,
+      owneruid: other.uid,
+      gcid: 'g',
+      status: 'GROWED',
+      size: 10,
+      is_alive: true,
+    })
     await updateDoc(t.db, 'farm-lands', ids.C1, { used_size: 10, name: '旧名字' })
     expect((await buy(buyer.token, ids.C1)).body.errCode).toBe(0)
     expect(await getDoc(t.db, 'cropland', cropId)).toMatchObject({ status: 'DELETE', is_alive: false })
@@ -116,9 +143,19 @@ describe('lands.buyLand', () => {
     expect(body).toMatchObject({ errCode: 0, fmid: ids.G1 })
     expect(body.code).toMatch(GIFT_CODE)
     expect(await plot(ids.G1)).toMatchObject({ is_rent: true, rentuid: '', held_by_card: body._id })
-    expect(await getDoc(t.db, 'fm-giftcard', body._id)).toMatchObject({ code: body.code, fmid: ids.G1, create_uid: other.uid, is_got: false })
+    expect(await getDoc(t.db, 'fm-giftcard', body._id)).toMatchObject({
+      code: body.code,
+      fmid: ids.G1,
+      create_uid: other.uid,
+      is_got: false,
+    })
     expect((await buy(buyer.token, ids.G1)).body.errCode).toBe('LAND_RENTED')
-    const res = await t.app.inject({ method: 'POST', url: '/api/db', headers: { authorization: `Bearer ${other.token}` }, payload: { collection: 'fm-giftcard' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/db',
+      headers: { authorization: `Bearer ${other.token}` },
+      payload: { collection: 'fm-giftcard' },
+    })
     expect(res.json().data).toEqual([])
     expect((await countOf(t.db, other.uid)).farmsize).toBe(0)
     expect(await checkLedger(t.db)).toEqual([])

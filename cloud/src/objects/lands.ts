@@ -27,7 +27,10 @@ export interface Bought {
 async function renew(tx: Queryable, uid: string, plot: MarketPlot, now: number): Promise<number> {
   await chargeRent(tx, uid, plot, `续期地块${plot.landcode}`, now)
   const expire = Math.max(now, Number(plot.expire_date) || 0) + YEAR_MS
-  await tx.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('expire_date', $2::bigint) WHERE _id = $1`, [plot._id, expire])
+  await tx.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('expire_date', $2::bigint) WHERE _id = $1`, [
+    plot._id,
+    expire,
+  ])
   return expire
 }
 
@@ -55,7 +58,14 @@ export const lands = {
       }
       await chargeRent(tx, uid, plot, `购买地块${plot.landcode}礼品卡`, now)
       const code = await uniqueGiftCode(tx)
-      const cardId = await insertDoc(tx, 'fm-giftcard', { code, fmid: id, create_uid: uid, size: plot.size, is_got: false, create_date: now })
+      const cardId = await insertDoc(tx, 'fm-giftcard', {
+        code,
+        fmid: id,
+        create_uid: uid,
+        size: plot.size,
+        is_got: false,
+        create_date: now,
+      })
       // Held for the card: rented with no renter, so neither the sale list nor another buyer takes it.
       await tx.query(
         `UPDATE "farm-lands" SET doc = doc || jsonb_build_object('is_rent', true, 'rentuid', '', 'held_by_card', $2::text) WHERE _id = $1`,
@@ -75,7 +85,10 @@ export const lands = {
     await ctx.db.transaction(async (tx) => {
       const plot = await lockPlot(tx, id)
       if (!plot.is_rent || plot.rentuid !== uid) throw new CloudError('FORBIDDEN', '只有地块的租用者可以修改名称', 403)
-      await tx.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('name', $2::text) WHERE _id = $1`, [id, name])
+      await tx.query(`UPDATE "farm-lands" SET doc = doc || jsonb_build_object('name', $2::text) WHERE _id = $1`, [
+        id,
+        name,
+      ])
     })
     return { errCode: 0, errMsg: '修改成功' }
   },

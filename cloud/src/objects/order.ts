@@ -65,7 +65,12 @@ export const order = {
       const { order, to } = await begin(tx, id, me, 'orderPay')
       await requireCropsStanding(tx, order)
       if (order.total_beannum > 0) {
-        await moveBeans(tx, { uid: me, delta: -order.total_beannum, comment: `购买服务，订单号${order.order_number}`, now })
+        await moveBeans(tx, {
+          uid: me,
+          delta: -order.total_beannum,
+          comment: `购买服务，订单号${order.order_number}`,
+          now,
+        })
       }
       await setStatus(tx, order, to, now)
     })

@@ -26,13 +26,29 @@ describe('order.creatOrder', () => {
     const res = await creatOrder(f.renter, payload)
     expect(res.body).toMatchObject({ errCode: 0 })
     const [a, b] = await ordersOf(f.renter.uid)
-    expect(a).toMatchObject({ flid: f.plotA, area_id: f.areaId, status: 'PAYED', is_finish: 0, to_uid: '', total_beannum: 800, branch_ratio: { task_ratio: 10, work_ratio: 70 } })
+    expect(a).toMatchObject({
+      flid: f.plotA,
+      area_id: f.areaId,
+      status: 'PAYED',
+      is_finish: 0,
+      to_uid: '',
+      total_beannum: 800,
+      branch_ratio: { task_ratio: 10, work_ratio: 70 },
+    })
     expect(b).toMatchObject({ flid: f.plotB, total_beannum: 6000 })
     expect(a!.order_number).toMatch(/^\d{14}$/)
     expect(a!.order_number).not.toBe(b!.order_number)
     const items = await findDocs<OrderItem>(t.db, 'fm-order-item', { oid: b!._id })
     // The category's own price per animal replaces the service's price per m².
-    expect(items).toEqual([expect.objectContaining({ ttid: f.tasks.feed, cpid: f.crops.chickens, num: 30, sumprice: 6000, content: { ttname: '喂食', ttpic: '/files/weishi.jpg', gcname: '鸡', unit: '只' } })])
+    expect(items).toEqual([
+      expect.objectContaining({
+        ttid: f.tasks.feed,
+        cpid: f.crops.chickens,
+        num: 30,
+        sumprice: 6000,
+        content: { ttname: '喂食', ttpic: '/files/weishi.jpg', gcname: '鸡', unit: '只' },
+      }),
+    ])
     expect(await beans(f.renter.uid)).toBe(100000 - 6800)
     expect(await checkLedger(t.db)).toEqual([])
   })
@@ -63,18 +79,48 @@ describe('order.creatOrder', () => {
   })
 
   it.each([
-    ['a plot someone else rents', (f: F) => ({ who: f.stranger, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.water] } } }), 'PLOT_NOT_FOUND'],
-    ['a crop of another plot', (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.chickens]: [f.tasks.feed] } } }), 'CROP_NOT_FOUND'],
-    ['a service for another growing type', (f: F) => ({ who: f.renter, payload: { [f.plotB]: { [f.crops.chickens]: [f.tasks.water] } } }), 'TASK_NOT_OFFERED'],
-    ['a service for another crop state', (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.sow] } } }), 'TASK_NOT_OFFERED'],
-    ['a service the area does not offer', (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.weed] } } }), 'TASK_NOT_OFFERED'],
-    ['a service no longer shown', (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.hidden] } } }), 'TASK_NOT_OFFERED'],
-    ['a cart without services', (f: F) => ({ who: f.renter, payload: { [f.plotA]: {}, [f.plotB]: { [f.crops.chickens]: [] } } }), 'CART_EMPTY'],
+    [
+      'a plot someone else rents',
+      (f: F) => ({ who: f.stranger, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.water] } } }),
+      'PLOT_NOT_FOUND',
+    ],
+    [
+      'a crop of another plot',
+      (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.chickens]: [f.tasks.feed] } } }),
+      'CROP_NOT_FOUND',
+    ],
+    [
+      'a service for another growing type',
+      (f: F) => ({ who: f.renter, payload: { [f.plotB]: { [f.crops.chickens]: [f.tasks.water] } } }),
+      'TASK_NOT_OFFERED',
+    ],
+    [
+      'a service for another crop state',
+      (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.sow] } } }),
+      'TASK_NOT_OFFERED',
+    ],
+    [
+      'a service the area does not offer',
+      (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.weed] } } }),
+      'TASK_NOT_OFFERED',
+    ],
+    [
+      'a service no longer shown',
+      (f: F) => ({ who: f.renter, payload: { [f.plotA]: { [f.crops.tomato]: [f.tasks.hidden] } } }),
+      'TASK_NOT_OFFERED',
+    ],
+    [
+      'a cart without services',
+      (f: F) => ({ who: f.renter, payload: { [f.plotA]: {}, [f.plotB]: { [f.crops.chickens]: [] } } }),
+      'CART_EMPTY',
+    ],
   ])('refuses %s and charges nothing', async (_name, make, errCode) => {
     const f = await roadFixture(t)
     const { who, payload } = make(f)
     // A valid plot first, where there can be one: its order must not survive the refusal that follows.
-    const valid = payload[f.plotB] ? { [f.plotA]: { [f.crops.tomato]: [f.tasks.manure] } } : { [f.plotB]: { [f.crops.chickens]: [f.tasks.feed] } }
+    const valid = payload[f.plotB]
+      ? { [f.plotA]: { [f.crops.tomato]: [f.tasks.manure] } }
+      : { [f.plotB]: { [f.crops.chickens]: [f.tasks.feed] } }
     const res = await creatOrder(who, errCode === 'CART_EMPTY' ? payload : { ...valid, ...payload })
     expect(res.body.errCode).toBe(errCode)
     expect(await ordersOf(f.renter.uid)).toEqual([])

@@ -16,10 +16,7 @@ import { ITEMS, ORDERS, nextOrderNumber, workRatioOf } from './repo'
 const serviceRef = z.union([recordId, z.object({ _id: recordId }).transform((s) => s._id)])
 
 /** Per plot id, per crop id, the chosen service types. */
-export const cartPayload = z.record(
-  recordId,
-  z.record(recordId, z.array(serviceRef).max(30, '服务过多')),
-)
+export const cartPayload = z.record(recordId, z.record(recordId, z.array(serviceRef).max(30, '服务过多')))
 export type CartPayload = z.output<typeof cartPayload>
 
 const MAX_PLOTS = 20
@@ -27,22 +24,41 @@ const MAX_PLOTS = 20
 const taskNotOffered = (task: TaskType | undefined, cate: GrowCategory) =>
   new CloudError('TASK_NOT_OFFERED', task ? `「${task.ttname}」服务不适用于当前的${cate.gcname}` : '该服务不存在')
 
-async function priceCrop(tx: Queryable, uid: string, plot: FarmLand, area: Area, cpid: string, ttids: string[]): Promise<PricedItem[]> {
+async function priceCrop(
+  tx: Queryable,
+  uid: string,
+  plot: FarmLand,
+  area: Area,
+  cpid: string,
+  ttids: string[],
+): Promise<PricedItem[]> {
   const crop = await standingCrop(tx, uid, plot, cpid)
   const cate = await getDoc<GrowCategory>(tx, 'growcategories', crop.gcid)
   if (!cate) throw cropNotFound()
   const tasks = new Map((await docsWhereIn<TaskType>(tx, 'tasktypes', '_id', ttids)).map((t) => [t._id, t]))
   return ttids.map((ttid) => {
     const task = tasks.get(ttid)
-    const offered = task && task.is_show && (area.taskids ?? []).includes(task.code)
-      && task.growtype === cate.growtype && task.use_status === crop.status
+    const offered =
+      task &&
+      task.is_show &&
+      (area.taskids ?? []).includes(task.code) &&
+      task.growtype === cate.growtype &&
+      task.use_status === crop.status
     if (!offered) throw taskNotOffered(task, cate)
     return priceItem(task, cate, crop)
   })
 }
 
-async function orderPlot(tx: Queryable, uid: string, flid: string, crops: Record<string, string[]>, now: number): Promise<string | null> {
-  const chosen = Object.entries(crops).map(([cpid, ids]): [string, string[]] => [cpid, [...new Set(ids)]]).filter(([, ids]) => ids.length > 0)
+async function orderPlot(
+  tx: Queryable,
+  uid: string,
+  flid: string,
+  crops: Record<string, string[]>,
+  now: number,
+): Promise<string | null> {
+  const chosen = Object.entries(crops)
+    .map(([cpid, ids]): [string, string[]] => [cpid, [...new Set(ids)]])
+    .filter(([, ids]) => ids.length > 0)
   if (chosen.length === 0) return null
   const plot = await rentedPlot(tx, uid, flid, now)
   const area = await getDoc<Area>(tx, 'fm-areas', plot.area_id)

@@ -25,7 +25,11 @@ export const TRANSITIONS: Record<OrderCall, Transition> = {
 export const orderNotFound = (): CloudError => new CloudError('ORDER_NOT_FOUND', '订单不存在', 404)
 
 /** The roles the caller holds on the order; `areaWorkers` are the administrators of its area. */
-export function rolesOf(order: Pick<Order, 'user_id' | 'to_uid'>, uid: string, areaWorkers: readonly string[]): Set<OrderRole> {
+export function rolesOf(
+  order: Pick<Order, 'user_id' | 'to_uid'>,
+  uid: string,
+  areaWorkers: readonly string[],
+): Set<OrderRole> {
   const roles = new Set<OrderRole>()
   if (order.user_id === uid) roles.add('customer')
   if (order.to_uid && order.to_uid === uid) roles.add('holder')

@@ -22,7 +22,7 @@ export function priceItem(task: TaskType, cate: GrowCategory, crop: Crop): Price
       ttname: task.ttname,
       ttpic: task.ttpic?.[0]?.url ?? '',
       gcname: cate.gcname,
-      unit: perAnimal ? cate.unit ?? '' : 'm²',
+      unit: perAnimal ? (cate.unit ?? '') : 'm²',
     },
   }
 }

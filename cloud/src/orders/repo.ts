@@ -25,7 +25,13 @@ export async function workersOf(q: Queryable, areaId: string): Promise<string[]>
 }
 
 /** Moves the order to `to`; every change of state stamps `update_time`, from which waiting counts. */
-export async function setStatus(tx: Queryable, order: Order, to: OrderStatus, now: number, patch: object = {}): Promise<Order> {
+export async function setStatus(
+  tx: Queryable,
+  order: Order,
+  to: OrderStatus,
+  now: number,
+  patch: object = {},
+): Promise<Order> {
   const next = { ...patch, status: to, update_time: now }
   await updateDoc(tx, ORDERS, order._id, next)
   return { ...order, ...next }

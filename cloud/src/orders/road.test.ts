@@ -20,7 +20,15 @@ const act = (who: User, method: string, ...args: unknown[]) => call(t.app, who.t
 async function addWorker(f: F, status = 1): Promise<User> {
   const other = await signUp(t.app)
   await updateDoc(t.db, 'fm-areas', f.areaId, { workers: [f.worker.uid, other.uid] })
-  await insertDoc(t.db, 'fm-worker', { user_id: other.uid, realname: '王二', phone: '13900000000', status, owner_fids: [f.fid], area_ids: [f.areaId], server_range: 3000 })
+  await insertDoc(t.db, 'fm-worker', {
+    user_id: other.uid,
+    realname: '王二',
+    phone: '13900000000',
+    status,
+    owner_fids: [f.fid],
+    area_ids: [f.areaId],
+    server_range: 3000,
+  })
   return other
 }
 
@@ -36,19 +44,29 @@ describe('the road of an order', () => {
     const oid = await placeOrder(f)
 
     const waiting = await call(t.app, f.worker.token, 'fm-order-data', 'getUnreceivedOrder')
-    expect(waiting.body).toEqual([expect.objectContaining({
-      _id: oid, total_beannum: 800,
-      items: [expect.objectContaining({ content: expect.objectContaining({ ttname: '浇水' }) }), expect.objectContaining({ content: expect.objectContaining({ ttname: '施肥' }) })],
-      user: [expect.objectContaining({ _id: f.renter.uid })],
-      area: [expect.objectContaining({ _id: f.areaId, address: '径山镇' })],
-    })])
+    expect(waiting.body).toEqual([
+      expect.objectContaining({
+        _id: oid,
+        total_beannum: 800,
+        items: [
+          expect.objectContaining({ content: expect.objectContaining({ ttname: '浇水' }) }),
+          expect.objectContaining({ content: expect.objectContaining({ ttname: '施肥' }) }),
+        ],
+        user: [expect.objectContaining({ _id: f.renter.uid })],
+        area: [expect.objectContaining({ _id: f.areaId, address: '径山镇' })],
+      }),
+    ])
     expect((await call(t.app, f.stranger.token, 'fm-order-data', 'getUnreceivedOrder')).body).toEqual([])
 
     expect((await act(f.worker, 'snatchOrder', oid)).body.errCode).toBe(0)
     expect((await call(t.app, f.worker.token, 'fm-order-data', 'getUnreceivedOrder')).body).toEqual([])
     const note = { title: '完成服务', content: '我完成了2项服务：浇水(番茄)，施肥(番茄)。', url: f.plotA, type: 3 }
     expect((await act(f.worker, 'setChecking', oid, note)).body.errCode).toBe(0)
-    expect(await getDoc<Order & { note: object }>(t.db, 'fm-order', oid)).toMatchObject({ status: 'CHECKING', to_uid: f.worker.uid, note })
+    expect(await getDoc<Order & { note: object }>(t.db, 'fm-order', oid)).toMatchObject({
+      status: 'CHECKING',
+      to_uid: f.worker.uid,
+      note,
+    })
     expect((await act(f.renter, 'setComplete', oid)).body.errCode).toBe(0)
 
     expect(await getDoc<Order>(t.db, 'fm-order', oid)).toMatchObject({ status: 'COMPLETE', is_finish: 1 })
@@ -81,9 +99,19 @@ describe('the road of an order', () => {
   it('starts a planned crop growing once its sowing is accepted, and not before', async () => {
     const f = await roadFixture(t)
     const planned = await insertDoc(t.db, 'cropland', {
-      flid: f.plotA, owneruid: f.renter.uid, gcid: f.cates.tomato, status: 'PLANED', size: 10, grow_time: 1, is_alive: true, create_time: 1, update_time: 1,
+      flid: f.plotA,
+      owneruid: f.renter.uid,
+      gcid: f.cates.tomato,
+      status: 'PLANED',
+      size: 10,
+      grow_time: 1,
+      is_alive: true,
+      create_time: 1,
+      update_time: 1,
     })
-    const placed = await act(f.renter, 'creatOrder', { [f.plotA]: { [planned]: [f.tasks.sow], [f.crops.tomato]: [f.tasks.water] } })
+    const placed = await act(f.renter, 'creatOrder', {
+      [f.plotA]: { [planned]: [f.tasks.sow], [f.crops.tomato]: [f.tasks.water] },
+    })
     const oid = placed.body.ids[0]
     await act(f.worker, 'snatchOrder', oid)
     await act(f.worker, 'setChecking', oid, null)
@@ -131,11 +159,18 @@ describe('order transitions', () => {
     oid = await placeOrder(f)
   })
 
-  const cases = ORDER_STATUSES.flatMap((state) => CALLERS.flatMap((caller) => CALLS.map((c) => [state, caller, c] as const)))
+  const cases = ORDER_STATUSES.flatMap((state) =>
+    CALLERS.flatMap((caller) => CALLS.map((c) => [state, caller, c] as const)),
+  )
 
   it.each(cases)('%s, %s calls %s', async (state, caller, method) => {
     const taken = state === 'RECEIVED' || state === 'CHECKING' || state === 'COMPLETE'
-    await updateDoc(t.db, 'fm-order', oid, { status: state, to_uid: taken ? f.worker.uid : '', is_finish: state === 'COMPLETE' ? 1 : 0, update_time: 1 })
+    await updateDoc(t.db, 'fm-order', oid, {
+      status: state,
+      to_uid: taken ? f.worker.uid : '',
+      is_finish: state === 'COMPLETE' ? 1 : 0,
+      update_time: 1,
+    })
     const before = await getDoc<Order>(t.db, 'fm-order', oid)
     const res = await act(who[caller], method, oid)
     const after = await getDoc<Order>(t.db, 'fm-order', oid)

@@ -9,9 +9,12 @@ describe('splitTotal', () => {
     [999, 10, 70, 629, 270],
     [1, 10, 100, 0, 0],
     [10000, 0, 100, 10000, 0],
-  ])('%i with %i/%i gives the administrator %i and the farm owner %i', (total, task_ratio, work_ratio, worker, owner) => {
-    const split = splitTotal(total, { task_ratio, work_ratio })
-    expect(split).toMatchObject({ worker, owner })
-    expect(split.worker + split.owner + split.platform).toBe(total)
-  })
+  ])(
+    '%i with %i/%i gives the administrator %i and the farm owner %i',
+    (total, task_ratio, work_ratio, worker, owner) => {
+      const split = splitTotal(total, { task_ratio, work_ratio })
+      expect(split).toMatchObject({ worker, owner })
+      expect(split.worker + split.owner + split.platform).toBe(total)
+    },
+  )
 })

@@ -25,11 +25,21 @@ export function splitTotal(total: number, ratios: Order['branch_ratio']): Split 
 export async function payOut(tx: Queryable, order: Order, now: number): Promise<Split> {
   const split = splitTotal(order.total_beannum, order.branch_ratio)
   if (split.worker > 0 && order.to_uid) {
-    await moveBeans(tx, { uid: order.to_uid, delta: split.worker, comment: `服务收入，订单号${order.order_number}`, now })
+    await moveBeans(tx, {
+      uid: order.to_uid,
+      delta: split.worker,
+      comment: `服务收入，订单号${order.order_number}`,
+      now,
+    })
   }
   const area = await getDoc<Area>(tx, 'fm-areas', order.area_id)
   if (split.owner > 0 && area?.user_id) {
-    await moveBeans(tx, { uid: area.user_id, delta: split.owner, comment: `服务分成，订单号${order.order_number}`, now })
+    await moveBeans(tx, {
+      uid: area.user_id,
+      delta: split.owner,
+      comment: `服务分成，订单号${order.order_number}`,
+      now,
+    })
   }
   return split
 }

@@ -13,6 +13,7 @@ export async function startGrowing(tx: Queryable, oid: string, now: number): Pro
   const sowing = new Set(tasks.filter((t) => t.use_status === 'PLANED').map((t) => t._id))
   for (const cpid of new Set(items.filter((i) => sowing.has(i.ttid)).map((i) => i.cpid))) {
     const crop = await getDoc<Crop>(tx, 'cropland', cpid, { forUpdate: true })
-    if (crop?.status === 'PLANED') await updateDoc(tx, 'cropland', cpid, { status: 'GROWED', grow_time: now, update_time: now })
+    if (crop?.status === 'PLANED')
+      await updateDoc(tx, 'cropland', cpid, { status: 'GROWED', grow_time: now, update_time: now })
   }
 }

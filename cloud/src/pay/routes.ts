@@ -42,7 +42,10 @@ export const payRoutes: FastifyPluginAsync<PayRouteOptions> = async (app, { db, 
       if (!(e instanceof CloudError)) throw e
       // Unknown trade or wrong amount: repeating the notification will not change it; keep it for people.
       const level = e.errCode === amountMismatch().errCode ? 'error' : 'warn'
-      request.log[level]({ outTradeNo: trade.outTradeNo, amount: trade.amount, errCode: e.errCode }, 'paid notification not credited')
+      request.log[level](
+        { outTradeNo: trade.outTradeNo, amount: trade.amount, errCode: e.errCode },
+        'paid notification not credited',
+      )
     }
     return reply.code(204).send()
   })

@@ -19,7 +19,10 @@ describe('payment settings', () => {
 
   it('WeChat Pay, once configured, replaces the demo provider', () => {
     const s = loadPaySettings(wx, base)
-    expect(s).toMatchObject({ kind: 'wxpay', wxpay: { host: 'https://api.mch.weixin.qq.com', notifyUrl: 'https://farm.example/api/pay/wxpay/notify' } })
+    expect(s).toMatchObject({
+      kind: 'wxpay',
+      wxpay: { host: 'https://api.mch.weixin.qq.com', notifyUrl: 'https://farm.example/api/pay/wxpay/notify' },
+    })
     expect(s.kind === 'wxpay' && s.wxpay.privateKey).toBe('-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----')
   })
 

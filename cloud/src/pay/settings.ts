@@ -18,7 +18,14 @@ export interface WxPayConfig {
 
 export type PaySettings = { kind: 'wxpay'; wxpay: WxPayConfig } | { kind: 'demo' } | { kind: 'none' }
 
-const WX_KEYS = ['WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_SERIAL', 'WXPAY_PRIVATE_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_APIV3_KEY'] as const
+const WX_KEYS = [
+  'WXPAY_MCHID',
+  'WXPAY_APPID',
+  'WXPAY_SERIAL',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_PLATFORM_PUBLIC_KEY',
+  'WXPAY_APIV3_KEY',
+] as const
 
 /** A value given inline, or in a file named by `<NAME>_FILE` (PEM keys are usually files). */
 function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -33,7 +40,10 @@ function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * provider in the demo, and no payments at all elsewhere.
  */
 export function loadPaySettings(env: NodeJS.ProcessEnv, base: { demo: boolean; publicUrl: string }): PaySettings {
-  const values = Object.fromEntries(WX_KEYS.map((k) => [k, secret(env, k)])) as Record<(typeof WX_KEYS)[number], string | undefined>
+  const values = Object.fromEntries(WX_KEYS.map((k) => [k, secret(env, k)])) as Record<
+    (typeof WX_KEYS)[number],
+    string | undefined
+  >
   const given = WX_KEYS.filter((k) => values[k])
   if (given.length === 0) return base.demo ? { kind: 'demo' } : { kind: 'none' }
   const missing = WX_KEYS.filter((k) => !values[k])

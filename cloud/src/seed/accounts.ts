@@ -23,11 +23,66 @@ export interface Person {
 
 /** The printed demo accounts come first; the farmers only fill the map and the feed. */
 export const PEOPLE: Person[] = [
-  { key: 'renter', role: 'renter', mobile: '13800000001', nickname: '演示农友', gender: 1, avatar: 'avatar-1.png', position: point(120.1305, 30.2741), sign: '周末农夫，在径山种菜养鸡（演示账号）', beans: 500000, experience: 680 },
-  { key: 'owner', role: 'owner', mobile: '13800000002', nickname: '径山农场主', gender: 1, avatar: 'avatar-3.png', position: point(119.8123, 30.3531), sign: '径山云田农场（演示账号）', beans: 0, experience: 150 },
-  { key: 'worker', role: 'worker', mobile: '13800000003', nickname: '管理员小林', gender: 2, avatar: 'avatar-2.png', position: point(119.8131, 30.3536), sign: '负责菜园、竹林和鱼塘的日常管理（演示账号）', beans: 20000, experience: 320 },
-  { key: 'xixi', role: 'farmer', mobile: '13800000004', nickname: '西溪种菜人', gender: 2, avatar: 'avatar-4.png', position: point(120.0802, 30.2705), sign: '阳台种不下了，来云田种（演示账号）', beans: 80000, experience: 900 },
-  { key: 'duck', role: 'farmer', mobile: '13800000005', nickname: '城里来的鸭倌', gender: 1, avatar: 'avatar-5.png', position: point(119.9921, 30.3965), sign: '', beans: 30000, experience: 120 },
+  {
+    key: 'renter',
+    role: 'renter',
+    mobile: '13800000001',
+    nickname: '演示农友',
+    gender: 1,
+    avatar: 'avatar-1.png',
+    position: point(120.1305, 30.2741),
+    sign: '周末农夫，在径山种菜养鸡（演示账号）',
+    beans: 500000,
+    experience: 680,
+  },
+  {
+    key: 'owner',
+    role: 'owner',
+    mobile: '13800000002',
+    nickname: '径山农场主',
+    gender: 1,
+    avatar: 'avatar-3.png',
+    position: point(119.8123, 30.3531),
+    sign: '径山云田农场（演示账号）',
+    beans: 0,
+    experience: 150,
+  },
+  {
+    key: 'worker',
+    role: 'worker',
+    mobile: '13800000003',
+    nickname: '管理员小林',
+    gender: 2,
+    avatar: 'avatar-2.png',
+    position: point(119.8131, 30.3536),
+    sign: '负责菜园、竹林和鱼塘的日常管理（演示账号）',
+    beans: 20000,
+    experience: 320,
+  },
+  {
+    key: 'xixi',
+    role: 'farmer',
+    mobile: '13800000004',
+    nickname: '西溪种菜人',
+    gender: 2,
+    avatar: 'avatar-4.png',
+    position: point(120.0802, 30.2705),
+    sign: '阳台种不下了，来云田种（演示账号）',
+    beans: 80000,
+    experience: 900,
+  },
+  {
+    key: 'duck',
+    role: 'farmer',
+    mobile: '13800000005',
+    nickname: '城里来的鸭倌',
+    gender: 1,
+    avatar: 'avatar-5.png',
+    position: point(119.9921, 30.3965),
+    sign: '',
+    beans: 30000,
+    experience: 120,
+  },
 ]
 
 export type Uids = Record<string, string>
@@ -38,8 +93,16 @@ export async function createPeople(tx: Queryable, password: string, url: Picture
   const uids: Uids = {}
   for (const [i, p] of PEOPLE.entries()) {
     const registered = now - (150 - i * 10) * 86400000
-    const uid = await createAccount(tx, { mobile: p.mobile, nickname: p.nickname, passwordHash: hashes[i]!, ip: '127.0.0.1' }, registered)
-    await updateDoc(tx, USERS, uid, { gender: p.gender, avatar_file: { url: url(p.avatar) }, register_date: registered })
+    const uid = await createAccount(
+      tx,
+      { mobile: p.mobile, nickname: p.nickname, passwordHash: hashes[i]!, ip: '127.0.0.1' },
+      registered,
+    )
+    await updateDoc(tx, USERS, uid, {
+      gender: p.gender,
+      avatar_file: { url: url(p.avatar) },
+      register_date: registered,
+    })
     uids[p.key] = uid
   }
   return uids

@@ -13,20 +13,50 @@ interface Rental {
 
 const RENTALS: Rental[] = [
   {
-    who: 'renter', landcode: 'A01', name: '番茄小院', daysLeft: 200,
-    crops: [{ gcname: '番茄', status: 'PLANED', size: 20 }, { gcname: '黄瓜', status: 'GROWED', size: 25, grownDays: 18 }],
+    who: 'renter',
+    landcode: 'A01',
+    name: '番茄小院',
+    daysLeft: 200,
+    crops: [
+      { gcname: '番茄', status: 'PLANED', size: 20 },
+      { gcname: '黄瓜', status: 'GROWED', size: 25, grownDays: 18 },
+    ],
   },
   {
-    who: 'renter', landcode: 'B01', name: '林下鸡舍', daysLeft: 200,
-    crops: [{ gcname: '鸡', status: 'GROWED', num: 30, grownDays: 40 }, { gcname: '香菇', status: 'PLANED', size: 10 }],
+    who: 'renter',
+    landcode: 'B01',
+    name: '林下鸡舍',
+    daysLeft: 200,
+    crops: [
+      { gcname: '鸡', status: 'GROWED', num: 30, grownDays: 40 },
+      { gcname: '香菇', status: 'PLANED', size: 10 },
+    ],
   },
   // Runs out soon, so the renewal path has something to show.
-  { who: 'renter', landcode: 'C01', name: '鱼塘一角', daysLeft: 10, crops: [{ gcname: '草鱼', status: 'GROWED', num: 50, grownDays: 60 }] },
   {
-    who: 'xixi', landcode: 'A05', name: '西溪小菜地', daysLeft: 150,
-    crops: [{ gcname: '小白菜', status: 'GROWED', size: 20, grownDays: 12 }, { gcname: '生菜', status: 'GROWED', size: 12, grownDays: 20 }],
+    who: 'renter',
+    landcode: 'C01',
+    name: '鱼塘一角',
+    daysLeft: 10,
+    crops: [{ gcname: '草鱼', status: 'GROWED', num: 50, grownDays: 60 }],
   },
-  { who: 'duck', landcode: 'B04', name: '', daysLeft: 90, crops: [{ gcname: '鸭', status: 'GROWED', num: 20, grownDays: 25 }] },
+  {
+    who: 'xixi',
+    landcode: 'A05',
+    name: '西溪小菜地',
+    daysLeft: 150,
+    crops: [
+      { gcname: '小白菜', status: 'GROWED', size: 20, grownDays: 12 },
+      { gcname: '生菜', status: 'GROWED', size: 12, grownDays: 20 },
+    ],
+  },
+  {
+    who: 'duck',
+    landcode: 'B04',
+    name: '',
+    daysLeft: 90,
+    crops: [{ gcname: '鸭', status: 'GROWED', num: 20, grownDays: 25 }],
+  },
 ]
 
 export type CropDoc = Crop & { gccache: Pick<GrowCategory, 'gcname' | 'catepic' | 'growtype' | 'unit'> }
@@ -54,10 +84,17 @@ export function rentAndPlant(
       const created = now - ((c.grownDays ?? 0) + 3) * DAY
       plot.used_size += size
       crops.push({
-        _id: newId(created), flid: plot._id, owneruid: uid, gcid: cate._id, status: c.status, size,
+        _id: newId(created),
+        flid: plot._id,
+        owneruid: uid,
+        gcid: cate._id,
+        status: c.status,
+        size,
         ...(c.num ? { num: c.num } : {}),
         grow_time: c.status === 'GROWED' ? now - c.grownDays! * DAY : created,
-        is_alive: true, create_time: created, update_time: created,
+        is_alive: true,
+        create_time: created,
+        update_time: created,
         gccache: { gcname: cate.gcname, catepic: cate.catepic, growtype: cate.growtype, unit: cate.unit },
       })
     }

@@ -32,9 +32,18 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 
 function catalog(url: PictureUrl, now: number): { categories: GrowCategory[]; tasks: TaskType[] } {
   const categories = CATEGORIES.map(({ pic, ...c }, i) => ({
-    _id: newId(now), ...c, catepic: picList(url, `category-${pic}.png`), status: 1, sort: (CATEGORIES.length - i) * 10,
+    _id: newId(now),
+    ...c,
+    catepic: picList(url, `category-${pic}.png`),
+    status: 1,
+    sort: (CATEGORIES.length - i) * 10,
   }))
-  const tasks = TASKS.map((t) => ({ _id: newId(now), ...t, ttpic: picList(url, `service-${t.code}.png`), is_show: true }))
+  const tasks = TASKS.map((t) => ({
+    _id: newId(now),
+    ...t,
+    ttpic: picList(url, `service-${t.code}.png`),
+    is_show: true,
+  }))
   return { categories, tasks }
 }
 
@@ -59,15 +68,35 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     await insertMany(tx, 'farm-lands', plots, now)
     await insertMany(tx, 'cropland', crops, now)
 
-    const regionCodes = { province_code: region.province.code, city_code: region.city.code, area_code: region.area.code }
+    const regionCodes = {
+      province_code: region.province.code,
+      city_code: region.city.code,
+      area_code: region.area.code,
+    }
     const adid = await insertDoc(tx, 'uni-id-address', {
-      user_id: uids.worker, name: '林小禾', mobile: '13800000003', ...regionCodes, address: '径山村云田路8号农场管理房',
-      formatted_address: farm.formatted_code!.province.name + farm.formatted_code!.city.name + farm.formatted_code!.area.name + '径山镇径山村云田路8号农场管理房',
+      user_id: uids.worker,
+      name: '林小禾',
+      mobile: '13800000003',
+      ...regionCodes,
+      address: '径山村云田路8号农场管理房',
+      formatted_address:
+        farm.formatted_code!.province.name +
+        farm.formatted_code!.city.name +
+        farm.formatted_code!.area.name +
+        '径山镇径山村云田路8号农场管理房',
       is_default: true,
     })
     await insertDoc(tx, 'fm-worker', {
-      user_id: uids.worker, realname: '林小禾', phone: '13800000003', status: 1, owner_fids: [farm._id],
-      area_ids: areas.map((a) => a._id), adid, server_range: 3000, position: areas[0]!.position, create_date: now - 90 * 86400000,
+      user_id: uids.worker,
+      realname: '林小禾',
+      phone: '13800000003',
+      status: 1,
+      owner_fids: [farm._id],
+      area_ids: areas.map((a) => a._id),
+      adid,
+      server_range: 3000,
+      position: areas[0]!.position,
+      create_date: now - 90 * 86400000,
     })
 
     const positions = Object.fromEntries(PEOPLE.map((p) => [p.key, p.position]))
@@ -81,9 +110,23 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
       const since = now - 30 * 86400000
       if (p.beans > 0) {
         // A balance never appears without the ledger row that explains it.
-        await insertDoc(tx, 'fm-silverbean-log', { _id: newId(since), user_id: uid, type: 1, bnum: p.beans, balance: p.beans, comment: GIFT, create_date: since })
+        await insertDoc(tx, 'fm-silverbean-log', {
+          _id: newId(since),
+          user_id: uid,
+          type: 1,
+          bnum: p.beans,
+          balance: p.beans,
+          comment: GIFT,
+          create_date: since,
+        })
       }
-      await insertDoc(tx, 'fm-experience-log', { _id: newId(since), user_id: uid, addnum: p.experience, comment: GIFT, create_date: since })
+      await insertDoc(tx, 'fm-experience-log', {
+        _id: newId(since),
+        user_id: uid,
+        addnum: p.experience,
+        comment: GIFT,
+        create_date: since,
+      })
       await patchCount(tx, uid, {
         ...addExperience({ level: 1, experience: 0, level_ext_got: 0 }, p.experience),
         beannum: p.beans,
@@ -105,5 +148,9 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
 
 /** The demo's sign-ins that `npm start` prints. */
 export function demoAccounts(settings: Settings): DemoAccount[] {
-  return PEOPLE.filter((p) => p.role !== 'farmer').map((p) => ({ mobile: p.mobile, password: settings.demoPassword, role: p.role }))
+  return PEOPLE.filter((p) => p.role !== 'farmer').map((p) => ({
+    mobile: p.mobile,
+    password: settings.demoPassword,
+    role: p.role,
+  }))
 }

@@ -23,15 +23,42 @@ interface OrderPlan {
 // Oldest first, so the renter's ledger rows follow each other in time as they would have.
 const PLANS: OrderPlan[] = [
   {
-    landcode: 'A01', services: [['黄瓜', 'chucao'], ['黄瓜', 'shifei']],
-    ago: { created: 7 * MS_DAY, taken: 7 * MS_DAY - 2 * MS_HOUR, reported: 6 * MS_DAY + 3 * MS_HOUR, accepted: 6 * MS_DAY },
+    landcode: 'A01',
+    services: [
+      ['黄瓜', 'chucao'],
+      ['黄瓜', 'shifei'],
+    ],
+    ago: {
+      created: 7 * MS_DAY,
+      taken: 7 * MS_DAY - 2 * MS_HOUR,
+      reported: 6 * MS_DAY + 3 * MS_HOUR,
+      accepted: 6 * MS_DAY,
+    },
   },
   {
-    landcode: 'B01', services: [['鸡', 'weishi'], ['鸡', 'qingli']],
+    landcode: 'B01',
+    services: [
+      ['鸡', 'weishi'],
+      ['鸡', 'qingli'],
+    ],
     ago: { created: 2 * MS_DAY, taken: 2 * MS_DAY - 3 * MS_HOUR, reported: MS_DAY },
   },
-  { landcode: 'C01', services: [['草鱼', 'touwei'], ['草鱼', 'huanshui']], ago: { created: 5 * MS_HOUR, taken: 3 * MS_HOUR } },
-  { landcode: 'A01', services: [['黄瓜', 'jiaoshui'], ['番茄', 'bozhong']], ago: { created: 40 * MS_MINUTE } },
+  {
+    landcode: 'C01',
+    services: [
+      ['草鱼', 'touwei'],
+      ['草鱼', 'huanshui'],
+    ],
+    ago: { created: 5 * MS_HOUR, taken: 3 * MS_HOUR },
+  },
+  {
+    landcode: 'A01',
+    services: [
+      ['黄瓜', 'jiaoshui'],
+      ['番茄', 'bozhong'],
+    ],
+    ago: { created: 40 * MS_MINUTE },
+  },
 ]
 
 export interface OrderSeed {
@@ -54,7 +81,9 @@ function resolve(plan: OrderPlan, s: OrderSeed): { plot: FarmLand; picks: Choice
   if (!plot) throw new Error(`no demo holding ${plan.landcode}`)
   const picks = plan.services.map(([gcname, code]) => {
     const crop = s.crops.find((c) => c.flid === plot._id && c.gccache.gcname === gcname)
-    const task = crop && s.tasks.find((t) => t.code === code && t.growtype === crop.gccache.growtype && t.use_status === crop.status)
+    const task =
+      crop &&
+      s.tasks.find((t) => t.code === code && t.growtype === crop.gccache.growtype && t.use_status === crop.status)
     if (!crop || !task) throw new Error(`no demo service ${code} for ${gcname} on ${plan.landcode}`)
     return { crop, task }
   })
@@ -93,10 +122,12 @@ export async function seedOrders(tx: Queryable, s: OrderSeed): Promise<void> {
   const plans = PLANS.map((plan) => ({ plan, ...resolve(plan, s) }))
 
   // The demo covers its own orders, so the renter's balance stays the one the account list prints.
-  const cost = plans.flatMap((p) => p.picks).reduce((sum, { crop, task }) => {
-    const cate = s.categories.find((c) => c._id === crop.gcid)!
-    return sum + priceItem(task, cate, crop).sumprice
-  }, 0)
+  const cost = plans
+    .flatMap((p) => p.picks)
+    .reduce((sum, { crop, task }) => {
+      const cate = s.categories.find((c) => c._id === crop.gcid)!
+      return sum + priceItem(task, cate, crop).sumprice
+    }, 0)
   await moveBeans(tx, { uid: renter, delta: cost, comment: GIFT, now: s.now - PLANS[0]!.ago.created - MS_HOUR })
 
   for (const { plan, plot, picks } of plans) {

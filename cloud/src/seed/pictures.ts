@@ -13,7 +13,9 @@ export type PictureUrl = (name: string) => string
 export async function storePictures(storage: Storage): Promise<PictureUrl> {
   const names = (await readdir(DIR)).filter((n) => TYPES[n.slice(n.lastIndexOf('.') + 1)])
   await Promise.all(
-    names.map(async (name) => storage.put(`demo/${name}`, await readFile(join(DIR, name)), TYPES[name.slice(name.lastIndexOf('.') + 1)]!)),
+    names.map(async (name) =>
+      storage.put(`demo/${name}`, await readFile(join(DIR, name)), TYPES[name.slice(name.lastIndexOf('.') + 1)]!),
+    ),
   )
   const stored = new Set(names)
   return (name) => {

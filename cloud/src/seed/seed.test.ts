@@ -1,7 +1,16 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LAND_TYPES, type Area, type FarmLand, type Order, type OrderItem, type OrderStatus, type UserCount, type UserInfo } from '@helong/common'
+import {
+  LAND_TYPES,
+  type Area,
+  type FarmLand,
+  type Order,
+  type OrderItem,
+  type OrderStatus,
+  type UserCount,
+  type UserInfo,
+} from '@helong/common'
 import { verifyPassword } from '../account/password'
 import type { Db } from '../db/connection'
 import { openTestDb } from '../db/test-db'
@@ -55,7 +64,10 @@ describe('demo seed', () => {
     for (const a of accounts) {
       expect(a.password).toBe('seed-test-pw')
       const uid = users.find((u) => u.mobile === a.mobile)!._id
-      const { rows } = await db.query<{ password_hash: string }>('SELECT password_hash FROM _account_secrets WHERE uid = $1', [uid])
+      const { rows } = await db.query<{ password_hash: string }>(
+        'SELECT password_hash FROM _account_secrets WHERE uid = $1',
+        [uid],
+      )
       expect(await verifyPassword('seed-test-pw', rows[0]!.password_hash)).toBe(true)
     }
   })
@@ -171,7 +183,9 @@ describe('demo service orders', () => {
       expect(o.total_beannum).toBe(mine.reduce((s, i) => s + i.sumprice, 0))
       expect(o).toMatchObject({ user_id: uid.renter, branch_ratio: { task_ratio: 10, work_ratio: 70 } })
       expect(plots.find((p) => p._id === o.flid)).toMatchObject({ rentuid: uid.renter, area_id: o.area_id })
-      expect(o.order_number.slice(0, 8)).toBe(new Date(o.create_time + 8 * 3600000).toISOString().slice(0, 10).replace(/-/g, ''))
+      expect(o.order_number.slice(0, 8)).toBe(
+        new Date(o.create_time + 8 * 3600000).toISOString().slice(0, 10).replace(/-/g, ''),
+      )
       expect(o.create_time).toBeLessThanOrEqual(o.update_time)
       expect(o.update_time).toBeLessThan(seededAt)
       expect(o.to_uid, o.status).toBe(o.status === 'PAYED' ? '' : uid.worker)
@@ -180,7 +194,10 @@ describe('demo service orders', () => {
     expect(ago(inState('RECEIVED'))).toBeLessThan(12)
     expect(ago(inState('CHECKING'))).toBeGreaterThan(12)
     expect(ago(inState('COMPLETE'))).toBeGreaterThan(5 * 24)
-    expect(inState('CHECKING').note).toMatchObject({ content: expect.stringContaining('项服务'), create_time: inState('CHECKING').update_time })
+    expect(inState('CHECKING').note).toMatchObject({
+      content: expect.stringContaining('项服务'),
+      create_time: inState('CHECKING').update_time,
+    })
     expect(inState('COMPLETE').is_finish).toBe(1)
   })
 
@@ -188,13 +205,17 @@ describe('demo service orders', () => {
     expect(await checkLedger(db)).toEqual([])
     const done = inState('COMPLETE')
     const split = splitTotal(done.total_beannum, done.branch_ratio)
-    const ledger = await all<{ user_id: string; bnum: number; type: number; comment: string; create_date: number }>(db, 'fm-silverbean-log')
+    const ledger = await all<{ user_id: string; bnum: number; type: number; comment: string; create_date: number }>(
+      db,
+      'fm-silverbean-log',
+    )
     const about = (who: string) => ledger.filter((l) => l.user_id === who && l.comment.includes(done.order_number))
     expect(about(uid.worker!).map((l) => [l.type, l.bnum])).toEqual([[1, split.worker]])
     expect(about(uid.owner!).map((l) => [l.type, l.bnum])).toEqual([[1, split.owner]])
     const paid = ledger.filter((l) => l.user_id === uid.renter && l.type === 2)
     expect(paid.map((l) => l.bnum).sort()).toEqual(orders.map((o) => o.total_beannum).sort())
-    for (const o of orders) expect(paid.find((l) => l.comment.includes(o.order_number))!.create_date).toBe(o.create_time)
+    for (const o of orders)
+      expect(paid.find((l) => l.comment.includes(o.order_number))!.create_date).toBe(o.create_time)
     const counts = await all<UserCount>(db, 'user-count')
     expect(counts.find((c) => c.user_id === uid.renter)!.beannum).toBeGreaterThan(100000)
   })
@@ -202,12 +223,14 @@ describe('demo service orders', () => {
   it('shows the administrator the paid order waiting to be taken', async () => {
     const ctx = { db, requireUid: () => uid.worker! } as unknown as Ctx
     const waiting = await fmOrderData.getUnreceivedOrder(ctx)
-    expect(waiting).toEqual([expect.objectContaining({
-      _id: inState('PAYED')._id,
-      items: expect.arrayContaining([expect.objectContaining({ oid: inState('PAYED')._id })]),
-      user: [expect.objectContaining({ _id: uid.renter })],
-      area: [expect.objectContaining({ _id: inState('PAYED').area_id })],
-    })])
+    expect(waiting).toEqual([
+      expect.objectContaining({
+        _id: inState('PAYED')._id,
+        items: expect.arrayContaining([expect.objectContaining({ oid: inState('PAYED')._id })]),
+        user: [expect.objectContaining({ _id: uid.renter })],
+        area: [expect.objectContaining({ _id: inState('PAYED').area_id })],
+      }),
+    ])
     expect(await fmOrderData.getUnreceivedOrder({ db, requireUid: () => uid.renter! } as unknown as Ctx)).toEqual([])
   })
 })

@@ -30,25 +30,56 @@ export function buildSocial(o: {
     const at = now - hoursAgo * HOUR
     return {
       doc: {
-        _id: newId(at), user_id: uids[who], content, filelist: pics.map(url), position: positions[who],
-        publish_date: at, like_count: likes.length, ...(link ? { link } : {}),
+        _id: newId(at),
+        user_id: uids[who],
+        content,
+        filelist: pics.map(url),
+        position: positions[who],
+        publish_date: at,
+        like_count: likes.length,
+        ...(link ? { link } : {}),
       },
       likes,
       at,
     }
   }
   const posts = [
-    post('renter', 50, '第一次在云田种下番茄，每天打开摄像头看它们长高，期待夏天的收获！', ['plot-gendi-1.jpg', 'plot-gendi-2.jpg'], ['xixi', 'duck'], farmLink(plot('A01'))),
+    post(
+      'renter',
+      50,
+      '第一次在云田种下番茄，每天打开摄像头看它们长高，期待夏天的收获！',
+      ['plot-gendi-1.jpg', 'plot-gendi-2.jpg'],
+      ['xixi', 'duck'],
+      farmLink(plot('A01')),
+    ),
     post('worker', 30, '已为演示农友的黄瓜完成浇水，藤蔓长势喜人。', ['plot-gendi-3.jpg'], [], farmLink(plot('A01'))),
     post('xixi', 20, '小白菜长得真快，下周就能吃上自己种的菜了～', ['area-gendi-2.jpg'], ['worker']),
     post('duck', 5, '鸭子们在竹林里跑得可欢了，周末带孩子来喂食。', ['area-lindi-2.jpg', 'area-lindi-3.jpg'], []),
   ]
   const suns = posts.flatMap((p) =>
-    p.likes.map((giver, i) => ({ _id: newId(p.at + (i + 1) * HOUR), user_id: p.doc.user_id, give_uid: uids[giver], type: 'ZAN', update_date: p.at + (i + 1) * HOUR })),
+    p.likes.map((giver, i) => ({
+      _id: newId(p.at + (i + 1) * HOUR),
+      user_id: p.doc.user_id,
+      give_uid: uids[giver],
+      type: 'ZAN',
+      update_date: p.at + (i + 1) * HOUR,
+    })),
   )
-  suns.push({ _id: newId(now - 8 * HOUR), user_id: uids.renter, give_uid: uids.xixi, type: 'VISIT', update_date: now - 8 * HOUR })
+  suns.push({
+    _id: newId(now - 8 * HOUR),
+    user_id: uids.renter,
+    give_uid: uids.xixi,
+    type: 'VISIT',
+    update_date: now - 8 * HOUR,
+  })
 
-  const pairs: [string, string][] = [['renter', 'xixi'], ['xixi', 'renter'], ['duck', 'renter'], ['renter', 'owner'], ['worker', 'renter']]
+  const pairs: [string, string][] = [
+    ['renter', 'xixi'],
+    ['xixi', 'renter'],
+    ['duck', 'renter'],
+    ['renter', 'owner'],
+    ['worker', 'renter'],
+  ]
   const follows = pairs.map(([from, to], i) => {
     const at = now - (40 - i) * 24 * HOUR
     const mutual = pairs.some(([a, b]) => a === to && b === from)

@@ -29,7 +29,8 @@ export const cart: Module<CartState, RootState> = {
   getters: {
     totalTask: (state) => [...allTasks(state)].length,
     /** Whole beans; rounded to cents so sums of decimals compare cleanly with the balance. */
-    totalBean: (state) => Math.round([...allTasks(state)].reduce((sum, t) => sum + Number(t.sprice || 0), 0) * 100) / 100,
+    totalBean: (state) =>
+      Math.round([...allTasks(state)].reduce((sum, t) => sum + Number(t.sprice || 0), 0) * 100) / 100,
   },
   mutations: {
     /** The crop holds exactly these services; with none it leaves the cart. */

@@ -12,7 +12,8 @@ import * as dbModule from '../../backend/db'
 import { createAppStore, historyKey } from '.'
 import type { CartCropPayload, CartTask, ChatMsg } from './types'
 
-const dbMock = (dbModule as unknown as { __mock: { get: ReturnType<typeof vi.fn>; where: ReturnType<typeof vi.fn> } }).__mock
+const dbMock = (dbModule as unknown as { __mock: { get: ReturnType<typeof vi.fn>; where: ReturnType<typeof vi.fn> } })
+  .__mock
 
 const farm = { _id: 'p1', landcode: 'A-01', name: '', taskids: ['jiaoshui', 'shifei'] }
 const task = (id: string, sprice: number): CartTask => ({
@@ -132,7 +133,15 @@ describe('user', () => {
 
 describe('chats', () => {
   const msg = (from: string, to: string, content: string): ChatMsg => ({
-    stime: 1, title: 'n', content, id: 2, url: '', time: 0, type: 0, from_uid: from, to_uid: to,
+    stime: 1,
+    title: 'n',
+    content,
+    id: 2,
+    url: '',
+    time: 0,
+    type: 0,
+    from_uid: from,
+    to_uid: to,
   })
 
   it('a message from the open room goes to curRoomMsg; others count as unread and reach the history', () => {

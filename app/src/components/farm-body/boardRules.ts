@@ -47,7 +47,10 @@ export function cartCount(list: Record<string, CartPlot>, plotId: string, cropId
 
 /** The crop as the crop card needs it: with its plot and the services the plot's area offers. */
 export function withFarm(crop: FarmCrop, plot: BoardPlot): CardCrop {
-  return { ...crop, farm: { _id: plot._id, landcode: plot.landcode, name: plot.name, taskids: plot.addr?.[0]?.taskids ?? [] } }
+  return {
+    ...crop,
+    farm: { _id: plot._id, landcode: plot.landcode, name: plot.name, taskids: plot.addr?.[0]?.taskids ?? [] },
+  }
 }
 
 /** The land type's name, or '' for a plot without one. */

@@ -7,7 +7,10 @@ import { openBuy, openGiftWin } from './giftSeam'
 import { giftCodeIn } from './giftCode'
 import type { BoardPlot } from './types'
 
-vi.mock('../../platform/clipboard', () => ({ getClipboardData: vi.fn(async () => ''), setClipboardData: vi.fn(async () => {}) }))
+vi.mock('../../platform/clipboard', () => ({
+  getClipboardData: vi.fn(async () => ''),
+  setClipboardData: vi.fn(async () => {}),
+}))
 vi.mock('./giftSeam', () => ({ openBuy: vi.fn(), openGiftInput: vi.fn(), openGiftWin: vi.fn() }))
 vi.mock('../../platform/nav', () => ({ navigateTo: vi.fn(async () => {}) }))
 
@@ -20,13 +23,27 @@ const plot = (id: string, extra: Partial<BoardPlot> = {}): BoardPlot => ({
   size: 50,
   used_size: 20,
   expire_date: Date.now() + 200 * DAY,
-  addr: [{ landtype: 'gendi', taskids: ['jiaoshui'], formatted_code: { province: { code: '', name: '' }, city: { code: '', name: '杭州市' }, area: { code: '', name: '余杭区' } } }],
+  addr: [
+    {
+      landtype: 'gendi',
+      taskids: ['jiaoshui'],
+      formatted_code: {
+        province: { code: '', name: '' },
+        city: { code: '', name: '杭州市' },
+        area: { code: '', name: '余杭区' },
+      },
+    },
+  ],
   crops: [{ _id: id + '-c1', status: 'GROWED', cate: [cate], grow_time: Date.now() - 5 * DAY, task: [], size: 20 }],
   order: [],
   ...extra,
 })
 
-function mountBoard(data: BoardPlot[], props: { is_my?: boolean; is_rent?: boolean } = { is_my: true }, store = createAppStore()) {
+function mountBoard(
+  data: BoardPlot[],
+  props: { is_my?: boolean; is_rent?: boolean } = { is_my: true },
+  store = createAppStore(),
+) {
   const w = mount(FarmBody, { props: { data, ...props }, global: { plugins: [store], stubs: { teleport: true } } })
   return { w, store }
 }
@@ -67,8 +84,25 @@ describe('plot cards', () => {
 
   it('badges a crop with its services in the cart, and the badge goes with them', async () => {
     const store = createAppStore()
-    const task = { _id: 't', code: 'x', ttname: 'x', ttpic: [], growtype: 'vegetables', price: 100, unittype: 'size', num: 20, num_unit: 'm²', sprice: 20 }
-    const entry = { farm: { _id: 'a1', landcode: 'A1', taskids: [] }, _id: 'a1-c1', size: 20, cate: [cate], tasks: [task, { ...task, _id: 't2' }] }
+    const task = {
+      _id: 't',
+      code: 'x',
+      ttname: 'x',
+      ttpic: [],
+      growtype: 'vegetables',
+      price: 100,
+      unittype: 'size',
+      num: 20,
+      num_unit: 'm²',
+      sprice: 20,
+    }
+    const entry = {
+      farm: { _id: 'a1', landcode: 'A1', taskids: [] },
+      _id: 'a1-c1',
+      size: 20,
+      cate: [cate],
+      tasks: [task, { ...task, _id: 't2' }],
+    }
     store.commit('cart/add', entry)
     const { w } = mountBoard([plot('a1')], { is_my: true }, store)
     expect(w.get('.crop-tile__badge').text()).toBe('2')
@@ -103,7 +137,12 @@ describe('the rent bar', () => {
     await gift.trigger('click')
     await vi.waitFor(() => expect(taps()).toEqual([['r1', 'tofriend']]))
     await rent.trigger('click')
-    await vi.waitFor(() => expect(taps()).toEqual([['r1', 'tofriend'], ['r1', 'myself']]))
+    await vi.waitFor(() =>
+      expect(taps()).toEqual([
+        ['r1', 'tofriend'],
+        ['r1', 'myself'],
+      ]),
+    )
   })
 })
 

@@ -22,7 +22,10 @@ vi.mock('../../app/store', () => ({ store }))
 vi.mock('../../backend/client', () => ({ callObject: (...a: unknown[]) => callObject(...a) }))
 vi.mock('../../platform/events', () => ({ $emit: (...a: unknown[]) => emitted(...a) }))
 vi.mock('../../platform/nav', () => ({ switchTab: (...a: unknown[]) => switchTab(...a), navigateTo: vi.fn() }))
-vi.mock('../../platform/ui', () => ({ showModal: (...a: unknown[]) => showModal(...a), showToast: (...a: unknown[]) => showToast(...a) }))
+vi.mock('../../platform/ui', () => ({
+  showModal: (...a: unknown[]) => showModal(...a),
+  showToast: (...a: unknown[]) => showToast(...a),
+}))
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: (...a: unknown[]) => setClipboardData(...a) }))
 
 const { default: FarmBuy } = await import('./FarmBuy.vue')

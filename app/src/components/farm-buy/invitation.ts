@@ -1,7 +1,8 @@
 import { generateNick } from '@helong/common'
 
 /** Where friends get the app; a setting of the build, else the address this app is served from. */
-export const APP_DOWNLOAD_URL: string = import.meta.env.VITE_APP_DOWNLOAD_URL || (typeof location === 'undefined' ? '' : location.origin + '/')
+export const APP_DOWNLOAD_URL: string =
+  import.meta.env.VITE_APP_DOWNLOAD_URL || (typeof location === 'undefined' ? '' : location.origin + '/')
 
 /** The name a gift is sent under: the nickname, or the generated one when there is none. */
 export function giverName(user: { _id?: string; nickname?: string }): string {
@@ -9,7 +10,12 @@ export function giverName(user: { _id?: string; nickname?: string }): string {
 }
 
 /** The four lines a buyer hands on with a gift card; the code line is what the receiving app looks for. */
-export function invitationText(giver: string, size: number | string, code: string, downloadUrl = APP_DOWNLOAD_URL): string {
+export function invitationText(
+  giver: string,
+  size: number | string,
+  code: string,
+  downloadUrl = APP_DOWNLOAD_URL,
+): string {
   return [
     '你的好友【' + giver + '】，赠送了你一块' + size + '平方的土地',
     '礼品卡密：' + code,
@@ -17,4 +23,3 @@ export function invitationText(giver: string, size: number | string, code: strin
     '复制本信息，打开APP可领取。',
   ].join('\n')
 }
-

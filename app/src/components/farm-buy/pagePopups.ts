@@ -25,12 +25,13 @@ function mountFor(page: PageInstance): PagePopups {
   const buy = ref<FarmBuyExpose>()
   const giftInput = ref<FmGiftinputExpose>()
   const giftWin = ref<FmGiftwinExpose>()
-  const Host = defineComponent(() => () =>
-    h('div', { class: 'page-popups', style: visible.value ? undefined : { display: 'none' } }, [
-      h(FarmBuy, { ref: buy }),
-      h(FmGiftinput, { ref: giftInput, onOpenGift: (code: string) => void giftWin.value?.open(code) }),
-      h(FmGiftwin, { ref: giftWin }),
-    ]),
+  const Host = defineComponent(
+    () => () =>
+      h('div', { class: 'page-popups', style: visible.value ? undefined : { display: 'none' } }, [
+        h(FarmBuy, { ref: buy }),
+        h(FmGiftinput, { ref: giftInput, onOpenGift: (code: string) => void giftWin.value?.open(code) }),
+        h(FmGiftwin, { ref: giftWin }),
+      ]),
   )
   const el = document.createElement('div')
   document.body.appendChild(el)

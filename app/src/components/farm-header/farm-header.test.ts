@@ -86,7 +86,8 @@ describe('the follow button', () => {
 })
 
 describe('the place of the last log-in', () => {
-  const place = async (user: FarmerRecord, is_my = false) => (await mountHeader(user, is_my)).w.get('.farm-header__ip').text()
+  const place = async (user: FarmerRecord, is_my = false) =>
+    (await mountHeader(user, is_my)).w.get('.farm-header__ip').text()
 
   it('uses the stored place while it belongs to the log-in address', async () => {
     const ip_city = { ip: '1.2.*.*', country: '中国', regionName: '浙江省', city: '杭州市', freshtime: 1 }
@@ -95,14 +96,21 @@ describe('the place of the last log-in', () => {
   })
 
   it('asks the geolocation service otherwise and stores a found place for the own record only', async () => {
-    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { status: 'success', country: '中国', regionName: '浙江省', city: '湖州市' }, header: {} })
+    vi.mocked(request).mockResolvedValue({
+      statusCode: 200,
+      data: { status: 'success', country: '中国', regionName: '浙江省', city: '湖州市' },
+      header: {},
+    })
     const own = farmer({ user_id: 'viewer', user: [{ _id: 'viewer', last_login_ip: '60.1.2.3' }] })
     expect(await place(own, true)).toBe('IP：湖州市')
     expect(vi.mocked(request).mock.calls[0][0].url).toBe('/json/60.1.2.3?lang=zh-CN')
     expect(callObject).toHaveBeenCalledWith(
       'user-count',
       'updateData',
-      ['viewer', { ip_city: expect.objectContaining({ ip: '60.1.2.3', city: '湖州市', regionName: '浙江省', country: '中国' }) }],
+      [
+        'viewer',
+        { ip_city: expect.objectContaining({ ip: '60.1.2.3', city: '湖州市', regionName: '浙江省', country: '中国' }) },
+      ],
       { quiet: true },
     )
   })

@@ -20,7 +20,12 @@ export function useFarmHeader(farmer: () => FarmerRecord, isMy: () => boolean) {
     try {
       const { data } = await db
         .collection('fm-followers')
-        .where(command.or([{ friend_uid: uid, follow_uid: viewer }, { friend_uid: viewer, follow_uid: uid }]))
+        .where(
+          command.or([
+            { friend_uid: uid, follow_uid: viewer },
+            { friend_uid: viewer, follow_uid: uid },
+          ]),
+        )
         .get<{ friend_uid: string }>()
       followState.value = followStateOf(data, viewer)
     } catch (err) {

@@ -12,7 +12,9 @@ describe('fbean', () => {
   })
 
   it('puts a caption before the icon and uses the given icon and styles', () => {
-    const w = mount(Fbean, { props: { value: 0.05, title: '余额', icon: 'gold', valueColor: '#ff9900', valueSize: '30rpx' } })
+    const w = mount(Fbean, {
+      props: { value: 0.05, title: '余额', icon: 'gold', valueColor: '#ff9900', valueSize: '30rpx' },
+    })
     const parts = [...w.element.children].map((el) => el.className)
     expect(parts).toEqual(['fbean__title', 'fbean__icon', 'fbean__value'])
     expect(w.get('img').attributes('src')).toBe('/static/icon/gold.png')

@@ -7,7 +7,12 @@ import FmCrop from './fm-crop.vue'
 import { priceServices, sumPrice } from './pricing'
 import type { CardCrop, ServiceType } from './types'
 
-vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('../../platform/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 
 const service = (code: string, price: number, comment = code + '说明'): ServiceType => ({
   _id: 'tt-' + code,
@@ -24,21 +29,56 @@ const chicken: CartCate = {
   gcname: '鸡',
   growtype: 'poultry',
   unit: '只',
-  diyprices: [{ code: 'weishi', price: 50, unittype: 'unit' }, { code: 'qingli', price: 300, unittype: 'size' }],
+  diyprices: [
+    { code: 'weishi', price: 50, unittype: 'unit' },
+    { code: 'qingli', price: 300, unittype: 'size' },
+  ],
 }
 const farm = { _id: 'p1', landcode: 'A01', name: '番茄小院', taskids: ['jiaoshui', 'shifei', 'chucao'] }
 const crop = (id: string, size: number, cate = veg, extra: Partial<CardCrop> = {}): CardCrop => ({
-  _id: id, status: 'GROWED', cate: [cate], grow_time: Date.now() - 3 * 86400000, task: [], size, farm, ...extra,
+  _id: id,
+  status: 'GROWED',
+  cate: [cate],
+  grow_time: Date.now() - 3 * 86400000,
+  task: [],
+  size,
+  farm,
+  ...extra,
 })
 
 describe('pricing a service for a crop', () => {
   it.each([
-    ['per m² at the service type price', crop('c1', 10), service('jiaoshui', 100), { unittype: 'size', num: 10, num_unit: 'm²', price: 100, sprice: 10 }],
+    [
+      'per m² at the service type price',
+      crop('c1', 10),
+      service('jiaoshui', 100),
+      { unittype: 'size', num: 10, num_unit: 'm²', price: 100, sprice: 10 },
+    ],
     ['the other crop of the same category', crop('c2', 20), service('jiaoshui', 100), { num: 20, sprice: 20 }],
-    ['per animal with the category price', crop('c3', 12, chicken, { num: 30 }), service('weishi', 80), { unittype: 'unit', num: 30, num_unit: '只', price: 50, sprice: 15 }],
-    ['a category price per m² keeps the size', crop('c4', 12, chicken, { num: 30 }), service('qingli', 80), { unittype: 'size', num: 12, num_unit: 'm²', price: 300, sprice: 36 }],
-    ['no category price: the type price per m²', crop('c5', 12, chicken, { num: 30 }), service('shouhuo', 80), { unittype: 'size', num: 12, price: 80 }],
-    ['a crop without category', crop('c6', 5, veg, { cate: [] }), service('jiaoshui', 100), { unittype: 'size', num: 5, sprice: 5 }],
+    [
+      'per animal with the category price',
+      crop('c3', 12, chicken, { num: 30 }),
+      service('weishi', 80),
+      { unittype: 'unit', num: 30, num_unit: '只', price: 50, sprice: 15 },
+    ],
+    [
+      'a category price per m² keeps the size',
+      crop('c4', 12, chicken, { num: 30 }),
+      service('qingli', 80),
+      { unittype: 'size', num: 12, num_unit: 'm²', price: 300, sprice: 36 },
+    ],
+    [
+      'no category price: the type price per m²',
+      crop('c5', 12, chicken, { num: 30 }),
+      service('shouhuo', 80),
+      { unittype: 'size', num: 12, price: 80 },
+    ],
+    [
+      'a crop without category',
+      crop('c6', 5, veg, { cate: [] }),
+      service('jiaoshui', 100),
+      { unittype: 'size', num: 5, sprice: 5 },
+    ],
   ])('%s', (_name, c, s, expected) => {
     expect(priceServices([s], c)[0]).toMatchObject(expected)
   })

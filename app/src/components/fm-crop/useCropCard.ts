@@ -110,7 +110,8 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
       await callObject('fm-crops', 'deleteCrop', [c._id], { quiet: true })
     } catch (err) {
       hideLoading()
-      if (err instanceof BackendError && !err.isSignInFailure) void showModal({ title: '提示', content: err.errMsg, showCancel: false })
+      if (err instanceof BackendError && !err.isSignInFailure)
+        void showModal({ title: '提示', content: err.errMsg, showCancel: false })
       return
     }
     // the success toast replaces the indicator; closing it afterwards would close the toast too

@@ -56,7 +56,11 @@ describe('fm-giftwin', () => {
     await flushPromises()
     expect(callObject).toHaveBeenLastCalledWith('fm-giftcard', 'gotGift', ['card1', card.code, 'plot1', 140])
     expect(emitted.mock.calls).toEqual([['updateMap'], ['updateMyFarm']])
-    expect(showModal).toHaveBeenCalledWith({ content: '恭喜！领取成功。', confirmText: '我的农场>>', showCancel: false })
+    expect(showModal).toHaveBeenCalledWith({
+      content: '恭喜！领取成功。',
+      confirmText: '我的农场>>',
+      showCancel: false,
+    })
     expect(switchTab).toHaveBeenCalledWith('/pages/ucenter/main')
   })
 })

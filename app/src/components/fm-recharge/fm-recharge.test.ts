@@ -26,7 +26,9 @@ const isOpen = (w: Awaited<ReturnType<typeof opened>>) => w.findComponent(Popup)
 beforeEach(() => {
   vi.clearAllMocks()
   callObject.mockImplementation(async (_o: string, method: string) =>
-    method === 'getOrderinfo' ? { errCode: 0, orderInfo: { provider: 'demo', outTradeNo: 'T1', amount: 30000 }, outTradeNo: 'T1' } : { errCode: 0 },
+    method === 'getOrderinfo'
+      ? { errCode: 0, orderInfo: { provider: 'demo', outTradeNo: 'T1', amount: 30000 }, outTradeNo: 'T1' }
+      : { errCode: 0 },
   )
 })
 
@@ -63,8 +65,19 @@ describe('fm-recharge', () => {
 
   it.each([
     ['the payment is cancelled', () => requestPayment.mockRejectedValueOnce(new Error('cancel')), ['getOrderinfo']],
-    ['the backend refuses the order', () => callObject.mockRejectedValueOnce(new Error('PAY_AMOUNT_INVALID')), ['getOrderinfo']],
-    ['the backend does not confirm it', () => callObject.mockResolvedValueOnce({ errCode: 0, orderInfo: {}, outTradeNo: 'T2' }).mockRejectedValueOnce(new Error('PAY_NOT_PAID')), ['getOrderinfo', 'checkOrder']],
+    [
+      'the backend refuses the order',
+      () => callObject.mockRejectedValueOnce(new Error('PAY_AMOUNT_INVALID')),
+      ['getOrderinfo'],
+    ],
+    [
+      'the backend does not confirm it',
+      () =>
+        callObject
+          .mockResolvedValueOnce({ errCode: 0, orderInfo: {}, outTradeNo: 'T2' })
+          .mockRejectedValueOnce(new Error('PAY_NOT_PAID')),
+      ['getOrderinfo', 'checkOrder'],
+    ],
   ])('when %s nothing is credited and the popup stays open', async (_, arrange, methods) => {
     arrange()
     const w = await opened()

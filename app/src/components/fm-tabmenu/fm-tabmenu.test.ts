@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import FmTabmenu from '.'
 
 const list = [{ title: '全部' }, { title: '待执行', num: 3 }, { title: '已完成', num: 0 }]
-const activeTitles = (w: ReturnType<typeof mount>) => w.findAll('.fm-tabmenu__item--active').map((e) => e.get('.fm-tabmenu__title').text())
+const activeTitles = (w: ReturnType<typeof mount>) =>
+  w.findAll('.fm-tabmenu__item--active').map((e) => e.get('.fm-tabmenu__title').text())
 
 describe('fm-tabmenu', () => {
   it('shows a number only when it is non-zero', () => {

@@ -7,7 +7,13 @@ const box = (w: ReturnType<typeof mount>) => w.get<HTMLElement>('.mbutton').elem
 
 describe('mbutton', () => {
   it.each([
-    ['midorg with width 200rpx', { type: 'midorg', width: '200rpx', title: '购买' }, 'calc(200 * var(--rpx))', '#ff9900', '#ffffff'],
+    [
+      'midorg with width 200rpx',
+      { type: 'midorg', width: '200rpx', title: '购买' },
+      'calc(200 * var(--rpx))',
+      '#ff9900',
+      '#ffffff',
+    ],
     ['midorg without width', { type: 'midorg', title: '购买' }, 'calc(140 * var(--rpx))', '#ff9900', '#ffffff'],
     ['midnor', { type: 'midnor', title: '取消', bgColor: '#123456' }, 'calc(140 * var(--rpx))', '#D6D6D6', '#555555'],
     ['no preset', { title: '查看', bgColor: '#42aa5d' }, 'calc(140 * var(--rpx))', '#42aa5d', '#DECBA0'],

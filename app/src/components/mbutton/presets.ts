@@ -10,6 +10,22 @@ export interface MbuttonLook {
 
 /** Presets replace these; `width` and `borderRadius` still come from the properties. */
 export const MBUTTON_PRESETS: Record<string, MbuttonLook> = {
-  midnor: { height: '60rpx', iconFront: true, iconSize: '20', bgColor: '#D6D6D6', fontSize: '25rpx', titleColor: '#555555', opacity: '1' },
-  midorg: { height: '60rpx', iconFront: true, iconSize: '20', bgColor: '#ff9900', fontSize: '25rpx', titleColor: '#ffffff', opacity: '1' },
+  midnor: {
+    height: '60rpx',
+    iconFront: true,
+    iconSize: '20',
+    bgColor: '#D6D6D6',
+    fontSize: '25rpx',
+    titleColor: '#555555',
+    opacity: '1',
+  },
+  midorg: {
+    height: '60rpx',
+    iconFront: true,
+    iconSize: '20',
+    bgColor: '#ff9900',
+    fontSize: '25rpx',
+    titleColor: '#ffffff',
+    opacity: '1',
+  },
 }

@@ -5,7 +5,13 @@ import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import { toNewTask, taskNote, type UnreceivedOrder } from './newTasks'
 import List from './list.vue'
 
-const hoisted = vi.hoisted(() => ({ updateBadge: vi.fn(), callObject: vi.fn(), received: vi.fn(), goPage: vi.fn(), gofarm: vi.fn() }))
+const hoisted = vi.hoisted(() => ({
+  updateBadge: vi.fn(),
+  callObject: vi.fn(),
+  received: vi.fn(),
+  goPage: vi.fn(),
+  gofarm: vi.fn(),
+}))
 vi.mock('../../app/sett/actions', () => ({ updateBadge: hoisted.updateBadge }))
 vi.mock('../../app/sett/navigation', () => ({ goPage: hoisted.goPage, gofarm: hoisted.gofarm }))
 vi.mock('../../backend/client', () => ({ callObject: hoisted.callObject }))
@@ -20,7 +26,10 @@ const order = (over: Partial<UnreceivedOrder> = {}): UnreceivedOrder => ({
   total_beannum: 999,
   branch_ratio: { task_ratio: 10, work_ratio: 70 },
   create_time: T0 - 50000,
-  items: [{ content: { ttname: '播种', gcname: '番茄', ttpic: '' } }, { content: { ttname: '浇水', gcname: '番茄', ttpic: '' } }],
+  items: [
+    { content: { ttname: '播种', gcname: '番茄', ttpic: '' } },
+    { content: { ttname: '浇水', gcname: '番茄', ttpic: '' } },
+  ],
   user: [],
   area: [{ address: '径山镇小古城村' }],
   ...over,
@@ -32,7 +41,9 @@ describe('new orders', () => {
     [1000, 70, '6.3银豆，播种，浇水，径山镇小古城村'],
     [1000, 80, '7.2银豆，播种，浇水，径山镇小古城村'],
   ])('a total of %i with 10/%i reads %s', (total, work, note) => {
-    expect(taskNote(toNewTask(order({ total_beannum: total, branch_ratio: { task_ratio: 10, work_ratio: work } })))).toBe(note)
+    expect(
+      taskNote(toNewTask(order({ total_beannum: total, branch_ratio: { task_ratio: 10, work_ratio: work } }))),
+    ).toBe(note)
   })
 })
 
@@ -43,7 +54,12 @@ function mountTab(count: Record<string, unknown>, conversations: Record<string, 
       chats: { namespaced: true, state: { conversations }, mutations: { set: (s, c) => (s.conversations = c) } },
     },
   })
-  const page = createPageInstance({ route: 'pages/chat/list', component: async () => List }, '/pages/chat/list', {}, List)
+  const page = createPageInstance(
+    { route: 'pages/chat/list', component: async () => List },
+    '/pages/chat/list',
+    {},
+    List,
+  )
   const w = mount(List, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page } } })
   runHooks(page, 'load', {})
   return { w, store, page }

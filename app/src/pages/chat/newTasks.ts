@@ -2,7 +2,10 @@ import { avatar_def, generateNick, getWorkerPrice, type Order, type OrderItem } 
 import { personOf } from '../order/wkView'
 
 /** A paid order waiting for an administrator, as `fm-order-data.getUnreceivedOrder` delivers it. */
-export interface UnreceivedOrder extends Pick<Order, '_id' | 'flid' | 'user_id' | 'total_beannum' | 'branch_ratio' | 'create_time'> {
+export interface UnreceivedOrder extends Pick<
+  Order,
+  '_id' | 'flid' | 'user_id' | 'total_beannum' | 'branch_ratio' | 'create_time'
+> {
   items: Pick<OrderItem, 'content'>[]
   user: { _id: string; nickname?: string; avatar_file?: { url: string } }[]
   area: { _id?: string; address?: string }[]

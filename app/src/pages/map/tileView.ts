@@ -15,7 +15,6 @@ export function tilePicture(pie: Pie): string {
   return `/static/block/${landKey(pie)}${pie.sizenum}.png`
 }
 
-
 export function renterName(pie: Pie): string {
   const r = pie.rent?.[0]
   if (!r) return ''
@@ -23,7 +22,10 @@ export function renterName(pie: Pie): string {
 }
 
 export function cropIcons(pie: Pie): string[] {
-  return (pie.crops ?? []).map((c) => c.gccache?.catepic?.[0]?.url).filter((u): u is string => !!u).map((u) => u + aliimg.icon)
+  return (pie.crops ?? [])
+    .map((c) => c.gccache?.catepic?.[0]?.url)
+    .filter((u): u is string => !!u)
+    .map((u) => u + aliimg.icon)
 }
 
 export function priceText(pie: Pie): string {

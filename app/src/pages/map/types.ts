@@ -5,7 +5,8 @@ export interface MapPlot extends Pick<FarmLand, '_id' | 'owneruid' | 'rentuid' |
   is_rent?: boolean
   position?: Point
   addr?: Partial<Pick<Area, 'landtype' | 'growtypes' | 'formatted_code'>>[]
-  rent?: (Pick<UserInfo, '_id'> & Partial<Pick<UserInfo, 'nickname' | 'gender'>> & { avatar_file?: Partial<Picture> | null })[]
+  rent?: (Pick<UserInfo, '_id'> &
+    Partial<Pick<UserInfo, 'nickname' | 'gender'>> & { avatar_file?: Partial<Picture> | null })[]
   count?: Partial<Pick<UserCount, 'level' | 'position'>>[]
   crops?: { _id?: string; gccache?: { catepic?: Partial<Picture>[] } }[]
 }

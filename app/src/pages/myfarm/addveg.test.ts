@@ -3,15 +3,41 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import Addveg from './addveg.vue'
 
-vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('../../platform/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 vi.mock('../../platform/nav', () => ({ navigateBack: vi.fn() }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 
 import { callObject } from '../../backend/client'
 import { navigateBack } from '../../platform/nav'
 
-const chicken = { _id: 'g-chicken', gcname: '鸡', catepic: [], growtype: 'poultry', min_size: 2, grownum: 250, unit: '只', growday: 150, grow_month: [9, 3], plantdesc: '散养' }
-const mushroom = { _id: 'g-mush', gcname: '香菇', catepic: [], growtype: 'mushroom', min_size: 5, grownum: 0, growday: 90, grow_month: [], plantdesc: '' }
+const chicken = {
+  _id: 'g-chicken',
+  gcname: '鸡',
+  catepic: [],
+  growtype: 'poultry',
+  min_size: 2,
+  grownum: 250,
+  unit: '只',
+  growday: 150,
+  grow_month: [9, 3],
+  plantdesc: '散养',
+}
+const mushroom = {
+  _id: 'g-mush',
+  gcname: '香菇',
+  catepic: [],
+  growtype: 'mushroom',
+  min_size: 5,
+  grownum: 0,
+  growday: 90,
+  grow_month: [],
+  plantdesc: '',
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,7 +45,8 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
     const q = JSON.parse(init.body)
     let data: unknown[] = []
-    if (q.collection === 'farm-lands') data = [{ _id: 'p1', size: 30, used_size: 20, area_id: 'a1', area: [{ growtypes: ['poultry', 'mushroom'] }] }]
+    if (q.collection === 'farm-lands')
+      data = [{ _id: 'p1', size: 30, used_size: 20, area_id: 'a1', area: [{ growtypes: ['poultry', 'mushroom'] }] }]
     else if (q.where?._id) data = [q.where._id === chicken._id ? chicken : mushroom]
     else data = [mushroom, chicken]
     return new Response(JSON.stringify({ data }))
@@ -32,7 +59,13 @@ afterEach(() => {
 
 async function openPage() {
   const refresh = vi.fn()
-  const page = createPageInstance({ route: 'pages/myfarm/addveg', component: async () => Addveg }, '/pages/myfarm/addveg?id=p1', { id: 'p1' }, Addveg, { refresh })
+  const page = createPageInstance(
+    { route: 'pages/myfarm/addveg', component: async () => Addveg },
+    '/pages/myfarm/addveg?id=p1',
+    { id: 'p1' },
+    Addveg,
+    { refresh },
+  )
   const w = mount(Addveg, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   runHooks(page, 'load', { id: 'p1' })
   await flushPromises()
@@ -40,10 +73,13 @@ async function openPage() {
 }
 
 describe('crop planning', () => {
-  it('groups categories under the area\'s growing types in the area\'s order', async () => {
+  it("groups categories under the area's growing types in the area's order", async () => {
     const { w } = await openPage()
     expect(w.findAll('.cate-picker__type').map((t) => t.text())).toEqual(['家禽', '菌类'])
-    expect(w.findAll('.cate-picker__section').map((s) => s.findAll('.cate-tile__name').map((t) => t.text()))).toEqual([['鸡'], ['香菇']])
+    expect(w.findAll('.cate-picker__section').map((s) => s.findAll('.cate-tile__name').map((t) => t.text()))).toEqual([
+      ['鸡'],
+      ['香菇'],
+    ])
   })
 
   it('plans animals: density label, area figures, kept days, then refresh and back after 1500 ms', async () => {

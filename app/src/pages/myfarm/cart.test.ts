@@ -6,13 +6,21 @@ import type { CartCropPayload, CartTask } from '../../app/store/types'
 import { createPageInstance, PAGE_KEY } from '../../platform/page'
 import Cart from './cart.vue'
 
-vi.mock('../../platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../platform/ui', () => ({
+  showModal: vi.fn(),
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('../../platform/nav', () => ({ navigateBack: vi.fn() }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 vi.mock('../../components/fm-recharge', async () => {
   const { defineComponent } = await import('vue')
   const open = vi.fn()
-  return { default: defineComponent({ setup: (_, { expose }) => (expose({ open, close: vi.fn() }), () => null) }), open }
+  return {
+    default: defineComponent({ setup: (_, { expose }) => (expose({ open, close: vi.fn() }), () => null) }),
+    open,
+  }
 })
 
 import { callObject } from '../../backend/client'
@@ -22,7 +30,8 @@ import { showModal, showToast } from '../../platform/ui'
 
 const rechargeOpen = (recharge as unknown as { open: ReturnType<typeof vi.fn> }).open
 
-const task = (id: string, sprice: number) => ({ _id: id, ttname: id, ttpic: [{ url: '/p.png' }], num: 10, num_unit: 'm²', sprice }) as CartTask
+const task = (id: string, sprice: number) =>
+  ({ _id: id, ttname: id, ttpic: [{ url: '/p.png' }], num: 10, num_unit: 'm²', sprice }) as CartTask
 const crop = (plotId: string, cropId: string, tasks: CartTask[]): CartCropPayload => ({
   farm: { _id: plotId, landcode: plotId.toUpperCase(), name: plotId === 'p1' ? '东园' : '', taskids: [] },
   _id: cropId,
@@ -40,7 +49,13 @@ function mountCart(beannum: number, crops: CartCropPayload[]) {
     modules: { cart, user: { namespaced: true, state: { count: { beannum } }, actions: { updateCount } } },
   })
   for (const c of crops) store.commit('cart/add', c)
-  const page = createPageInstance({ route: 'pages/myfarm/cart', component: async () => Cart }, '/pages/myfarm/cart', {}, Cart, { refresh })
+  const page = createPageInstance(
+    { route: 'pages/myfarm/cart', component: async () => Cart },
+    '/pages/myfarm/cart',
+    {},
+    Cart,
+    { refresh },
+  )
   const w = mount(Cart, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page } } })
   return { w, store }
 }
@@ -85,7 +100,9 @@ describe('checkout', () => {
     const { w } = mountCart(3800, [crop('p1', 'c1', [task('t1', 38.5)])])
     await pay(w)
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '银豆余额不足！', cancelText: '立即充值>>', confirmText: '取消' }))
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '银豆余额不足！', cancelText: '立即充值>>', confirmText: '取消' }),
+    )
     expect(rechargeOpen).toHaveBeenCalledTimes(opened)
     expect(callObject).not.toHaveBeenCalled()
   })

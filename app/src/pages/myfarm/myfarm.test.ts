@@ -16,9 +16,16 @@ const open: ReturnType<typeof createPageInstance>[] = []
 afterEach(() => open.splice(0).forEach((p) => runHooks(p, 'unload')))
 
 function openPage(query: Record<string, string>) {
-  const page = createPageInstance({ route: 'pages/myfarm/myfarm', component: async () => MyFarm }, '/pages/myfarm/myfarm', query, MyFarm)
+  const page = createPageInstance(
+    { route: 'pages/myfarm/myfarm', component: async () => MyFarm },
+    '/pages/myfarm/myfarm',
+    query,
+    MyFarm,
+  )
   open.push(page)
-  const w = mount(MyFarm, { global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { FarmHeader: true, FarmBody: true } } })
+  const w = mount(MyFarm, {
+    global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { FarmHeader: true, FarmBody: true } },
+  })
   runHooks(page, 'load', query)
   runHooks(page, 'ready')
   const board = () => w.findComponent({ name: 'FarmBody' })
@@ -29,7 +36,9 @@ const calls = (object: string) => vi.mocked(callObject).mock.calls.filter((c) =>
 
 beforeEach(() => {
   vi.mocked(callObject).mockReset()
-  vi.mocked(callObject).mockImplementation(async (object: string) => (object === 'fm-myfarm' ? [{ user_id: 'farmer', user: [], farm: plots }] : {}))
+  vi.mocked(callObject).mockImplementation(async (object: string) =>
+    object === 'fm-myfarm' ? [{ user_id: 'farmer', user: [], farm: plots }] : {},
+  )
 })
 
 describe('the farm page', () => {

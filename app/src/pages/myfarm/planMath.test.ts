@@ -20,7 +20,11 @@ describe('plan figures', () => {
   })
 
   it('a full plot leaves nothing to plant or stock', () => {
-    expect(planFigures({ size: 30, used_size: 30 }, 250, 1)).toMatchObject({ leftSize: 0, maxBreedNum: 0, useLeftSize: -1 })
+    expect(planFigures({ size: 30, used_size: 30 }, 250, 1)).toMatchObject({
+      leftSize: 0,
+      maxBreedNum: 0,
+      useLeftSize: -1,
+    })
   })
 
   it('stays exact where a float division would round up one m² too many', () => {

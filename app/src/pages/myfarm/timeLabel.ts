@@ -7,6 +7,7 @@ import { MS_HOUR, dateTime } from '@helong/common'
 export function timeLabel(t: number, justNow: number, recent: number, now = Date.now()): string {
   const d = now - t
   if (d >= 0 && d < justNow) return '刚刚'
-  if (d >= 0 && d < recent) return d < MS_HOUR ? Math.max(1, Math.floor(d / 60000)) + '分钟前' : Math.floor(d / MS_HOUR) + '小时前'
+  if (d >= 0 && d < recent)
+    return d < MS_HOUR ? Math.max(1, Math.floor(d / 60000)) + '分钟前' : Math.floor(d / MS_HOUR) + '小时前'
   return dateTime(t)
 }

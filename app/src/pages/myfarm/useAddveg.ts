@@ -53,7 +53,13 @@ export function useAddveg() {
     const { data } = await db
       .aggregate('farm-lands')
       .match({ _id: flid.value })
-      .lookup({ from: 'fm-areas', localField: 'area_id', foreignField: '_id', as: 'area', pipeline: db.pipeline().project({ growtypes: 1 }) })
+      .lookup({
+        from: 'fm-areas',
+        localField: 'area_id',
+        foreignField: '_id',
+        as: 'area',
+        pipeline: db.pipeline().project({ growtypes: 1 }),
+      })
       .end<PlotWithArea>()
     const plot = data[0]
     if (!plot) return
@@ -92,7 +98,10 @@ export function useAddveg() {
     formData.flid = flid.value
     saving.value = true
     try {
-      await callObject('fm-crops', 'creatCrop', [growtype.value, { ...formData, grow_time: growTimeOut(formData.grow_time) }])
+      await callObject('fm-crops', 'creatCrop', [
+        growtype.value,
+        { ...formData, grow_time: growTimeOut(formData.grow_time) },
+      ])
     } catch {
       saving.value = false
       return

@@ -47,7 +47,9 @@ export function useFarmPage() {
 
   onReady(() => {
     if (is_rent.value || !userid || userid === getCurrentUid()) return
-    callObject('fm-sun', 'add', [userid, 'VISIT'], { quiet: true }).catch((err) => console.warn('recording the visit failed', err))
+    callObject('fm-sun', 'add', [userid, 'VISIT'], { quiet: true }).catch((err) =>
+      console.warn('recording the visit failed', err),
+    )
   })
 
   onUnload(() => $off('updateFarmPage', reload))

@@ -37,7 +37,12 @@ const order = (status: OrderStatus): JoinedOrder => ({
 
 function mountList() {
   const store = createStore({ modules: { user: { namespaced: true, actions: { updateCount: vi.fn() } } } })
-  const page = createPageInstance({ route: 'pages/order/list', component: async () => List }, '/pages/order/list', {}, List)
+  const page = createPageInstance(
+    { route: 'pages/order/list', component: async () => List },
+    '/pages/order/list',
+    {},
+    List,
+  )
   const w = mount(List, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page } } })
   runHooks(page, 'load', {})
   return w
@@ -56,10 +61,17 @@ describe('customer order list', () => {
     const w = mountList()
     await flushPromises()
     const rows = w.findAll('.order-row')
-    const line = (i: number) => (rows[i].find('.order-row__worker').exists() ? rows[i].get('.order-row__worker').text() : '')
+    const line = (i: number) =>
+      rows[i].find('.order-row__worker').exists() ? rows[i].get('.order-row__worker').text() : ''
     const buttons = (i: number) => rows[i].findAll('.order-btn').map((b) => b.text())
     expect(rows[0].get('.order-row__total').text()).toContain('10')
-    expect([0, 1, 2, 3, 4].map(line)).toEqual(['', '', '小林 已接单待执行(已等待1天)', '小林 已接单待验收(已等待1天)', '小林 已接单已完成'])
+    expect([0, 1, 2, 3, 4].map(line)).toEqual([
+      '',
+      '',
+      '小林 已接单待执行(已等待1天)',
+      '小林 已接单待验收(已等待1天)',
+      '小林 已接单已完成',
+    ])
     expect([0, 1, 2, 3, 4].map(buttons)).toEqual([['详情', '付款'], ['详情'], ['详情'], ['详情', '验收通过'], ['详情']])
   })
 
@@ -102,6 +114,9 @@ describe('customer order list', () => {
     await w.get('.order-btn--ok').trigger('click')
     await flushPromises()
     expect(h.setComplete).toHaveBeenCalledWith('o-CHECKING', expect.any(Function))
-    expect(filters()).toEqual([{ user_id: '$cloudEnv_uid', is_finish: 0 }, { user_id: '$cloudEnv_uid', is_finish: 0 }])
+    expect(filters()).toEqual([
+      { user_id: '$cloudEnv_uid', is_finish: 0 },
+      { user_id: '$cloudEnv_uid', is_finish: 0 },
+    ])
   })
 })

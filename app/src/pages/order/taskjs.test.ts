@@ -61,7 +61,9 @@ describe('confirmed transitions: the button labelled "确定" is the cancel butt
     vi.mocked(showModal).mockResolvedValueOnce(pressConfirmLabelledCancel)
     const done = vi.fn()
     await expect(taskjs.setComplete('o1', done)).resolves.toBe(false)
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定要通过验收吗？', cancelText: '确定', confirmText: '取消' }))
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '确定要通过验收吗？', cancelText: '确定', confirmText: '取消' }),
+    )
     expect(showModal).not.toHaveBeenCalledWith(expect.objectContaining({ title: expect.anything() }))
     vi.runAllTimers()
     expect(callObject).not.toHaveBeenCalled()

@@ -118,7 +118,13 @@ async function getReceiveTasksNum(): Promise<ReceivedTask[]> {
  * one that agrees; "取消" (the confirm button) only closes the question.
  */
 async function agrees(content: string): Promise<boolean> {
-  const res = await showModal({ content, confirmText: '取消', cancelText: '确定', cancelColor: '#42aa5d', confirmColor: '#999999' })
+  const res = await showModal({
+    content,
+    confirmText: '取消',
+    cancelText: '确定',
+    cancelColor: '#42aa5d',
+    confirmColor: '#999999',
+  })
   return res.cancel
 }
 

@@ -4,7 +4,14 @@ import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import type { JoinedOrder } from './taskjs'
 import Wkdetail from './wkdetail.vue'
 
-const h = vi.hoisted(() => ({ getTasksList: vi.fn(), callObject: vi.fn(), showToast: vi.fn(), navigateBack: vi.fn(), navigateTo: vi.fn(), goPage: vi.fn() }))
+const h = vi.hoisted(() => ({
+  getTasksList: vi.fn(),
+  callObject: vi.fn(),
+  showToast: vi.fn(),
+  navigateBack: vi.fn(),
+  navigateTo: vi.fn(),
+  goPage: vi.fn(),
+}))
 vi.mock('./taskjs', async (real) => {
   const mod = await real<typeof import('./taskjs')>()
   return { ...mod, taskjs: { ...mod.taskjs, getTasksList: h.getTasksList } }
@@ -27,8 +34,22 @@ const order = (over: Partial<JoinedOrder> = {}): JoinedOrder => ({
   user: [{ _id: 'c1', nickname: '小李' }],
   land: [{ _id: 'p1', landcode: 'A01', addr: [{ _id: 'a1', address: '径山镇' }] }],
   items: [
-    { _id: 'i1', ttid: 't1', cpid: 'c1', num: 10, sumprice: 4999, content: { ttname: '播种', gcname: '番茄', ttpic: '', unit: '㎡' } },
-    { _id: 'i2', ttid: 't2', cpid: 'c1', num: 10, sumprice: 5001, content: { ttname: '浇水', gcname: '番茄', ttpic: '', unit: '㎡' } },
+    {
+      _id: 'i1',
+      ttid: 't1',
+      cpid: 'c1',
+      num: 10,
+      sumprice: 4999,
+      content: { ttname: '播种', gcname: '番茄', ttpic: '', unit: '㎡' },
+    },
+    {
+      _id: 'i2',
+      ttid: 't2',
+      cpid: 'c1',
+      num: 10,
+      sumprice: 5001,
+      content: { ttname: '浇水', gcname: '番茄', ttpic: '', unit: '㎡' },
+    },
   ],
   ...over,
 })
@@ -36,7 +57,13 @@ const order = (over: Partial<JoinedOrder> = {}): JoinedOrder => ({
 const refreshData = vi.fn()
 async function open(o: JoinedOrder) {
   h.getTasksList.mockResolvedValue([o])
-  const page = createPageInstance({ route: 'pages/order/wkdetail', component: async () => Wkdetail }, '/pages/order/wkdetail?oid=o1', { oid: 'o1' }, Wkdetail, { refreshData })
+  const page = createPageInstance(
+    { route: 'pages/order/wkdetail', component: async () => Wkdetail },
+    '/pages/order/wkdetail?oid=o1',
+    { oid: 'o1' },
+    Wkdetail,
+    { refreshData },
+  )
   const w = mount(Wkdetail, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   runHooks(page, 'load', { oid: 'o1' })
   await flushPromises()

@@ -23,7 +23,23 @@ const received: JoinedOrder = {
   create_time: 0,
   update_time: Date.now() - 59 * 60000,
   user: [{ _id: 'c1', nickname: '小李' }],
-  land: [{ _id: 'p1', landcode: 'A01', addr: [{ _id: 'a1', address: '径山镇', formatted_code: { province: { code: '', name: '' }, city: { code: '', name: '' }, area: { code: '', name: '余杭区' } } }] }],
+  land: [
+    {
+      _id: 'p1',
+      landcode: 'A01',
+      addr: [
+        {
+          _id: 'a1',
+          address: '径山镇',
+          formatted_code: {
+            province: { code: '', name: '' },
+            city: { code: '', name: '' },
+            area: { code: '', name: '余杭区' },
+          },
+        },
+      ],
+    },
+  ],
   items: [],
 }
 
@@ -34,7 +50,12 @@ beforeEach(() => {
 
 describe('worker order list', () => {
   it('reads the taken orders per tab, shows the share, and reloads the open ones after a report', async () => {
-    const page = createPageInstance({ route: 'pages/order/wklist', component: async () => Wklist }, '/pages/order/wklist', {}, Wklist)
+    const page = createPageInstance(
+      { route: 'pages/order/wklist', component: async () => Wklist },
+      '/pages/order/wklist',
+      {},
+      Wklist,
+    )
     const w = mount(Wklist, { global: { provide: { [PAGE_KEY as symbol]: page } } })
     runHooks(page, 'load', {})
     await flushPromises()

@@ -53,7 +53,12 @@ describe('hand paging', () => {
   })
 
   it('a full first page promises more; an empty further page ends the list', () => {
-    expect([firstPageStatus(10), firstPageStatus(9), nextPageStatus(1), nextPageStatus(0)]).toEqual(['more', 'noMore', 'more', 'noMore'])
+    expect([firstPageStatus(10), firstPageStatus(9), nextPageStatus(1), nextPageStatus(0)]).toEqual([
+      'more',
+      'noMore',
+      'more',
+      'noMore',
+    ])
   })
 
   it('a failed further page keeps the list and asks for the same page next time', async () => {

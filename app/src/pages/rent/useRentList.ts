@@ -39,9 +39,22 @@ export function salePage(at: { latitude: number; longitude: number }, sel: Selda
       localField: 'area_id',
       foreignField: '_id',
       as: 'addr',
-      pipeline: db.pipeline().project({ landtype: 1, growtypes: 1, formatted_code: 1 } satisfies Partial<Record<keyof Area, 1>>),
+      pipeline: db
+        .pipeline()
+        .project({ landtype: 1, growtypes: 1, formatted_code: 1 } satisfies Partial<Record<keyof Area, 1>>),
     })
-    .project({ name: 1, area_id: 1, size: 1, landcode: 1, owneruid: 1, price: 1, lands_thumb: 1, banner_imgs: 1, distance: 1, addr: 1 })
+    .project({
+      name: 1,
+      area_id: 1,
+      size: 1,
+      landcode: 1,
+      owneruid: 1,
+      price: 1,
+      lands_thumb: 1,
+      banner_imgs: 1,
+      distance: 1,
+      addr: 1,
+    })
     .skip((pageIndex - 1) * PAGE_SIZE)
     .limit(PAGE_SIZE)
 }

@@ -5,9 +5,23 @@ import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import FmPicGrid from '../../components/fm-pic-grid'
 import Publish from './publish.vue'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showLoading: vi.fn(), hideLoading: vi.fn(), previewImage: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}), switchTab: vi.fn(), getCurrentPages: vi.fn(() => [{}, {}]) }))
-const backend = vi.hoisted(() => ({ callObject: vi.fn(), publishPost: vi.fn(async () => 'post1'), rows: {} as Record<string, unknown[]> }))
+const ui = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  previewImage: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({
+  navigateBack: vi.fn(async () => {}),
+  switchTab: vi.fn(),
+  getCurrentPages: vi.fn(() => [{}, {}]),
+}))
+const backend = vi.hoisted(() => ({
+  callObject: vi.fn(),
+  publishPost: vi.fn(async () => 'post1'),
+  rows: {} as Record<string, unknown[]>,
+}))
 vi.mock('../../platform/ui', () => ui)
 vi.mock('../../platform/nav', () => nav)
 vi.mock('../../backend/client', () => ({ callObject: backend.callObject }))
@@ -25,10 +39,20 @@ const refreshData = vi.fn()
 function open(query: Record<string, string>, count: Record<string, unknown>) {
   const store = createStore({
     modules: {
-      user: { namespaced: true, state: { count: { user_id: 'me', ...count }, location: { latitude: 30.4, longitude: 119.9 } }, actions: { updateCount: vi.fn() } },
+      user: {
+        namespaced: true,
+        state: { count: { user_id: 'me', ...count }, location: { latitude: 30.4, longitude: 119.9 } },
+        actions: { updateCount: vi.fn() },
+      },
     },
   })
-  const page = createPageInstance({ route: 'pages/social/publish', component: async () => Publish }, '/pages/social/publish', query, Publish, { refreshData })
+  const page = createPageInstance(
+    { route: 'pages/social/publish', component: async () => Publish },
+    '/pages/social/publish',
+    query,
+    Publish,
+    { refreshData },
+  )
   const w = mount(Publish, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page } } })
   runHooks(page, 'load', query)
   return w
@@ -129,7 +153,9 @@ describe('ordinary post', () => {
     await w.get('textarea').setValue('新种的番茄发芽了')
     await w.get('.publish__send').trigger('click')
     await flushPromises()
-    expect(backend.publishPost).toHaveBeenCalledWith(expect.objectContaining({ content: '新种的番茄发芽了', link: null }))
+    expect(backend.publishPost).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '新种的番茄发芽了', link: null }),
+    )
     expect(ui.showToast).toHaveBeenCalledWith({ title: '发表成功！', icon: 'success' })
     expect(refreshData).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1500)

@@ -10,7 +10,13 @@ vi.mock('../../backend/client', () => ({ callObject: backend.callObject }))
 vi.mock('../../backend/failure', () => ({ reportFailure: backend.reportFailure }))
 
 const photo = (name: string) => ({ path: 'blob:' + name, file: new File(['x'], name, { type: 'image/jpeg' }) })
-const draft = (over: Partial<PostDraft> = {}): PostDraft => ({ content: '今天的菜长得真好', link: null, photos: [], position: null, ...over })
+const draft = (over: Partial<PostDraft> = {}): PostDraft => ({
+  content: '今天的菜长得真好',
+  link: null,
+  photos: [],
+  position: null,
+  ...over,
+})
 const uploadToasts = () => ui.showToast.mock.calls.map(([o]) => o).filter((o) => o.title.includes('正在上传'))
 
 beforeEach(() => {
@@ -24,7 +30,12 @@ describe('publishPost', () => {
     const photos = ['d.jpg', 'a.jpg', 'c.jpg', 'b.jpg'].map(photo)
     const position = { type: 'Point' as const, coordinates: [119.9, 30.4] as [number, number] }
     expect(await publishPost(draft({ photos, position }))).toBe('post1')
-    expect(uploadToasts().map((o) => o.title)).toEqual(['1/4 正在上传...', '2/4 正在上传...', '3/4 正在上传...', '4/4 正在上传...'])
+    expect(uploadToasts().map((o) => o.title)).toEqual([
+      '1/4 正在上传...',
+      '2/4 正在上传...',
+      '3/4 正在上传...',
+      '4/4 正在上传...',
+    ])
     expect(uploadToasts()[0]).toMatchObject({ icon: 'loading', duration: 30000, mask: true })
     expect(backend.uploadFile.mock.calls.map(([o]) => o.cloudPath)).toEqual([
       expect.stringMatching(/^\d+d\.jpg$/),
@@ -35,7 +46,13 @@ describe('publishPost', () => {
     expect(backend.callObject).toHaveBeenCalledWith(
       'fm-shortcont',
       'add',
-      [{ content: '今天的菜长得真好', filelist: ['/files/u/me/d.jpg', '/files/u/me/a.jpg', '/files/u/me/c.jpg', '/files/u/me/b.jpg'], position }],
+      [
+        {
+          content: '今天的菜长得真好',
+          filelist: ['/files/u/me/d.jpg', '/files/u/me/a.jpg', '/files/u/me/c.jpg', '/files/u/me/b.jpg'],
+          position,
+        },
+      ],
       { quiet: false },
     )
   })

@@ -29,7 +29,12 @@ export interface NewPost {
 async function uploadPhotos(photos: LocalImage[], quiet: boolean): Promise<string[] | null> {
   const ids: string[] = []
   for (const [i, photo] of photos.entries()) {
-    showToast({ title: `${i + 1}/${photos.length} 正在上传...`, icon: 'loading', duration: UPLOAD_TOAST_MS, mask: true })
+    showToast({
+      title: `${i + 1}/${photos.length} 正在上传...`,
+      icon: 'loading',
+      duration: UPLOAD_TOAST_MS,
+      mask: true,
+    })
     try {
       const { fileID } = await uploadFile({ file: photo.file, cloudPath: photoCloudPath(photo.file.name), quiet: true })
       ids.push(fileID)

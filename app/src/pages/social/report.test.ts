@@ -6,7 +6,10 @@ const item = (ttname: string, gcname: string) => ({ content: { ttname, gcname, t
 describe('completion report', () => {
   it.each([
     [[item('播种', '番茄'), item('浇水', '黄瓜')], '我完成了2项服务：播种(番茄)，浇水(黄瓜)。'],
-    [[item('播种', '番茄'), item('浇水', '黄瓜'), item('施肥', '茄子')], '我完成了3项服务：播种(番茄)，浇水(黄瓜)，施肥(茄子)。'],
+    [
+      [item('播种', '番茄'), item('浇水', '黄瓜'), item('施肥', '茄子')],
+      '我完成了3项服务：播种(番茄)，浇水(黄瓜)，施肥(茄子)。',
+    ],
     [[item('喂养', '土鸡')], '我完成了1项服务：喂养(土鸡)。'],
   ])('prefills the text from the items in their order (%#)', (items, text) => {
     expect(buildReportText(items)).toBe(text)

@@ -49,7 +49,11 @@ export function usePublish() {
 
   async function loadItems(): Promise<void> {
     try {
-      const { data } = await db.collection('fm-order-item').where({ oid: oid.value }).field(['content']).get<Pick<OrderItem, 'content'>>()
+      const { data } = await db
+        .collection('fm-order-item')
+        .where({ oid: oid.value })
+        .field(['content'])
+        .get<Pick<OrderItem, 'content'>>()
       formData.content = buildReportText(data)
     } catch (err) {
       console.warn('reading the order items failed', err)

@@ -10,23 +10,43 @@ import { CACHE_KEY } from './useMainFarm'
 let uid = 'me'
 vi.mock('../../backend/auth', () => ({ getCurrentUid: () => uid }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
-vi.mock('../../backend/db', () => ({ db: { collection: () => ({ where: () => ({ get: async () => ({ data: [] }) }) }) } }))
+vi.mock('../../backend/db', () => ({
+  db: { collection: () => ({ where: () => ({ get: async () => ({ data: [] }) }) }) },
+}))
 vi.mock('../../platform/location', () => ({ getLocation: vi.fn(async () => ({ latitude: 30.3, longitude: 120.1 })) }))
 
 const answer = (name: string, orders: number[]) => [
-  { user_id: 'me', user: [], farm: orders.map((n, i) => ({ _id: `${name}${i}`, landcode: `${name}${i}`, order: Array.from({ length: n }, () => ({})) })) },
+  {
+    user_id: 'me',
+    user: [],
+    farm: orders.map((n, i) => ({
+      _id: `${name}${i}`,
+      landcode: `${name}${i}`,
+      order: Array.from({ length: n }, () => ({})),
+    })),
+  },
 ]
 
 let farm: ReturnType<typeof answer>
 let release: () => void
 function mountMain() {
   const store = createAppStore()
-  const page = createPageInstance({ route: 'pages/ucenter/main', component: async () => Main }, '/pages/ucenter/main', {}, Main)
+  const page = createPageInstance(
+    { route: 'pages/ucenter/main', component: async () => Main },
+    '/pages/ucenter/main',
+    {},
+    Main,
+  )
   const w = mount(Main, {
-    global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page }, stubs: { FarmHeader: true, FarmBody: true, SideMenu: true } },
+    global: {
+      plugins: [store],
+      provide: { [PAGE_KEY as symbol]: page },
+      stubs: { FarmHeader: true, FarmBody: true, SideMenu: true },
+    },
   })
   runHooks(page, 'load', {})
-  const plots = () => (w.findComponent({ name: 'FarmBody' }).props('data') as { _id: string }[] | undefined)?.map((p) => p._id)
+  const plots = () =>
+    (w.findComponent({ name: 'FarmBody' }).props('data') as { _id: string }[] | undefined)?.map((p) => p._id)
   return { w, store, plots }
 }
 

@@ -5,7 +5,10 @@ const titles = (groups: ReturnType<typeof menuGroups>) => groups.map((g) => g.ma
 
 describe('the side menu', () => {
   it('follows the counters: balance in beans, farm owner and administrator entries', () => {
-    const plain = menuGroups({ beannum: 123450, is_shop_master: false, is_worker: false }, { version: '2.3.1', versionCode: 231, hasNew: true })
+    const plain = menuGroups(
+      { beannum: 123450, is_shop_master: false, is_worker: false },
+      { version: '2.3.1', versionCode: 231, hasNew: true },
+    )
     expect(titles(plain)).toEqual([
       ['我的银豆', '个人资料', '收货地址'],
       ['农场入驻', '申请管理员'],

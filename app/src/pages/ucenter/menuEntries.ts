@@ -17,12 +17,23 @@ export function menuGroups(count: Partial<UserCount>, appVersion: AppVersion | u
     { title: '问题与反馈', icon: 'question-o', to: '/pages/common/feedback' },
   ]
   if (appVersion) {
-    third.push({ title: '检查更新', icon: 'replay', to: 'update', right: `${appVersion.version}-${appVersion.versionCode}`, badge: appVersion.hasNew })
+    third.push({
+      title: '检查更新',
+      icon: 'replay',
+      to: 'update',
+      right: `${appVersion.version}-${appVersion.versionCode}`,
+      badge: appVersion.hasNew,
+    })
   }
   third.push({ title: '关于', icon: 'info-o', to: '/pages/ucenter/about/about' })
   return [
     [
-      { title: '我的银豆', icon: 'balance-o', to: '/pages/ucenter/silverbean/silverbean', right: String((count.beannum ?? 0) / 100) },
+      {
+        title: '我的银豆',
+        icon: 'balance-o',
+        to: '/pages/ucenter/silverbean/silverbean',
+        right: String((count.beannum ?? 0) / 100),
+      },
       { title: '个人资料', icon: 'user-o', to: '/pages/ucenter/uinfo/uinfo' },
       { title: '收货地址', icon: 'location-o', to: '/pages/ucenter/address/list' },
     ],

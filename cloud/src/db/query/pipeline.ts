@@ -28,7 +28,9 @@ function count(v: unknown, min: number, max: number): number {
 
 /** Whether a stage must see the scan's result rather than extend its SELECT. */
 function needsWrap(scan: Scan, fields: Set<string>): boolean {
-  return scan.steps.length > 0 || scan.limit !== null || scan.offset > 0 || [...fields].some((f) => scan.computed.has(f))
+  return (
+    scan.steps.length > 0 || scan.limit !== null || scan.offset > 0 || [...fields].some((f) => scan.computed.has(f))
+  )
 }
 
 function applyMatch(scan: Scan, filter: unknown, ctx: SqlCtx): Scan {
@@ -93,7 +95,8 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
     // wide one (the sale list searches 5000 km) would turn the nearest-first walk into a full sort;
     // there the walk itself stops at the page size. The box is a little wider than the circle (the
     // earth module's radius differs from ours); the exact distance decides.
-    if (max <= BOX_MAX_METRES) scan.where.push(`earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8) @> ${earthOf(a)}`)
+    if (max <= BOX_MAX_METRES)
+      scan.where.push(`earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8) @> ${earthOf(a)}`)
     filters.push(`${distance} <= ${ctx.add(max)}::float8`)
   }
   scan.where.push(`${earthOf(a)} IS NOT NULL`)

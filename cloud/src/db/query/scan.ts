@@ -40,13 +40,33 @@ export interface Scan {
 /** A scan with no order, page or steps yet; its paged subquery takes the next alias. */
 function newScan(ctx: SqlCtx, from: string, row: Row, view: string, where: string[], order: SortKey[]): Scan {
   const src = ctx.alias('s')
-  return { from, row, view, where, order, knn: false, limit: null, offset: 0, src, cur: src, steps: [], computed: new Set() }
+  return {
+    from,
+    row,
+    view,
+    where,
+    order,
+    knn: false,
+    limit: null,
+    offset: 0,
+    src,
+    cur: src,
+    steps: [],
+    computed: new Set(),
+  }
 }
 
 export function tableScan(coll: Collection, ctx: SqlCtx): Scan {
   const alias = ctx.alias('t')
   const row = { alias, coll, doc: `${alias}.doc` }
-  return newScan(ctx, `${tableOf(coll)} ${alias}`, row, viewOf(coll, alias, ctx.caller), [rowRule(coll, alias, ctx.caller)], [])
+  return newScan(
+    ctx,
+    `${tableOf(coll)} ${alias}`,
+    row,
+    viewOf(coll, alias, ctx.caller),
+    [rowRule(coll, alias, ctx.caller)],
+    [],
+  )
 }
 
 /** Adds a reshaping step; `build` gets the SQL of the current record. */

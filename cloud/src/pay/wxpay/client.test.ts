@@ -8,7 +8,14 @@ import { PayUnavailableError, PayVerifyError } from '../types'
 let fake: FakeWxPay
 let wx: WxPayProvider
 const order = (outTradeNo: string, scene: 'h5' | 'app' = 'h5') =>
-  wx.createOrder({ outTradeNo, amount: 10000, description: '禾垄田舍-银豆充值', uid: 'u1', clientIp: '203.0.113.9', scene })
+  wx.createOrder({
+    outTradeNo,
+    amount: 10000,
+    description: '禾垄田舍-银豆充值',
+    uid: 'u1',
+    clientIp: '203.0.113.9',
+    scene,
+  })
 
 beforeAll(async () => {
   fake = await new FakeWxPay().start()
@@ -28,7 +35,12 @@ describe('WeChat Pay v3 client against the local fake', () => {
 
   it('an app order gives the SDK parameters signed with the merchant key', async () => {
     const p = JSON.parse((await order('T2', 'app')) as string)
-    expect(p).toMatchObject({ appid: fake.appid, partnerid: fake.mchid, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
+    expect(p).toMatchObject({
+      appid: fake.appid,
+      partnerid: fake.mchid,
+      package: 'Sign=WXPay',
+      prepayid: expect.stringMatching(/^wx/),
+    })
     const msg = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`
     expect(rsaVerify(createPublicKey(fake.merchant.publicKey), msg, p.sign)).toBe(true)
   })
@@ -82,14 +94,20 @@ describe('payment notifications', () => {
   it.each([
     ['signed by someone else', () => fake.notification('N1', { signWith: new FakeWxPay().platform.privateKey })],
     ['encrypted with another key', () => fake.notification('N1', { apiV3Key: 'x'.repeat(32) })],
-    ['body altered after signing', () => {
-      const n = fake.notification('N1')
-      return { ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }
-    }],
-    ['replayed from long ago', () => {
-      const n = fake.notification('N1')
-      return { ...n, headers: { ...n.headers, 'wechatpay-timestamp': String(Math.floor(Date.now() / 1000) - 3600) } }
-    }],
+    [
+      'body altered after signing',
+      () => {
+        const n = fake.notification('N1')
+        return { ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }
+      },
+    ],
+    [
+      'replayed from long ago',
+      () => {
+        const n = fake.notification('N1')
+        return { ...n, headers: { ...n.headers, 'wechatpay-timestamp': String(Math.floor(Date.now() / 1000) - 3600) } }
+      },
+    ],
   ])('a notification %s is refused', async (_, make) => {
     const n = make()
     await expect(wx.parseNotify(n.headers, n.body)).rejects.toBeInstanceOf(PayVerifyError)

@@ -1,8 +1,24 @@
 /** WeChat Pay API v3 as a payment provider: signed requests, verified answers and notifications. */
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
-import { PayUnavailableError, PayVerifyError, type CreateOrderInput, type NotifiedTrade, type PayProvider, type PayState, type TradeStatus } from '../types'
+import {
+  PayUnavailableError,
+  PayVerifyError,
+  type CreateOrderInput,
+  type NotifiedTrade,
+  type PayProvider,
+  type PayState,
+  type TradeStatus,
+} from '../types'
 import type { WxPayConfig } from '../settings'
-import { authorization, decryptResource, nonceStr, rsaSign, unixNow, verifyPlatform, type EncryptedResource } from './sign'
+import {
+  authorization,
+  decryptResource,
+  nonceStr,
+  rsaSign,
+  unixNow,
+  verifyPlatform,
+  type EncryptedResource,
+} from './sign'
 
 const TRADE_STATES: Record<string, PayState> = {
   SUCCESS: 'PAID',
@@ -88,7 +104,8 @@ export class WxPayProvider implements PayProvider {
     } catch (e) {
       throw new PayVerifyError(`notification resource refused: ${(e as Error).message}`)
     }
-    if (t.mchid !== this.cfg.mchid || t.appid !== this.cfg.appid) throw new PayVerifyError('notification for another merchant')
+    if (t.mchid !== this.cfg.mchid || t.appid !== this.cfg.appid)
+      throw new PayVerifyError('notification for another merchant')
     return { outTradeNo: t.out_trade_no, ...this.status(t) }
   }
 
@@ -102,16 +119,31 @@ export class WxPayProvider implements PayProvider {
   }
 
   private async request<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T>
-  private async request<T>(method: 'GET' | 'POST', path: string, payload: object | undefined, missingOk: true): Promise<T | null>
+  private async request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    payload: object | undefined,
+    missingOk: true,
+  ): Promise<T | null>
   /** With `missingOk`, a verified ORDER_NOT_EXIST answer gives null: the provider never saw the trade. */
-  private async request<T>(method: 'GET' | 'POST', path: string, payload?: object, missingOk = false): Promise<T | null> {
+  private async request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: object,
+    missingOk = false,
+  ): Promise<T | null> {
     const body = payload ? JSON.stringify(payload) : ''
     let res: Response
     try {
       res = await fetch(this.cfg.host + path, {
         method,
         headers: {
-          Authorization: authorization({ mchid: this.cfg.mchid, serial: this.cfg.serial, privateKey: this.privateKey }, method, path, body),
+          Authorization: authorization(
+            { mchid: this.cfg.mchid, serial: this.cfg.serial, privateKey: this.privateKey },
+            method,
+            path,
+            body,
+          ),
           Accept: 'application/json',
           'User-Agent': 'helong-tianshe',
           ...(payload ? { 'Content-Type': 'application/json' } : {}),
@@ -124,7 +156,8 @@ export class WxPayProvider implements PayProvider {
     }
     const text = await res.text()
     const headers = Object.fromEntries(res.headers.entries())
-    if (!this.trusted(headers, text)) throw new PayUnavailableError(`WeChat Pay answer ${res.status} failed verification`)
+    if (!this.trusted(headers, text))
+      throw new PayUnavailableError(`WeChat Pay answer ${res.status} failed verification`)
     if (missingOk && res.status === 404 && /"ORDER_NOT_EXIST"/.test(text)) return null
     if (!res.ok) throw new PayUnavailableError(`WeChat Pay answered ${res.status}: ${text.slice(0, 200)}`)
     return (text ? JSON.parse(text) : {}) as T

@@ -6,7 +6,16 @@ import { createCipheriv, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { WxPayConfig } from '../settings'
-import { MAX_SKEW_SEC, nonceStr, parseAuthorization, requestMessage, rsaSign, rsaVerify, unixNow, answerMessage } from './sign'
+import {
+  MAX_SKEW_SEC,
+  nonceStr,
+  parseAuthorization,
+  requestMessage,
+  rsaSign,
+  rsaVerify,
+  unixNow,
+  answerMessage,
+} from './sign'
 
 interface FakeTrade {
   amount: number
@@ -106,20 +115,44 @@ export class FakeWxPay {
   }
 
   /** A payment notification as WeChat Pay would send it for this trade. */
-  notification(outTradeNo: string, opts: { signWith?: string; apiV3Key?: string } = {}): { headers: Record<string, string>; body: string } {
+  notification(
+    outTradeNo: string,
+    opts: { signWith?: string; apiV3Key?: string } = {},
+  ): { headers: Record<string, string>; body: string } {
     const t = this.trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
-    const transaction = { mchid: this.mchid, appid: this.appid, out_trade_no: outTradeNo, transaction_id: '4200' + Date.now(), trade_state: t.trade_state, amount: { total: t.amount, payer_total: t.amount, currency: 'CNY' } }
+    const transaction = {
+      mchid: this.mchid,
+      appid: this.appid,
+      out_trade_no: outTradeNo,
+      transaction_id: '4200' + Date.now(),
+      trade_state: t.trade_state,
+      amount: { total: t.amount, payer_total: t.amount, currency: 'CNY' },
+    }
     const nonce = randomBytes(6).toString('hex')
-    const cipher = createCipheriv('aes-256-gcm', Buffer.from(opts.apiV3Key ?? this.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    const cipher = createCipheriv(
+      'aes-256-gcm',
+      Buffer.from(opts.apiV3Key ?? this.apiV3Key, 'utf8'),
+      Buffer.from(nonce, 'utf8'),
+    )
     cipher.setAAD(Buffer.from('transaction', 'utf8'))
-    const ciphertext = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
+    const ciphertext = Buffer.concat([
+      cipher.update(JSON.stringify(transaction), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]).toString('base64')
     const body = JSON.stringify({
       id: randomBytes(8).toString('hex'),
       create_time: new Date().toISOString(),
       resource_type: 'encrypt-resource',
       event_type: 'TRANSACTION.SUCCESS',
-      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce },
+      resource: {
+        original_type: 'transaction',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext,
+        associated_data: 'transaction',
+        nonce,
+      },
     })
     const ts = String(unixNow())
     const hdrNonce = nonceStr()
@@ -144,7 +177,11 @@ export class FakeWxPay {
       auth.mchid !== this.mchid ||
       auth.serial_no !== this.serial ||
       Math.abs(unixNow() - ts) > MAX_SKEW_SEC ||
-      !rsaVerify(this.merchant.publicKey, requestMessage(req.method ?? '', req.url ?? '', ts, auth.nonce_str, body), auth.signature)
+      !rsaVerify(
+        this.merchant.publicKey,
+        requestMessage(req.method ?? '', req.url ?? '', ts, auth.nonce_str, body),
+        auth.signature,
+      )
     ) {
       return { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } }
     }
@@ -152,21 +189,46 @@ export class FakeWxPay {
     const url = new URL(req.url ?? '/', 'http://fake')
     const query = url.pathname.match(/^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/)
     if (req.method === 'GET' && query) {
-      if (url.searchParams.get('mchid') !== this.mchid) return { status: 400, body: { code: 'PARAM_ERROR', message: 'mchid' } }
+      if (url.searchParams.get('mchid') !== this.mchid)
+        return { status: 400, body: { code: 'PARAM_ERROR', message: 'mchid' } }
       const no = decodeURIComponent(query[1])
       const t = this.trades.get(no)
       if (!t) return { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }
-      return { status: 200, body: { appid: this.appid, mchid: this.mchid, out_trade_no: no, trade_state: t.trade_state, amount: { total: t.amount, currency: 'CNY' } } }
+      return {
+        status: 200,
+        body: {
+          appid: this.appid,
+          mchid: this.mchid,
+          out_trade_no: no,
+          trade_state: t.trade_state,
+          amount: { total: t.amount, currency: 'CNY' },
+        },
+      }
     }
     const kind = url.pathname.match(/^\/v3\/pay\/transactions\/(h5|app)$/)?.[1]
     if (req.method === 'POST' && kind) {
-      const o = JSON.parse(body) as { appid: string; mchid: string; out_trade_no: string; amount: { total: number }; scene_info?: { payer_client_ip?: string } }
-      if (o.appid !== this.appid || o.mchid !== this.mchid || !(o.amount?.total > 0)) return { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }
-      if (kind === 'h5' && !o.scene_info?.payer_client_ip) return { status: 400, body: { code: 'PARAM_ERROR', message: 'payer_client_ip' } }
-      if (this.trades.has(o.out_trade_no)) return { status: 400, body: { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' } }
+      const o = JSON.parse(body) as {
+        appid: string
+        mchid: string
+        out_trade_no: string
+        amount: { total: number }
+        scene_info?: { payer_client_ip?: string }
+      }
+      if (o.appid !== this.appid || o.mchid !== this.mchid || !(o.amount?.total > 0))
+        return { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }
+      if (kind === 'h5' && !o.scene_info?.payer_client_ip)
+        return { status: 400, body: { code: 'PARAM_ERROR', message: 'payer_client_ip' } }
+      if (this.trades.has(o.out_trade_no))
+        return { status: 400, body: { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' } }
       this.trades.set(o.out_trade_no, { amount: o.amount.total, trade_state: 'NOTPAY' })
       const prepay = 'wx' + randomBytes(12).toString('hex')
-      return { status: 200, body: kind === 'h5' ? { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}` } : { prepay_id: prepay } }
+      return {
+        status: 200,
+        body:
+          kind === 'h5'
+            ? { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}` }
+            : { prepay_id: prepay },
+      }
     }
     return { status: 404, body: { code: 'NOT_FOUND', message: 'no such API' } }
   }

@@ -19,11 +19,17 @@ export function rsaVerify(publicKey: KeyObject | string, message: string, signat
 }
 
 /** The string a merchant signs for one request: method, path with query, time, nonce, body. */
-export const requestMessage = (method: string, pathWithQuery: string, timestamp: number, nonce: string, body: string): string =>
-  `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
+export const requestMessage = (
+  method: string,
+  pathWithQuery: string,
+  timestamp: number,
+  nonce: string,
+  body: string,
+): string => `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
 
 /** The string the platform signs for answers and notifications. */
-export const answerMessage = (timestamp: string | number, nonce: string, body: string): string => `${timestamp}\n${nonce}\n${body}\n`
+export const answerMessage = (timestamp: string | number, nonce: string, body: string): string =>
+  `${timestamp}\n${nonce}\n${body}\n`
 
 export interface Merchant {
   mchid: string
@@ -31,7 +37,14 @@ export interface Merchant {
   privateKey: KeyObject | string
 }
 
-export function authorization(m: Merchant, method: string, pathWithQuery: string, body: string, timestamp = unixNow(), nonce = nonceStr()): string {
+export function authorization(
+  m: Merchant,
+  method: string,
+  pathWithQuery: string,
+  body: string,
+  timestamp = unixNow(),
+  nonce = nonceStr(),
+): string {
   const signature = rsaSign(m.privateKey, requestMessage(method, pathWithQuery, timestamp, nonce, body))
   return `${AUTH_SCHEMA} mchid="${m.mchid}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${m.serial}"`
 }

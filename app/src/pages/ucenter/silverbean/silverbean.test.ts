@@ -4,7 +4,12 @@ import { createStore } from 'vuex'
 import { createPageInstance, PAGE_KEY, runHooks, type PageInstance } from '../../../platform/page'
 import Silverbean from './silverbean.vue'
 
-vi.mock('../../../platform/ui', () => ({ showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
+vi.mock('../../../platform/ui', () => ({
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showToast: vi.fn(),
+}))
 
 /** Ledger rows numbered from newest (n) down to 1, as the backend would page them. */
 const ledger = (n: number) =>
@@ -39,8 +44,15 @@ function mountPage(beannum: number) {
   const store = createStore({
     modules: { user: { namespaced: true, state: { count: { beannum } }, actions: { updateCount } } },
   })
-  const page: PageInstance = createPageInstance({ route: 'pages/ucenter/silverbean/silverbean', component: async () => Silverbean }, '/pages/ucenter/silverbean/silverbean', {}, Silverbean)
-  const w = mount(Silverbean, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page }, stubs: { teleport: true } } })
+  const page: PageInstance = createPageInstance(
+    { route: 'pages/ucenter/silverbean/silverbean', component: async () => Silverbean },
+    '/pages/ucenter/silverbean/silverbean',
+    {},
+    Silverbean,
+  )
+  const w = mount(Silverbean, {
+    global: { plugins: [store], provide: { [PAGE_KEY as symbol]: page }, stubs: { teleport: true } },
+  })
   runHooks(page, 'load')
   return { w, page }
 }
@@ -52,11 +64,20 @@ describe('my silver beans', () => {
     const { w, page } = mountPage(1234550)
     expect(w.get('.silverbean__balance').text()).toBe('12345.5')
     await flushPromises()
-    expect(queries[0]).toEqual({ collection: 'fm-silverbean-log', where: { user_id: '$cloudEnv_uid' }, orderBy: [['_id', 'desc']], skip: 0, limit: 10 })
+    expect(queries[0]).toEqual({
+      collection: 'fm-silverbean-log',
+      where: { user_id: '$cloudEnv_uid' },
+      orderBy: [['_id', 'desc']],
+      skip: 0,
+      limit: 10,
+    })
     expect(w.findAll('th').map((t) => t.text())).toEqual(['类型', '数量/余额', '日期/说明'])
     expect(w.findAll('.bean-table__row')).toHaveLength(10)
     expect(footer(w)).toBe('上拉显示更多')
-    const first = w.findAll('.bean-table__row')[0].findAll('td').map((td) => td.text())
+    const first = w
+      .findAll('.bean-table__row')[0]
+      .findAll('td')
+      .map((td) => td.text())
     expect(first[0]).toBe('收入')
     expect(first[1]).toBe('10013')
     expect(first[2]).toMatch(/^微信充值100银豆2024-05-01 \d\d:00:00$/)

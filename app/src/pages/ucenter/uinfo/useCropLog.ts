@@ -2,7 +2,10 @@ import type { Crop, GrowCategory } from '@helong/common'
 import { db } from '../../../backend/db'
 import { PAGE_SIZE, usePagedList } from '../../rent/paging'
 
-export type LoggedCrop = Pick<Crop, '_id' | 'flid' | 'owneruid' | 'gcid' | 'status' | 'size' | 'num' | 'create_time' | 'update_time' | 'is_alive'> & {
+export type LoggedCrop = Pick<
+  Crop,
+  '_id' | 'flid' | 'owneruid' | 'gcid' | 'status' | 'size' | 'num' | 'create_time' | 'update_time' | 'is_alive'
+> & {
   cate?: Pick<GrowCategory, 'gcname' | 'catepic' | 'unit' | 'growtype'>[]
 }
 

@@ -23,6 +23,7 @@ PG_URL=$(bash scripts/pg-test.sh start | tail -n 1)
 trap 'bash scripts/pg-test.sh stop >/dev/null 2>&1 || true' EXIT
 
 npm run format:check
+npm run lint
 npm run typecheck
 npx vitest run --project common --project app
 TEST_DB=pglite npx vitest run --project cloud

@@ -72,7 +72,7 @@ const fmt = (s: Stats) =>
 async function main(): Promise<void> {
   const { db, drop } = await freshDb()
   await migrate(db)
-  let t = performance.now()
+  const t = performance.now()
   await seed(db, SIZES)
   console.log(
     `${db.kind}: seeded ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`,
@@ -93,7 +93,6 @@ async function main(): Promise<void> {
     ['plots of one area (indexed)', (i) => areaPlotsQuery(1 + (i % SIZES.areas))],
   ]
   for (const [name, make] of cases) {
-    t = performance.now()
     const viaHttp = await http(url, token, make)
     const viaDb = await direct(db, uid, make)
     console.log(name)

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount } from 'vue'
-import { PAGE_KEY, openerChannel, type HookName, type OpenerChannel, type PageInstance } from './page'
+import { PAGE_KEY, openerChannel, type HookName, type OpenerChannel } from './page'
 import { layers } from './stack'
 import type { Query } from './types'
 

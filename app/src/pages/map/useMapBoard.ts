@@ -61,7 +61,7 @@ export function useMapBoard(areaHeight: () => number) {
     const uid = getCurrentUid()
     const here = location()
     if (here) await reportPosition(uid, here)
-    let list: MapPlot[] = []
+    let list: MapPlot[]
     try {
       const answer = await callObject<MapPlot[]>('fm-map', 'getData', [], { quiet: true })
       list = Array.isArray(answer) ? answer : []

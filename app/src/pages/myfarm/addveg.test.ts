@@ -44,7 +44,7 @@ beforeEach(() => {
   vi.mocked(callObject).mockReset().mockResolvedValue({ errCode: 0 })
   vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
     const q = JSON.parse(init.body)
-    let data: unknown[] = []
+    let data: unknown[]
     if (q.collection === 'farm-lands')
       data = [{ _id: 'p1', size: 30, used_size: 20, area_id: 'a1', area: [{ growtypes: ['poultry', 'mushroom'] }] }]
     else if (q.where?._id) data = [q.where._id === chicken._id ? chicken : mushroom]

@@ -34,7 +34,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/],
+        navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/, /^\/static\/ysplayer/],
         globPatterns: ['**/*.{js,css,html}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },

@@ -1,6 +1,7 @@
 import type { CloudObject } from './context'
 import { account } from '../account'
 import { appVersion } from './app-version'
+import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
 import { fmGiftcard } from './fm-giftcard'
@@ -32,4 +33,5 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  'fm-camera': fmCamera,
 }

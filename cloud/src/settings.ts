@@ -36,6 +36,10 @@ export interface Settings {
   trustProxy?: boolean
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
+  /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
+  addressKey: Buffer
+  /** Origins of passkey sign-in: the relying party's id and the page origins it accepts. */
+  passkey: { rpId: string; origins: string[] }
 }
 
 type Env = Record<string, string | undefined>
@@ -104,6 +108,16 @@ function sms(env: Env): SmsSettings {
   return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
 }
 
+// The demo's key; a real deployment sets its own (the README says how to make one).
+const DEMO_ADDRESS_KEY = 'a7c1e3f5092b4d6e8f10a2c4e6b8d0f1325476989abcdeffedcba9876543210f'
+
+function key256(env: Env, name: string, fallbackHex: string): Buffer {
+  const v = text(env, name) ?? fallbackHex
+  const bytes = /^[0-9a-fA-F]{64}$/.test(v) ? Buffer.from(v, 'hex') : Buffer.from(v, 'base64')
+  if (bytes.length !== 32) throw new Error(`${name} must be 32 bytes, as 64 hex digits or base64`)
+  return bytes
+}
+
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
 export function loadSettings(env: Env = process.env): Settings {
   // PORT: the port to listen on.
@@ -143,5 +157,17 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+    // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
+    // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
+    addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),
+    // PASSKEY_RP_ID: the host passkeys belong to (default: PUBLIC_URL's host); PASSKEY_ORIGINS: the
+    // comma-separated page origins allowed to use them (default: PUBLIC_URL and the CORS origins).
+    passkey: {
+      rpId: text(env, 'PASSKEY_RP_ID') ?? new URL(publicUrl).hostname,
+      origins: (text(env, 'PASSKEY_ORIGINS') ?? [publicUrl, ...(text(env, 'CORS_ORIGINS') ?? '').split(',')].join(','))
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    },
   }
 }

@@ -1,5 +1,6 @@
 import type { CloudObject } from './context'
 import { account } from '../account'
+import { address } from './address'
 import { appVersion } from './app-version'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
@@ -32,4 +33,5 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  address,
 }

@@ -38,8 +38,8 @@ export interface Settings {
   rateLimitPerMin?: number
   /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
   addressKey: Buffer
-  /** Origins of passkey sign-in: the relying party's id and the page origins it accepts. */
-  passkey: { rpId: string; origins: string[] }
+  /** The page origins whose passkeys sign in. */
+  passkey: { origins: string[] }
 }
 
 type Env = Record<string, string | undefined>
@@ -118,6 +118,24 @@ function key256(env: Env, name: string, fallbackHex: string): Buffer {
   return bytes
 }
 
+/**
+ * Origins whose pages may use passkeys. A loopback address also answers as localhost, where
+ * browsers allow them (an IP address cannot hold passkeys).
+ */
+function passkeyOrigins(given: string | undefined, publicUrl: string, cors: string | undefined): string[] {
+  const list = (given ?? [publicUrl, cors ?? ''].join(','))
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  if (given) return list
+  const url = new URL(publicUrl)
+  if (url.hostname === '127.0.0.1') {
+    url.hostname = 'localhost'
+    list.push(url.origin)
+  }
+  return [...new Set(list)]
+}
+
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
 export function loadSettings(env: Env = process.env): Settings {
   // PORT: the port to listen on.
@@ -160,14 +178,10 @@ export function loadSettings(env: Env = process.env): Settings {
     // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
     // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
     addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),
-    // PASSKEY_RP_ID: the host passkeys belong to (default: PUBLIC_URL's host); PASSKEY_ORIGINS: the
-    // comma-separated page origins allowed to use them (default: PUBLIC_URL and the CORS origins).
+    // PASSKEY_ORIGINS: the comma-separated page origins whose passkeys sign in (default: PUBLIC_URL
+    // and the CORS origins); a passkey belongs to its origin's host.
     passkey: {
-      rpId: text(env, 'PASSKEY_RP_ID') ?? new URL(publicUrl).hostname,
-      origins: (text(env, 'PASSKEY_ORIGINS') ?? [publicUrl, ...(text(env, 'CORS_ORIGINS') ?? '').split(',')].join(','))
-        .split(',')
-        .map((o) => o.trim().replace(/\/+$/, ''))
-        .filter(Boolean),
+      origins: passkeyOrigins(text(env, 'PASSKEY_ORIGINS'), publicUrl, text(env, 'CORS_ORIGINS')),
     },
   }
 }

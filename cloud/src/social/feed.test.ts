@@ -143,10 +143,11 @@ describe('community lists through the query engine', () => {
         { $project: { is_friend: 1, create_date: 1, user: 1 } },
       ],
     })
-    const mine = (await query(a, list('follow_uid', 'friend_uid'))).json().data
-    expect(mine.map((f: any) => [f.user[0]._id, f.is_friend])).toEqual([[b.uid, true]])
-    const fans = (await query(a, list('friend_uid', 'follow_uid'))).json().data
-    expect(fans.map((f: any) => [f.user[0]._id, f.is_friend])).toEqual([
+    type Row = { is_friend: boolean; user: { _id: string }[] }
+    const rows = async (who: User, q: object) =>
+      ((await query(who, q)).json().data as Row[]).map((f) => [f.user[0]?._id, f.is_friend])
+    expect(await rows(a, list('follow_uid', 'friend_uid'))).toEqual([[b.uid, true]])
+    expect(await rows(a, list('friend_uid', 'follow_uid'))).toEqual([
       [c.uid, false],
       [b.uid, true],
     ])

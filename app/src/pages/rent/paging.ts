@@ -38,6 +38,7 @@ export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | 
   const list = shallowRef<T[]>([])
   const pageIndex = ref(1)
   const loadstatus = ref<LoadStatus>('more')
+  let loaded = false
 
   async function load(index: number): Promise<T[] | null> {
     try {
@@ -54,11 +55,14 @@ export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | 
     const page = await load(1)
     hideLoading()
     if (!page) return
+    loaded = true
     list.value = page
     loadstatus.value = firstPageStatus(page.length)
   }
 
   async function more(): Promise<void> {
+    // reach-bottom also fires for a short page and while a page is on its way
+    if (!loaded || loadstatus.value !== 'more') return
     loadstatus.value = 'loading'
     pageIndex.value += 1
     const page = await load(pageIndex.value)

@@ -74,9 +74,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function duration(env: Env, name: string, fallbackSec: number): number {
   const v = text(env, name)
   if (v === undefined) return fallbackSec
-  const m = DURATION.exec(v)
-  if (!m) throw new Error(`${name} must be seconds or a number with s/m/h/d, got "${v}"`)
-  return Number(m[1]) * UNIT_SEC[m[2]]
+  const [, amount, unit] = DURATION.exec(v) ?? []
+  const perUnit = UNIT_SEC[unit ?? '']
+  if (amount === undefined || perUnit === undefined) {
+    throw new Error(`${name} must be seconds or a number with s/m/h/d, got "${v}"`)
+  }
+  return Number(amount) * perUnit
 }
 
 function dir(env: Env, name: string, fallback: string): string {

@@ -50,7 +50,7 @@ describe('address book', () => {
       formatted_address: '浙江省杭州市余杭区径山镇径山村8号',
       is_default: true,
     })
-    expect(b.formatted_address).toBe('北京市朝阳区建国路1号')
+    expect(b?.formatted_address).toBe('北京市朝阳区建国路1号')
   })
 
   it.each([

@@ -1,5 +1,7 @@
 import type { CloudObject } from './context'
 import { account } from '../account'
+import { address } from './address'
+import { passkey } from './passkey'
 import { appVersion } from './app-version'
 import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
@@ -33,5 +35,10 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+<<<<<<< HEAD
   'fm-camera': fmCamera,
+=======
+  address,
+  passkey,
+>>>>>>> main
 }

@@ -68,14 +68,11 @@ export interface Settings {
   trustProxy?: boolean
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
-<<<<<<< HEAD
   cameras: CameraSettings
-=======
   /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
   addressKey: Buffer
   /** The page origins whose passkeys sign in. */
   passkey: { origins: string[] }
->>>>>>> main
 }
 
 type Env = Record<string, string | undefined>
@@ -147,7 +144,6 @@ function sms(env: Env): SmsSettings {
   return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
 }
 
-<<<<<<< HEAD
 const VIOT_KEYS = {
   accountHost: 'VIOT_ACCOUNT_HOST',
   tokenHost: 'VIOT_TOKEN_HOST',
@@ -187,7 +183,8 @@ function cameras(env: Env, demo: boolean): CameraSettings {
     vendorTimeoutMs: int(env, 'CAMERA_VENDOR_TIMEOUT_MS', 8000),
     pictureMaxBytes: int(env, 'CAMERA_PICTURE_MAX_BYTES', 5 * 1024 * 1024),
   }
-=======
+}
+
 // The demo's key; a real deployment sets its own (the README says how to make one).
 const DEMO_ADDRESS_KEY = 'a7c1e3f5092b4d6e8f10a2c4e6b8d0f1325476989abcdeffedcba9876543210f'
 
@@ -214,7 +211,6 @@ function passkeyOrigins(given: string | undefined, publicUrl: string, cors: stri
     list.push(url.origin)
   }
   return [...new Set(list)]
->>>>>>> main
 }
 
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
@@ -257,7 +253,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
-<<<<<<< HEAD
     // Camera clouds. EZVIZ_API_HOST: the EZVIZ open API (default https://open.ys7.com; each camera's
     // appKey/appSecret are stored with the camera). VIOT_ACCOUNT_HOST, VIOT_TOKEN_HOST,
     // VIOT_DEVICE_HOST, VIOT_UUID, VIOT_APP_KEY, VIOT_APP_SECRET, VIOT_SIGN_NUMBER,
@@ -267,7 +262,6 @@ export function loadSettings(env: Env = process.env): Settings {
     // random per start by default). CAMERA_SETTLE_MS (10000), CAMERA_VENDOR_TIMEOUT_MS (8000),
     // CAMERA_PICTURE_MAX_BYTES (5 MB).
     cameras: cameras(env, demo),
-=======
     // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
     // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
     addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),
@@ -276,6 +270,5 @@ export function loadSettings(env: Env = process.env): Settings {
     passkey: {
       origins: passkeyOrigins(text(env, 'PASSKEY_ORIGINS'), publicUrl, text(env, 'CORS_ORIGINS')),
     },
->>>>>>> main
   }
 }

@@ -35,10 +35,7 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
-<<<<<<< HEAD
   'fm-camera': fmCamera,
-=======
   address,
   passkey,
->>>>>>> main
 }

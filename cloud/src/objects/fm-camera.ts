@@ -319,7 +319,9 @@ export const fmCamera = {
     const viot = await viotClient(ctx)
     const url = await viot.open()
     const ticket: ViotTicket = { k: 'viot', u: url }
-    return { src: `/api/camera/viot/live?t=${sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)}` }
+    const t = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
+    // The simulated cloud streams motion JPEG; the vendor's devices an MPEG transport stream.
+    return { src: `/api/camera/viot/live?t=${t}`, kind: /\.mjpeg(\?|$)/.test(url) ? 'mjpeg' : 'ts' }
   },
 
   async viotCommand(ctx: Ctx, ...raw: unknown[]) {

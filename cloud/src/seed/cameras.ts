@@ -1,15 +1,15 @@
 import type { Area, FarmLand } from '@helong/common'
 import sharp from 'sharp'
 import type { CameraDoc } from '../cameras'
-import { SimCamera } from '../cameras/sim/engine'
-import { buildPanorama, plotSpot } from '../cameras/sim/panorama'
+import { join } from 'node:path'
+import { FRAME_H, FRAME_W } from '../cameras/sim/engine'
 import { newId } from '../db/ids'
 import type { Storage } from '../files'
 
 const DAY = 86400000
 /** Days of daily pictures the demo keeps for its first plot. */
 export const HISTORY_DAYS = 21
-const PRESET_ZOOM = 2.6
+const PICTURES = join(import.meta.dirname, 'pictures')
 
 /** One virtual camera per area, with a preset on each of its plots (in plot order, from 1). */
 export function seedCameras(areas: Area[], plots: FarmLand[], owner: string, now: number): CameraDoc[] {
@@ -45,25 +45,19 @@ export function seedCameras(areas: Area[], plots: FarmLand[], owner: string, now
  * A few weeks of daily pictures of one plot, as its camera took them: the crop greening day by day.
  * Stored through the file storage, newest first in the plot's picture history.
  */
-export async function seedPictureHistory(
-  storage: Storage,
-  plot: FarmLand,
-  serial: string,
-  areaPlots: FarmLand[],
-  now: number,
-): Promise<void> {
-  const codes = areaPlots.map((p) => p.landcode)
-  const pano = await buildPanorama(plot.landtype, codes)
-  const spot = plotSpot(codes.indexOf(plot.landcode), codes.length)
+export async function seedPictureHistory(storage: Storage, plot: FarmLand, serial: string, now: number): Promise<void> {
+  const { data, info } = await sharp(join(PICTURES, `plot-${plot.landtype}-1.jpg`))
+    .resize(FRAME_W, FRAME_H, { fit: 'cover' })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } }
   const history: { url: string; date: number }[] = []
   for (let d = HISTORY_DAYS; d >= 2; d--) {
     const date = now - d * DAY - 5 * 3600000
-    const cam = new SimCamera(serial, pano, () => date)
-    cam.aim(spot.x, spot.y, PRESET_ZOOM)
     const grown = (HISTORY_DAYS - d) / HISTORY_DAYS
-    const jpeg = await sharp(await cam.frame(85))
-      .modulate({ saturation: 0.55 + grown * 0.8, brightness: 0.92 + grown * 0.1, hue: Math.round((1 - grown) * 12) })
-      .jpeg({ quality: 82 })
+    const jpeg = await sharp(data, raw)
+      .modulate({ saturation: 0.45 + grown * 0.9, brightness: 0.9 + grown * 0.12, hue: Math.round((1 - grown) * 14) })
+      .jpeg({ quality: 80 })
       .toBuffer()
     const key = `cam/${serial}/${date}-history.jpg`
     await storage.put(key, jpeg, 'image/jpeg')

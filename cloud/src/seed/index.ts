@@ -67,13 +67,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const { crops, farmsize } = rentAndPlant(plots, categories, uids, now)
     const cameras = seedCameras(areas, plots, uids.owner!, now)
     const first = plots[0]!
-    await seedPictureHistory(
-      storage,
-      first,
-      cameras[0]!.deviceSerial,
-      plots.filter((p) => p.area_id === first.area_id),
-      now,
-    )
+    await seedPictureHistory(storage, first, cameras[0]!.deviceSerial, now)
     await insertDoc(tx, 'fm-ucenter-farm', farm)
     await insertMany(tx, 'fm-cameras', cameras, now)
     await insertMany(tx, 'fm-areas', areas, now)

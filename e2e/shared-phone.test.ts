@@ -21,7 +21,11 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const app = <T>(p: Page, fn: string) => p.evaluate((body) => new Function('app', body)((window as any).__app), fn) as T
+/** What the app exposes on window for journeys. */
+type AppWindow = { __app: { nav: { navigateTo(url: string): Promise<void> } } }
+
+const app = <T>(p: Page, fn: string) =>
+  p.evaluate((body) => new Function('app', body)((window as unknown as AppWindow).__app), fn) as T
 const uidOf = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('hl-token') ?? '{}').uid as string)
 
 async function chooseTwoServices(p: Page): Promise<void> {
@@ -35,7 +39,7 @@ async function chooseTwoServices(p: Page): Promise<void> {
 }
 
 async function signOut(p: Page): Promise<void> {
-  await p.evaluate(() => (window as any).__app.nav.navigateTo('/account/profile'))
+  await p.evaluate(() => (window as unknown as AppWindow).__app.nav.navigateTo('/account/profile'))
   await p.getByRole('button', { name: '退出登录' }).click()
   await p.getByText('确定要退出登录吗？').waitFor()
   await p.locator('.van-dialog__confirm').click()
@@ -122,7 +126,9 @@ describe('sizes and lists at phone size', () => {
     }
     // ten rows at this size leave nothing to scroll
     await page.setViewportSize({ width: 390, height: 844 })
-    await page.evaluate(() => (window as any).__app.nav.navigateTo('/pages/ucenter/silverbean/silverbean'))
+    await page.evaluate(() =>
+      (window as unknown as AppWindow).__app.nav.navigateTo('/pages/ucenter/silverbean/silverbean'),
+    )
     await page.locator('.bean-table__row').first().waitFor()
     await expect.poll(() => page.locator('.bean-table__row').count(), { timeout: 10000 }).toBeGreaterThan(10)
   })

@@ -46,8 +46,14 @@ export async function revokeToken(q: Queryable, token: string): Promise<void> {
   await q.query('DELETE FROM _sessions WHERE token_hash = $1', [sha256(token)])
 }
 
-export async function revokeAllTokens(q: Queryable, uid: string): Promise<void> {
-  await q.query('DELETE FROM _sessions WHERE uid = $1', [uid])
+/**
+ * Ends the account's sessions, all but `keep` (the caller's own) when given. Every path that ends
+ * sessions of an account comes here: password change and reset, a new mobile, a reclaimed number,
+ * closing.
+ */
+export async function revokeAllTokens(q: Queryable, uid: string, keep?: string | null): Promise<void> {
+  if (keep) await q.query('DELETE FROM _sessions WHERE uid = $1 AND token_hash <> $2', [uid, sha256(keep)])
+  else await q.query('DELETE FROM _sessions WHERE uid = $1', [uid])
 }
 
 export async function setSessionPushCid(q: Queryable, token: string, pushClientId: string): Promise<void> {

@@ -109,3 +109,9 @@ export async function addPasswordHash(q: Queryable, uid: string, hash: string): 
 export async function deleteSecrets(q: Queryable, uid: string): Promise<void> {
   await q.query('DELETE FROM _account_secrets WHERE uid = $1', [uid])
 }
+
+/** Marks the account's mobile as proven by a code; true when it was not proven before. */
+export async function proveMobile(q: Queryable, uid: string): Promise<boolean> {
+  const { rows } = await q.query('DELETE FROM _unproven_mobiles WHERE uid = $1 RETURNING uid', [uid])
+  return rows.length > 0
+}

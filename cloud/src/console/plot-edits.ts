@@ -69,7 +69,7 @@ export async function addLand(ctx: Ctx, raw: unknown[]) {
         is_rent: false,
         landtype: area.landtype,
         position: pointOf(area.position),
-        lands_thumb: form.banner_imgs[0].url,
+        lands_thumb: form.banner_imgs[0]?.url ?? '',
         banner_imgs: form.banner_imgs,
         land_desc: form.land_desc,
         ...calibrationOf(form),
@@ -97,7 +97,7 @@ export async function editLand(ctx: Ctx, raw: unknown[]) {
     const patch: Partial<MarketPlot> = {
       ...calibrationOf(form),
       banner_imgs: form.banner_imgs,
-      lands_thumb: form.banner_imgs[0].url,
+      lands_thumb: form.banner_imgs[0]?.url ?? '',
       land_desc: form.land_desc,
       status: form.status,
       position: pointOf(area.position),

@@ -1,5 +1,7 @@
 import type { CloudObject } from './context'
 import { account } from '../account'
+import { address } from './address'
+import { passkey } from './passkey'
 import { appVersion } from './app-version'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
@@ -38,4 +40,6 @@ export const objects: Record<string, CloudObject> = {
   'fm-ucenter-farm': fmUcenterFarm,
   'fm-areas': fmAreas,
   worker,
+  address,
+  passkey,
 }

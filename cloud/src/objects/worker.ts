@@ -68,7 +68,7 @@ export const worker = {
         `SELECT count(*)::int AS n FROM "fm-worker" WHERE (doc -> 'owner_fids') ? $1`,
         [fid],
       )
-      await updateDoc(tx, 'fm-ucenter-farm', fid, { worker_num: Number(rows[0].n) })
+      await updateDoc(tx, 'fm-ucenter-farm', fid, { worker_num: Number(rows[0]?.n ?? 0) })
       return { errCode: 0, errMsg: '添加成功' }
     })
   },

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db/connection'
 import { CloudError } from '../errors'
@@ -11,11 +11,11 @@ import type { DeskSection } from './section'
 import { sections as builtIn } from './sections'
 
 const STATIC = fileURLToPath(new URL('./static/', import.meta.url))
-const FILES: Record<string, string> = {
-  '': 'text/html; charset=utf-8',
-  'desk.js': 'text/javascript; charset=utf-8',
-  'desk.css': 'text/css; charset=utf-8',
-}
+const FILES = new Map([
+  ['index.html', 'text/html; charset=utf-8'],
+  ['desk.js', 'text/javascript; charset=utf-8'],
+  ['desk.css', 'text/css; charset=utf-8'],
+])
 const PAGE_SIZE = 20
 
 const listQuery = z.object({
@@ -39,14 +39,15 @@ export async function opsRoutes(app: FastifyInstance, opts: { db: Db; sections?:
   const sections = opts.sections ?? builtIn
   const byName = new Map(sections.map((s) => [s.name, s]))
 
-  const files = new Map(Object.keys(FILES).map((f) => [f, readFileSync(STATIC + (f || 'index.html'))]))
+  const files = new Map([...FILES].map(([f, type]) => [f, { type, body: readFileSync(STATIC + f) }]))
+  const serve = (reply: FastifyReply, name: string) => {
+    const file = files.get(name)
+    if (!file) throw new CloudError('NOT_FOUND', '页面不存在', 404)
+    return reply.type(file.type).header('cache-control', 'no-cache').send(file.body)
+  }
   app.get('/ops', (_req, reply) => reply.redirect('/ops/'))
-  app.get<{ Params: { file: string } }>('/ops/:file', (req, reply) => {
-    const body = files.get(req.params.file)
-    if (!body) throw new CloudError('NOT_FOUND', '页面不存在', 404)
-    return reply.type(FILES[req.params.file]).header('cache-control', 'no-cache').send(body)
-  })
-  app.get('/ops/', (_req, reply) => reply.type(FILES['']).header('cache-control', 'no-cache').send(files.get('')))
+  app.get('/ops/', (_req, reply) => serve(reply, 'index.html'))
+  app.get<{ Params: { file: string } }>('/ops/:file', (req, reply) => serve(reply, req.params.file))
 
   async function operator(req: FastifyRequest): Promise<string> {
     const caller = await resolveCaller(db, req.headers.authorization)
@@ -77,7 +78,7 @@ export async function opsRoutes(app: FastifyInstance, opts: { db: Db; sections?:
     await operator(req)
     const s = section(req.params.name)
     const q = parse(listQuery, req.query)
-    const filter = q.filter && s.filters.some((f) => f.value === q.filter) ? q.filter : s.filters[0].value
+    const filter = q.filter && s.filters.some((f) => f.value === q.filter) ? q.filter : (s.filters[0]?.value ?? '')
     const rows = await s.list(db, { filter, page: q.page, pageSize: PAGE_SIZE + 1 })
     return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, filter }
   })
@@ -87,8 +88,8 @@ export async function opsRoutes(app: FastifyInstance, opts: { db: Db; sections?:
     async (req) => {
       const uid = await operator(req)
       const s = section(req.params.name)
-      if (!Object.hasOwn(s.actions, req.params.action)) throw new CloudError('NOT_FOUND', '操作不存在', 404)
-      const action = s.actions[req.params.action]
+      const action = Object.hasOwn(s.actions, req.params.action) ? s.actions[req.params.action] : undefined
+      if (!action) throw new CloudError('NOT_FOUND', '操作不存在', 404)
       const { reason } = parse(actBody, req.body) ?? { reason: '' }
       if (action.reason && !reason) throw new CloudError('PARAM_INVALID', '请填写原因')
       await db.transaction((tx) =>

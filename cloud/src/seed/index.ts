@@ -16,6 +16,7 @@ import { picList, storePictures, type PictureUrl } from './pictures'
 import { formattedCode, regionRows, seedRegions } from './regions'
 import { buildSocial, socialCounts } from './social'
 import { seedReviews } from './console'
+import { seal } from '../address/secret'
 
 export interface DemoAccount {
   mobile: string
@@ -77,7 +78,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const adid = await insertDoc(tx, 'uni-id-address', {
       user_id: uids.worker,
       name: '林小禾',
-      mobile: '13800000003',
+      mobile: seal(settings.addressKey, '13800000003'),
       ...regionCodes,
       address: '径山村云田路8号农场管理房',
       formatted_address:

@@ -46,7 +46,7 @@ export const farmsSection: DeskSection = {
         reason: f.review_reason ?? '',
         date: dateText(f.create_date),
       },
-      actions: Object.keys(NEXT).filter((a) => NEXT[a].from.includes(f.status)),
+      actions: Object.keys(NEXT).filter((a) => NEXT[a]?.from.includes(f.status)),
     }))
   },
 
@@ -54,6 +54,7 @@ export const farmsSection: DeskSection = {
     const farm = await getDoc<FarmRecord>(tx, 'fm-ucenter-farm', id, { forUpdate: true })
     if (!farm) throw new CloudError('FARM_NOT_FOUND', '农场不存在', 404)
     const step = NEXT[action]
+    if (!step) throw new CloudError('NOT_FOUND', '操作不存在', 404)
     if (!step.from.includes(farm.status))
       throw new CloudError('STATE_CHANGED', `该农场已是${farmStatus[farm.status]}状态`, 409)
     await updateDoc(tx, 'fm-ucenter-farm', id, {

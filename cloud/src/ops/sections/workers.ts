@@ -45,7 +45,7 @@ export const workersSection: DeskSection = {
         reason: w.review_reason ?? '',
         date: dateText(w.create_date),
       },
-      actions: Object.keys(NEXT).filter((a) => NEXT[a].from.includes(w.review_state ?? 'CHECKING')),
+      actions: Object.keys(NEXT).filter((a) => NEXT[a]?.from.includes(w.review_state ?? 'CHECKING')),
     }))
   },
 
@@ -53,6 +53,7 @@ export const workersSection: DeskSection = {
     const w = await getDoc<WorkerRecord>(tx, 'fm-worker', id, { forUpdate: true })
     if (!w) throw new CloudError('WORKER_NOT_FOUND', '申请不存在', 404)
     const step = NEXT[action]
+    if (!step) throw new CloudError('NOT_FOUND', '操作不存在', 404)
     const state = w.review_state ?? 'CHECKING'
     if (!step.from.includes(state)) throw new CloudError('STATE_CHANGED', `该申请已是${STATE_TEXT[state]}状态`, 409)
     const approved = step.to === 'OPENED'

@@ -15,6 +15,7 @@ import { geoipRoutes } from './geoip'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
 import { payRoutes } from './pay/routes'
+import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { contentSecurityPolicy } from './server-csp'
 import type { Settings } from './settings'
@@ -33,7 +34,7 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
-const SPA_EXCLUDED = /^\/(api|files|json)(\/|$)/
+const SPA_EXCLUDED = /^\/(api|files|json|ops)(\/|$)/
 
 /** Never let a sign-in token or a password reach the log. */
 const LOG_REDACT = {
@@ -144,5 +145,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCameras(settings.cameras, db)
   app.addHook('onClose', () => closeCameras(settings.cameras))
   await app.register(cameraRoutes, { settings, db })
+  await app.register(opsRoutes, { db })
   return app
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -36,6 +37,20 @@ export interface Settings {
   trustProxy?: boolean
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
+  /** What the log keeps; each request is logged only at `info` and below. */
+  logLevel?: LogLevel
+  /** Processes serving on this machine (each with its own connections to one PostgreSQL). */
+  workers?: number
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(env: Env): LogLevel {
+  const v = (text(env, 'LOG_LEVEL') ?? 'warn').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(v))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`)
+  return v as LogLevel
 }
 
 type Env = Record<string, string | undefined>
@@ -78,6 +93,15 @@ function duration(env: Env, name: string, fallbackSec: number): number {
 function dir(env: Env, name: string, fallback: string): string {
   const v = text(env, name) ?? fallback
   return isAbsolute(v) ? v : resolve(REPO_ROOT, v)
+}
+
+function workers(env: Env): number {
+  const v = text(env, 'WORKERS')
+  if (v?.toLowerCase() === 'auto') return availableParallelism()
+  const n = int(env, 'WORKERS', 1)
+  if (n < 1) throw new Error('WORKERS must be at least 1')
+  if (n > 1 && !text(env, 'DATABASE_URL')) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
+  return n
 }
 
 function storage(env: Env): StorageSettings {
@@ -143,5 +167,10 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+    // LOG_LEVEL: fatal, error, warn (default: failures only), info (also every request), debug, trace, silent.
+    logLevel: logLevel(env),
+    // WORKERS: processes serving on this machine, "auto" for one per core (default 1). Needs DATABASE_URL
+    // when more than one: the embedded database belongs to one process.
+    workers: workers(env),
   }
 }

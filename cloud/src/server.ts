@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
@@ -62,7 +62,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? { level, redact: LOG_REDACT },
     // Each request costs a log line only when asked for; failures are logged at every level.
-    disableRequestLogging: !['info', 'debug', 'trace'].includes(level),
+    logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy ?? false,
   })

@@ -24,14 +24,14 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-const decode: Record<string, (b: Buffer) => Buffer> = {
+const decode: Record<'br' | 'gzip' | 'identity', (b: Buffer) => Buffer> = {
   br: brotliDecompressSync,
   gzip: gunzipSync,
   identity: (b) => b,
 }
 
 describe('compressed answers', () => {
-  it.each(['br', 'gzip', 'identity'])('a JSON answer in %s decodes to the plain answer', async (encoding) => {
+  it.each(['br', 'gzip', 'identity'] as const)('a JSON answer in %s decodes to the plain answer', async (encoding) => {
     const ask = (accept: string) =>
       t.app.inject({
         method: 'POST',
@@ -47,7 +47,7 @@ describe('compressed answers', () => {
     expect(JSON.parse(plain.body).data).toHaveLength(30)
   })
 
-  it.each(['br', 'gzip', 'identity'])('a built file in %s is the file, cached for good', async (encoding) => {
+  it.each(['br', 'gzip', 'identity'] as const)('a built file in %s is the file, cached for good', async (encoding) => {
     const res = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': encoding } })
     expect(res.statusCode).toBe(200)
     expect(decode[encoding](res.rawPayload).toString()).toBe(script)

@@ -43,11 +43,12 @@ export async function verifyToken(
     'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',
     [hash],
   )
-  if (rows.length === 0) return tokenInvalid()
-  const expires = Number(rows[0].expires_at)
+  const [row] = rows
+  if (!row) return tokenInvalid()
+  const expires = Number(row.expires_at)
   if (expires <= now) return tokenExpired()
-  cache?.set(hash, rows[0].uid, expires, now)
-  return { uid: rows[0].uid }
+  cache?.set(hash, row.uid, expires, now)
+  return { uid: row.uid }
 }
 
 // Sessions end only here (sign-out, and revokeAllTokens below), so every instance's session cache hears of it.

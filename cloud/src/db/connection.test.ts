@@ -9,7 +9,9 @@ beforeAll(async () => {
 })
 afterAll(() => db?.close())
 
-const count = async () => Number((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0].n)
+const countIn = async (q: Pick<Db, 'query'>) =>
+  (await q.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0]!.n
+const count = () => countIn(db)
 const slow = 'SELECT count(*) FROM generate_series(1, 1000000) g WHERE g % 7 = 3'
 
 describe('the embedded database', () => {
@@ -20,7 +22,7 @@ describe('the embedded database', () => {
         await tx.query('INSERT INTO t VALUES (1)')
         outside = count()
         await tx.query('INSERT INTO t VALUES (2)')
-        expect(Number((await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0].n)).toBe(2)
+        expect(await countIn(tx)).toBe(2)
         throw new Error('changed my mind')
       }),
     ).rejects.toThrow('changed my mind')
@@ -32,7 +34,7 @@ describe('the embedded database', () => {
   it('runs transactions started together one after the other', async () => {
     const add = (id: number) =>
       db.transaction(async (tx) => {
-        const before = Number((await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0].n)
+        const before = await countIn(tx)
         await tx.query('INSERT INTO t VALUES ($1)', [id])
         return before
       })

@@ -17,6 +17,8 @@ interface Plot {
   position: { type: 'Point'; coordinates: [number, number] }
 }
 
+const LAND_TYPES = ['gendi', 'lindi', 'shui']
+
 // Plots on a spiral around home: every distance differs, and the fields vary independently.
 const plots: Plot[] = Array.from({ length: 400 }, (_, i) => {
   const r = 0.002 + i * 0.0031
@@ -25,7 +27,7 @@ const plots: Plot[] = Array.from({ length: 400 }, (_, i) => {
     _id: `p${String(i).padStart(4, '0')}`,
     status: i % 10 === 3 ? 0 : 1,
     is_rent: i % 4 === 1,
-    landtype: ['gendi', 'lindi', 'shui'][i % 3],
+    landtype: LAND_TYPES[i % LAND_TYPES.length] ?? 'gendi',
     size: 10 + ((i * 37) % 190),
     price: 1000 * (1 + ((i * 13) % 40)),
     position: { type: 'Point', coordinates: [HOME.lng + r * Math.cos(angle), HOME.lat + r * Math.sin(angle)] },

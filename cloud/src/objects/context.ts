@@ -47,9 +47,8 @@ export async function resolveCaller(
   sessions?: SessionCache,
 ): Promise<Caller> {
   if (!authorization) return ANONYMOUS
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
-  if (!m) return caller(null, null, new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401))
-  const token = m[1]
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1]
+  if (!token) return caller(null, null, new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401))
   const found = await verifyToken(db, token, Date.now(), sessions)
   if (found instanceof CloudError) return caller(null, token, found)
   return caller(found.uid, token, null)

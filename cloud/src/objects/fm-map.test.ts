@@ -7,7 +7,7 @@ import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 let t: TestServer
 let me: { uid: string; token: string }
 let neighbour: { uid: string; token: string }
-let ids: Record<string, string>
+let ids: Record<'MINE' | 'NEAR' | 'RENTED' | 'HELD' | 'OFF', string>
 
 const getData = (token: string) => call(t.app, token, 'fm-map', 'getData')
 const setPosition = (uid: string, lng: number, lat: number) =>

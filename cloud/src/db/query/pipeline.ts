@@ -1,6 +1,6 @@
 import { earthOf, GEO_COLLECTIONS, GIN_ARRAYS, isCollection, tableOf, TEXT_INDEXED } from '../catalog'
 import { guardField } from '../rules'
-import { fieldPath, invalid, isPlainObject, type SqlCtx } from './context'
+import { fieldPath, invalid, isPlainObject, topField, type FieldPath, type SqlCtx } from './context'
 import { compileFilter, filterFields } from './filter'
 import { parseProjection, projectSql } from './projection'
 import { addStep, renderScan, tableScan, wrapScan, type Scan } from './scan'
@@ -16,9 +16,9 @@ const JOINED_STAGES: ReadonlySet<string> = new Set(['$match', '$project', '$sort
 
 function stageOf(raw: unknown): [StageName, unknown] {
   if (!isPlainObject(raw)) throw invalid()
-  const keys = Object.keys(raw)
-  if (keys.length !== 1) throw invalid()
-  return [keys[0] as StageName, raw[keys[0]]]
+  const [key, ...more] = Object.keys(raw)
+  if (key === undefined || more.length > 0) throw invalid()
+  return [key as StageName, raw[key]]
 }
 
 function count(v: unknown, min: number, max: number): number {
@@ -41,7 +41,7 @@ function applyMatch(scan: Scan, filter: unknown, ctx: SqlCtx): Scan {
 
 function applySort(scan: Scan, spec: unknown, ctx: SqlCtx): Scan {
   if (!isPlainObject(spec) || Object.keys(spec).length === 0 || Object.keys(spec).length > 10) throw invalid()
-  const s = needsWrap(scan, new Set(Object.keys(spec).map((k) => k.split('.')[0]))) ? wrapScan(scan, ctx) : scan
+  const s = needsWrap(scan, new Set(Object.keys(spec).map(topField))) ? wrapScan(scan, ctx) : scan
   s.order = Object.entries(spec).map(([name, dir]) => {
     if (dir !== 1 && dir !== -1) throw invalid()
     const path = fieldPath(name)
@@ -124,10 +124,10 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
 const LOOKUP_KEYS = new Set(['from', 'localField', 'foreignField', 'as', 'pipeline'])
 
 /** SQL: the joined table's `foreignField` matches one of the keys (a value or each element of a list). */
-function joinCondition(inner: Scan, foreign: string[], keys: string, ctx: SqlCtx): string {
+function joinCondition(inner: Scan, foreign: FieldPath, keys: string, ctx: SqlCtx): string {
   const { alias: a, coll } = inner.row
   if (!coll) throw invalid()
-  const top = foreign[0]
+  const [top] = foreign
   let cond: string
   if (foreign.length === 1 && top === '_id') cond = `${a}._id = ANY(${keys})`
   else {

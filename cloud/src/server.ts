@@ -16,6 +16,7 @@ import { geoipRoutes } from './geoip'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
 import { payRoutes } from './pay/routes'
+import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { contentSecurityPolicy } from './server-csp'
 import type { Settings } from './settings'
@@ -36,7 +37,7 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
-const SPA_EXCLUDED = /^\/(api|files|json)(\/|$)/
+const SPA_EXCLUDED = /^\/(api|files|json|ops)(\/|$)/
 
 /** Never let a sign-in token or a password reach the log. */
 const LOG_REDACT = {
@@ -157,5 +158,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
+  await app.register(opsRoutes, { db })
   return app
 }

@@ -153,8 +153,8 @@ describe('viot protocol', () => {
 
   it('sends zoom in for both the zoom and the zoom-in control, and presets as number 6', () => {
     expect(viotLens(VIOT_ZOOM.in)).toEqual({ Command: 'IrisLarge', Parameter: { Channel: 0, Step: 5 } })
-    expect(viotDirection('DirectionLeft', true).Parameter.Preset).toBe(65535)
-    expect(viotDirection('DirectionLeft', false).Parameter.Preset).toBe(-1)
+    expect(viotDirection('DirectionLeft', true).Parameter).toEqual({ Preset: 65535, Channel: 0, Step: 5 })
+    expect(viotDirection('DirectionLeft', false).Parameter).toEqual({ Preset: -1, Channel: 0, Step: 5 })
   })
 
   it('signs, encrypts and calls in the vendor order, each step after the one before', async () => {

@@ -2,6 +2,7 @@ import type { CloudObject } from './context'
 import { account } from '../account'
 import { address } from './address'
 import { passkey } from './passkey'
+import { feedback } from './feedback'
 import { appVersion } from './app-version'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
@@ -36,4 +37,5 @@ export const objects: Record<string, CloudObject> = {
   'fm-reserve': fmReserve,
   address,
   passkey,
+  feedback,
 }

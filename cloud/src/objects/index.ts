@@ -4,6 +4,7 @@ import { address } from './address'
 import { passkey } from './passkey'
 import { feedback } from './feedback'
 import { appVersion } from './app-version'
+import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
 import { fmGiftcard } from './fm-giftcard'
@@ -38,6 +39,7 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  'fm-camera': fmCamera,
   'fm-ucenter-farm': fmUcenterFarm,
   'fm-areas': fmAreas,
   worker,

@@ -55,10 +55,11 @@ describe('search', () => {
       expect(status, term).toBe(200)
       expect(body.posts, term).toEqual([])
     }
-    for (const [term, msg] of [
+    const refused: [string, string][] = [
       ['   ', '请输入搜索内容'],
       ['菜'.repeat(10_000), '搜索内容不能超过30个字'],
-    ]) {
+    ]
+    for (const [term, msg] of refused) {
       const { status, body } = await find(term)
       expect(status).toBe(400)
       expect(body.errMsg).toContain(msg)

@@ -49,6 +49,55 @@ describe('my farm', () => {
     await context.unroute('**/api/object/fm-myfarm/**')
   })
 
+  it('on the next start the last farm is painted before the app has run and hands over without a flash', async () => {
+    const next = await context.newPage()
+    // Each drawn frame: how many plot cards show, and where; the first card: whether the app had started.
+    await next.addInitScript(`(() => {
+      const seen = (window.__seen = { frames: [], firstCard: null })
+      new MutationObserver((_, obs) => {
+        const card = document.querySelector('.plot-card')
+        if (!card) return
+        seen.firstCard = { painted: !!card.closest('#prepaint'), appStarted: !!window.__app }
+        obs.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+      const frame = () => {
+        const cards = [...document.querySelectorAll('.plot-card')].filter((c) => c.getClientRects().length > 0)
+        seen.frames.push({ cards: cards.length, painted: cards.filter((c) => c.closest('#prepaint')).length })
+        if (seen.frames.length < 600) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })()`)
+    await next.goto(stack.url)
+    await next.locator('#app .plot-card').first().waitFor()
+    await next.locator('#prepaint').waitFor({ state: 'detached' })
+    const seen = (await next.evaluate('window.__seen')) as {
+      firstCard: { painted: boolean; appStarted: boolean }
+      frames: { cards: number; painted: number }[]
+    }
+    expect(seen.firstCard).toEqual({ painted: true, appStarted: false })
+    const shown = seen.frames.slice(seen.frames.findIndex((f) => f.cards > 0))
+    // from the first frame with the farm on: always the three cards, never none and never twice
+    expect(new Set(shown.map((f) => f.cards))).toEqual(new Set([3]))
+    expect(shown.some((f) => f.painted === 0)).toBe(true)
+    expect(await next.locator('.plot-card').count()).toBe(3)
+    expect(await next.locator('.plot-card__name').allTextContents()).toEqual(['番茄小院', '林下鸡舍', '鱼塘一角'])
+    await next.close()
+  })
+
+  it('a start on another page paints nothing', async () => {
+    const next = await context.newPage()
+    await next.addInitScript(`(() => {
+      window.__painted = false
+      new MutationObserver(() => {
+        if (document.querySelector('#prepaint .plot-card')) window.__painted = true
+      }).observe(document, { childList: true, subtree: true })
+    })()`)
+    await next.goto(stack.url + '/#/pages/social/index')
+    await next.locator('#app .page-host[data-route="pages/social/index"]').waitFor()
+    expect(await next.evaluate('window.__painted')).toBe(false)
+    expect(await next.locator('#prepaint').count()).toBe(0)
+  })
+
   it('choosing two services for a crop badges its tile and opens the cart bar', async () => {
     await page.locator('.crop-tile').first().click()
     const boxes = page.locator('.fm-crop__service')

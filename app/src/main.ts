@@ -13,6 +13,7 @@ import { getApp } from './platform/app'
 import { events } from './platform/events'
 import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
+import { releasePrepaint } from './shell/prepaint'
 import { startAccount } from './shell/startAccount'
 
 console.log('App Launch')
@@ -39,6 +40,7 @@ if (getToken()) void store.dispatch('user/loadSession')
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setLoginChecker(() => !!getToken())
 app.mount('#app')
+releasePrepaint()
 void nav.startNav()
 
 Object.assign(window, { __app: { nav, events, store, sett, tabbar } })

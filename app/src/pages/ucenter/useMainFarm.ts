@@ -1,5 +1,6 @@
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { useStore } from 'vuex'
+import { ENTRY_ROUTE } from '../../app/pages'
 import type { RootState } from '../../app/store'
 import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
@@ -9,6 +10,7 @@ import { $off, $on } from '../../platform/events'
 import { onLoad, onUnload } from '../../platform/lifecycle'
 import { getLocation } from '../../platform/location'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
+import { savePrepaint } from '../../shell/prepaint'
 import { walkCovers } from './coverWalk'
 
 export const CACHE_KEY = 'ucenter-main-cache'
@@ -43,6 +45,8 @@ export function useMainFarm() {
       show(answer)
       store.commit('user/updateUnfinishOrdernum', unfinishedOrders(data.value))
       setStorageSync(CACHE_KEY, answer)
+      // the next start paints this farm before the app has loaded
+      void nextTick(() => savePrepaint(uid, ENTRY_ROUTE))
     } catch (err) {
       console.warn('reloading the farm failed', err)
     }

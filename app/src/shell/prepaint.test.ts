@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PAINT_KEY, releasePrepaint } from './prepaint'
+
+const script = readFileSync(resolve(import.meta.dirname, '../../public/prepaint.js'), 'utf8')
+const MARKUP = '<div class="app-root"><div class="plot-card">A01</div></div>'
+const HOUR = 3600_000
+
+interface Phone {
+  hash?: string
+  token?: unknown
+  farm?: unknown
+  paint?: unknown
+}
+
+/** Lays out the start page and the storage of a phone, then runs the first script as the browser would. */
+function start({ hash = '', token, farm, paint }: Phone): HTMLElement | null {
+  document.body.innerHTML = '<div id="splash"></div><div id="prepaint" hidden></div><div id="app"></div>'
+  location.hash = hash
+  localStorage.clear()
+  const put = (key: string, value: unknown) =>
+    value !== undefined && localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value))
+  put('hl-token', token)
+  put('ucenter-main-cache', farm)
+  put(PAINT_KEY, paint)
+  new Function(script)()
+  return document.getElementById('prepaint')
+}
+
+const signedIn = (uid: string) => ({ uid, token: 't-' + uid, tokenExpired: Date.now() + HOUR })
+const farmOf = (uid: string) => [{ user_id: uid, farm: [{ _id: 'p1' }] }]
+const phone: Phone = { token: signedIn('u1'), farm: farmOf('u1'), paint: { uid: 'u1', html: MARKUP, css: [] } }
+
+afterEach(() => {
+  location.hash = ''
+})
+
+describe('the first paint', () => {
+  it.each(['', '#/', '#/pages/ucenter/main', '#/pages/ucenter/main?from=share'])(
+    'paints the cached farm on the entry route %j and lifts the splash',
+    (hash) => {
+      const host = start({ ...phone, hash })
+      expect(host?.hidden).toBe(false)
+      expect(host?.querySelector('.plot-card')?.textContent).toBe('A01')
+      expect(document.getElementById('splash')).toBeNull()
+    },
+  )
+
+  it.each<[string, Phone]>([
+    ['another route', { ...phone, hash: '#/pages/social/index' }],
+    ['a route that only begins like the entry', { ...phone, hash: '#/pages/ucenter/main-other' }],
+    ['no one signed in', { ...phone, token: undefined }],
+    ['a session without token', { ...phone, token: { uid: 'u1', token: '' } }],
+    ['an expired session', { ...phone, token: { ...signedIn('u1'), tokenExpired: Date.now() - HOUR } }],
+    ['markup of another account', { ...phone, token: signedIn('u2'), farm: farmOf('u2') }],
+    ['a farm cache of another account', { ...phone, farm: farmOf('u2') }],
+    ['no farm cache', { ...phone, farm: undefined }],
+    ['a corrupt paint record', { ...phone, paint: '{"uid":"u1","html":' }],
+    ['a corrupt session', { ...phone, token: 'not json' }],
+    ['a paint record without markup', { ...phone, paint: { uid: 'u1', css: [] } }],
+    ['a style sheet from elsewhere', { ...phone, paint: { uid: 'u1', html: MARKUP, css: ['//evil.example/x.css'] } }],
+  ])('paints nothing for %s and keeps the splash', (_, setup) => {
+    expect(start(setup)).toBeNull()
+    expect(document.getElementById('splash')).not.toBeNull()
+  })
+})
+
+describe('handing over to the app', () => {
+  it('removes the painted markup in the same task in which the first plot card of the app arrives', async () => {
+    start(phone)
+    releasePrepaint()
+    expect(document.getElementById('prepaint')).not.toBeNull()
+    document.getElementById('app')!.innerHTML = '<div class="plot-card">A01</div>'
+    await Promise.resolve()
+    expect(document.getElementById('prepaint')).toBeNull()
+    expect(document.querySelectorAll('.plot-card')).toHaveLength(1)
+  })
+})

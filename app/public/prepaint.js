@@ -69,11 +69,16 @@
     failed = true
     host.remove()
   }
+  var loaded = document.querySelectorAll('link[rel="stylesheet"]')
   for (var i = 0; i < record.css.length; i++) {
-    var href = record.css[i]
-    if (document.querySelector('link[rel="stylesheet"][href="' + href + '"]')) continue
+    // absolute, as the app's own loader writes it, so that it finds the sheet and loads it only once
+    var href = location.origin + record.css[i]
+    var present = false
+    for (var j = 0; j < loaded.length; j++) if (loaded[j].href === href) present = true
+    if (present) continue
     var link = document.createElement('link')
     link.rel = 'stylesheet'
+    link.crossOrigin = ''
     link.href = href
     waiting++
     link.onload = function () {

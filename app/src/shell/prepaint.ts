@@ -28,9 +28,11 @@ export function savePrepaint(uid: string, entryRoute: string): void {
   }
   const tabBar = document.querySelector<HTMLElement>('#app .tab-bar')
   const html = `<div class="app-root">${page.outerHTML}${tabBar?.outerHTML ?? ''}</div>`
+  // the app's own style sheets loaded so far, those of the page's chunks among them, as paths
   const css = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-    .map((l) => l.getAttribute('href') ?? '')
-    .filter((href) => href.startsWith('/'))
+    .map((l) => new URL(l.href, location.href))
+    .filter((url) => url.origin === location.origin)
+    .map((url) => url.pathname)
   setStorageSync(PAINT_KEY, { uid, html, css })
 }
 

@@ -35,11 +35,7 @@
     if (!Array.isArray(farm) || !farm[0] || farm[0].user_id !== uid) return null
     var paint = read(PAINT_KEY)
     if (!paint || paint.uid !== uid || typeof paint.html !== 'string' || !paint.html) return null
-    var css = Array.isArray(paint.css) ? paint.css : []
-    for (var i = 0; i < css.length; i++) {
-      // only the app's own style sheets
-      if (typeof css[i] !== 'string' || !/^\/[\w.\-/]+\.css$/.test(css[i]) || css[i].charAt(1) === '/') return null
-    }
+    var css = typeof paint.css === 'string' ? paint.css : ''
     return { html: paint.html, css: css }
   }
 
@@ -56,40 +52,13 @@
     return
   }
 
-  var waiting = 0
-  var failed = false
-  function show() {
-    if (failed || waiting > 0 || !host.isConnected) return
-    host.hidden = false
-    var splash = document.getElementById('splash')
-    if (splash) splash.remove()
-  }
-  function fail() {
-    // a style sheet of an older build is gone: the markup would show unstyled
-    failed = true
-    host.remove()
-  }
-  var loaded = document.querySelectorAll('link[rel="stylesheet"]')
-  for (var i = 0; i < record.css.length; i++) {
-    // absolute, as the app's own loader writes it, so that it finds the sheet and loads it only once
-    var href = location.origin + record.css[i]
-    var present = false
-    for (var j = 0; j < loaded.length; j++) if (loaded[j].href === href) present = true
-    if (present) continue
-    var link = document.createElement('link')
-    link.rel = 'stylesheet'
-    link.crossOrigin = ''
-    link.href = href
-    waiting++
-    link.onload = function () {
-      waiting--
-      show()
-    }
-    link.onerror = fail
-    document.head.appendChild(link)
-  }
-  host.hidden = true
+  // the style rules of the page's own chunks come with the markup, so that it shows styled at once
+  var style = document.createElement('style')
+  style.textContent = record.css
+  host.appendChild(style)
+  host.insertAdjacentHTML('beforeend', record.html)
   host.setAttribute('data-route', ENTRY.slice(2))
-  host.innerHTML = record.html
-  show()
+  host.hidden = false
+  var splash = document.getElementById('splash')
+  if (splash) splash.remove()
 })()

@@ -30,7 +30,11 @@ function start({ hash = '', token, farm, paint }: Phone): HTMLElement | null {
 
 const signedIn = (uid: string) => ({ uid, token: 't-' + uid, tokenExpired: Date.now() + HOUR })
 const farmOf = (uid: string) => [{ user_id: uid, farm: [{ _id: 'p1' }] }]
-const phone: Phone = { token: signedIn('u1'), farm: farmOf('u1'), paint: { uid: 'u1', html: MARKUP, css: [] } }
+const phone: Phone = {
+  token: signedIn('u1'),
+  farm: farmOf('u1'),
+  paint: { uid: 'u1', html: MARKUP, css: '.plot-card{color:green}' },
+}
 
 afterEach(() => {
   location.hash = ''
@@ -43,6 +47,7 @@ describe('the first paint', () => {
       const host = start({ ...phone, hash })
       expect(host?.hidden).toBe(false)
       expect(host?.querySelector('.plot-card')?.textContent).toBe('A01')
+      expect(host?.querySelector('style')?.textContent).toBe('.plot-card{color:green}')
       expect(document.getElementById('splash')).toBeNull()
     },
   )
@@ -58,8 +63,7 @@ describe('the first paint', () => {
     ['no farm cache', { ...phone, farm: undefined }],
     ['a corrupt paint record', { ...phone, paint: '{"uid":"u1","html":' }],
     ['a corrupt session', { ...phone, token: 'not json' }],
-    ['a paint record without markup', { ...phone, paint: { uid: 'u1', css: [] } }],
-    ['a style sheet from elsewhere', { ...phone, paint: { uid: 'u1', html: MARKUP, css: ['//evil.example/x.css'] } }],
+    ['a paint record without markup', { ...phone, paint: { uid: 'u1', css: '' } }],
   ])('paints nothing for %s and keeps the splash', (_, setup) => {
     expect(start(setup)).toBeNull()
     expect(document.getElementById('splash')).not.toBeNull()

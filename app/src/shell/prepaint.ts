@@ -2,11 +2,14 @@ import { removeStorageSync, setStorageSync } from '../platform/storage'
 
 /**
  * The entry page's last markup, painted by /prepaint.js before the application has loaded: a record
- * { uid, html, css } in local storage, the style sheets being the app's own ones the markup needs.
+ * { uid, html, css } in local storage, css holding the rules of the page's chunks that the markup uses
+ * (the main style sheet is in the page before the script runs).
  */
 export const PAINT_KEY = 'ucenter-main-paint'
 const HOST_ID = 'prepaint'
 const CARD = '.plot-card'
+/** A bigger page is not worth the room in local storage. */
+const MAX_CHARS = 400_000
 /** When the app's own page never shows a plot card, the painted one still goes after this time. */
 const GIVE_UP_MS = 3000
 
@@ -28,12 +31,38 @@ export function savePrepaint(uid: string, entryRoute: string): void {
   }
   const tabBar = document.querySelector<HTMLElement>('#app .tab-bar')
   const html = `<div class="app-root">${page.outerHTML}${tabBar?.outerHTML ?? ''}</div>`
-  // the app's own style sheets loaded so far, those of the page's chunks among them, as paths
-  const css = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-    .map((l) => new URL(l.href, location.href))
-    .filter((url) => url.origin === location.origin)
-    .map((url) => url.pathname)
+  const css = rulesFor([page, ...(tabBar ? [tabBar] : [])])
+  if (html.length + css.length > MAX_CHARS) return
   setStorageSync(PAINT_KEY, { uid, html, css })
+}
+
+/** The rules of the style sheets loaded with page chunks that apply to the given elements. */
+function rulesFor(roots: Element[]): string {
+  const main = document.querySelector<HTMLLinkElement>('head > link[rel="stylesheet"]')?.href
+  const used = (selector: string): boolean => {
+    // a rule of a pseudo-element applies where its element is
+    const element = selector.replace(/::?(before|after|placeholder|marker|first-line|first-letter)\b/g, '')
+    try {
+      return roots.some((r) => r.matches(element) || !!r.querySelector(element))
+    } catch {
+      return true // pseudo-elements and the like: kept
+    }
+  }
+  const out: string[] = []
+  for (const sheet of [...document.styleSheets]) {
+    if (!sheet.href || sheet.href === main || new URL(sheet.href).origin !== location.origin) continue
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue
+    }
+    for (const rule of [...rules]) {
+      if (rule instanceof CSSStyleRule && !used(rule.selectorText)) continue
+      out.push(rule.cssText)
+    }
+  }
+  return out.join('\n')
 }
 
 /** Removes the painted markup now: the application's page is on screen under it. */

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Benchmarks: the backend on a large data set (query API against direct SQL, map and sale list),
-# then the app in headless Chromium (entry-page paint from cache, map dragging at 4x CPU slowdown).
+# then the app in headless Chromium (entry-page paint from cache, map dragging and feed scrolling at 4x CPU slowdown).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run bench -w @helong/cloud
@@ -9,3 +9,5 @@ echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"
 npx tsx e2e/bench-map.ts
+echo "feed scrolled through 200 posts (4x CPU slowdown):"
+npx tsx e2e/bench-feed.ts

@@ -9,6 +9,7 @@ import { scratchDb } from '../src/db/test-db'
 import { buildServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 import { signUp } from '../src/test-helper'
+import { feedBench } from './feed'
 import { marketBench } from './market'
 import { areaPlotsQuery, saleListQuery, seed } from './seed'
 
@@ -102,7 +103,9 @@ async function main(): Promise<void> {
       `  ratio         ${(viaHttp.rps / viaDb.rps).toFixed(2)} of direct throughput, p50 ×${(viaHttp.p50 / viaDb.p50).toFixed(2)}\n`,
     )
   }
-  await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS })
+  const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS }
+  await marketBench(target)
+  await feedBench(target)
   await app.close()
   await drop()
 }

@@ -3,7 +3,7 @@ import type { Db } from '../src/db/connection'
 import { MAP_NEIGHBOURS } from '../src/market/map'
 import { CENTER, saleListQuery } from './seed'
 
-interface Target {
+export interface Target {
   db: Db
   url: string
   uid: string
@@ -34,7 +34,8 @@ async function seedMarket(t: Target): Promise<void> {
   await t.db.query('ANALYZE')
 }
 
-async function load(t: Target, path: string, body: (i: number) => object) {
+/** Drives one POST route under concurrent load; the line it answers holds throughput and latency. */
+export async function load(t: Target, path: string, body: (i: number) => object) {
   const bodies = Array.from({ length: 20 }, (_, i) => JSON.stringify(body(i)))
   let n = 0
   const result = await autocannon({

@@ -3,6 +3,7 @@ import { account } from '../account'
 import { address } from './address'
 import { passkey } from './passkey'
 import { appVersion } from './app-version'
+import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
 import { fmGiftcard } from './fm-giftcard'
@@ -37,6 +38,7 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  'fm-camera': fmCamera,
   'fm-ucenter-farm': fmUcenterFarm,
   'fm-areas': fmAreas,
   worker,

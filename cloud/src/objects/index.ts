@@ -2,6 +2,7 @@ import type { CloudObject } from './context'
 import { account } from '../account'
 import { address } from './address'
 import { passkey } from './passkey'
+import { feedback } from './feedback'
 import { appVersion } from './app-version'
 import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
@@ -44,4 +45,5 @@ export const objects: Record<string, CloudObject> = {
   worker,
   address,
   passkey,
+  feedback,
 }

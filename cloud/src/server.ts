@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
-import { runQuery } from './db/query'
+import { runQueryJson } from './db/query'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
@@ -151,9 +151,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   )
 
-  app.post('/api/db', async (request) => {
+  app.post('/api/db', async (request, reply) => {
     const uid = request.caller.requireUid()
-    return { data: await runQuery(db, request.body, { uid }) }
+    const list = await runQueryJson(db, request.body, { uid })
+    return reply.type('application/json').send(`{"data":${list}}`)
   })
 
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })

@@ -13,6 +13,7 @@ import { loadSettings, REPO_ROOT } from '../src/settings'
 import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
 import { marketBench } from './market'
+import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
 
 // Seeds a fresh database, starts the server on it, and measures from a separate load generator
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
 
   await bytesOnTheWire(url)
   await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure })
+  await consoleBench({ db, url, uid, token, connections: CONNECTIONS, seconds: SECONDS, measure })
   await app.close()
   await drop()
 }

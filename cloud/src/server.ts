@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
 import { runQuery } from './db/query'
 import { CloudError, paramInvalid } from './errors'
@@ -29,6 +30,7 @@ export interface ServerOptions {
   db: Db
   storage?: Storage
   logger?: FastifyServerOptions['logger']
+  chat?: ChatOptions
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -95,6 +97,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // App plugins.
+  const chat = createChat(db, settings, app.log, {
+    databaseUrl: settings.databaseUrl ?? (db as Db & { url?: string }).url,
+    ...opts.chat,
+  })
+  app.addHook('onClose', () => chat.close())
   app.decorateRequest('caller', null as unknown as Caller)
   app.addHook('onRequest', async (request) => {
     request.caller = request.url.startsWith('/api/')
@@ -126,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const target = Object.hasOwn(objects, object) ? objects[object] : undefined
       const fn = target && Object.hasOwn(target, method) ? target[method] : undefined
       if (typeof fn !== 'function') throw new CloudError('OBJECT_NOT_FOUND', '云对象或方法不存在', 404)
-      const ctx: Ctx = { ...request.caller, db, settings, storage, ip: request.ip, log: request.log }
+      const ctx: Ctx = { ...request.caller, db, settings, storage, ip: request.ip, log: request.log, chat }
       const result = await fn.call(target, ctx, ...args)
       return reply.type('application/json').send(JSON.stringify(result ?? null))
     },
@@ -140,5 +147,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
+  await pushRoutes(app, { db, chat })
   return app
 }

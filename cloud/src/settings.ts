@@ -36,6 +36,10 @@ export interface Settings {
   trustProxy?: boolean
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
+  /** Web Push keys; when unset the server makes a pair once and keeps it in DATA_DIR. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  vapidSubject: string
 }
 
 type Env = Record<string, string | undefined>
@@ -143,5 +147,11 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+    // VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the Web Push key pair (default: made once, kept in DATA_DIR/vapid.json).
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    // VAPID_SUBJECT: the contact push services may reach the operator at (mailto: or https:).
+    vapidSubject:
+      text(env, 'VAPID_SUBJECT') ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
   }
 }

@@ -14,6 +14,7 @@ import { fmSun } from './fm-sun'
 import { order } from './order'
 import { userCount } from './user-count'
 import { lands } from './lands'
+import { messageObject } from '../chat/message'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -32,4 +33,5 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  message: messageObject,
 }

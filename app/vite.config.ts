@@ -37,6 +37,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/],
         globPatterns: ['**/*.{js,css,html}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // notifications: the push and notification-click handlers live in their own file
+        importScripts: ['/push-sw.js'],
       },
     }),
   ],

@@ -14,6 +14,7 @@ import { events } from './platform/events'
 import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
 import { startAccount } from './shell/startAccount'
+import { startIm } from './im/im'
 
 console.log('App Launch')
 const app = createApp(App)
@@ -34,6 +35,7 @@ application.appVersion = { version: APP.versionName, versionCode: APP.versionCod
 app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)
+startIm(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setLoginChecker(() => !!getToken())

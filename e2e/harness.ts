@@ -35,6 +35,8 @@ export interface Stack {
     geolocation?: { latitude: number; longitude: number }
     permissions?: string[]
   }): Promise<{ context: BrowserContext; page: Page }>
+  /** The last SMS code the server's console provider logged for `mobile`, waiting a little for it. */
+  smsCode(mobile: string): Promise<string>
   stop(): Promise<void>
 }
 
@@ -55,6 +57,8 @@ export async function startStack(): Promise<Stack> {
       DEMO: '1',
       PUBLIC_URL: url,
       DATABASE_URL: '',
+      // SMS codes reach the tests through the log, at level info.
+      LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -96,6 +100,15 @@ export async function startStack(): Promise<Stack> {
       })
       const page = await context.newPage()
       return { context, page }
+    },
+    async smsCode(mobile) {
+      for (let tries = 0; tries < 50; tries++) {
+        const lines = log.split('\n').filter((l) => l.includes('"code"') && l.includes(mobile))
+        const last = lines.length ? (JSON.parse(lines[lines.length - 1]) as { mobile?: string; code?: string }) : null
+        if (last?.mobile === mobile && last.code) return last.code
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`no SMS code was logged for ${mobile}`)
     },
     async stop() {
       await browser.close()

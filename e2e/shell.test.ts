@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signIn } from './signin'
+import { signIn, signUp } from './signin'
 
 let stack: Stack
 
@@ -30,13 +30,7 @@ describe('first start and sign-in', () => {
 
   it('registering signs in and lands on the tab "我"', async () => {
     const { page, context } = await stack.newPhone()
-    await page.goto(stack.url + '/#/account/register')
-    await page.getByPlaceholder('请输入手机号').fill('13911112222')
-    await page.getByPlaceholder('6-32位，含字母和数字').fill('abc12345')
-    await page.getByPlaceholder('请再次输入密码').fill('abc12345')
-    await page.locator('.van-checkbox').click()
-    await page.getByRole('button', { name: '注册' }).click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+    await signUp(page, stack, '13911112222')
     const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id)
     expect(uid).toMatch(/^[0-9a-f]{24}$/)
     await page.screenshot({ path: 'e2e/screenshots/after-register.png' })

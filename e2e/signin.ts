@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import type { Stack } from './harness'
 
 /** Signs a phone in through the password log-in page and waits for the tab "我". */
 export async function signIn(page: Page, baseUrl: string, mobile: string, password = 'demo1234'): Promise<void> {
@@ -16,4 +17,27 @@ export async function signIn(page: Page, baseUrl: string, mobile: string, passwo
 export async function signInLocated(page: Page, baseUrl: string, mobile: string): Promise<void> {
   await signIn(page, baseUrl, mobile)
   await page.waitForFunction(() => !!(window as any).__app.store.state.user.location)
+}
+
+/**
+ * Registers a new account through the register page, as a person would: asks for the code, reads it
+ * from the server's log, and waits for the tab "我".
+ */
+export async function signUp(page: Page, stack: Stack, mobile: string, password = 'abc12345'): Promise<void> {
+  await page.goto(stack.url + '/#/account/register')
+  await page.getByPlaceholder('请输入手机号').last().fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).last().click()
+  await page
+    .getByRole('button', { name: /秒后重新获取/ })
+    .last()
+    .waitFor()
+  await page
+    .getByPlaceholder('请输入验证码')
+    .last()
+    .fill(await stack.smsCode(mobile))
+  await page.getByPlaceholder('6-32位，含字母和数字').last().fill(password)
+  await page.getByPlaceholder('请再次输入密码').last().fill(password)
+  await page.locator('.van-checkbox').last().click()
+  await page.getByRole('button', { name: '注册' }).last().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
 }

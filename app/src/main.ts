@@ -35,6 +35,7 @@ application.appVersion = { version: APP.versionName, versionCode: APP.versionCod
 app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)
+if (getToken()) void store.dispatch('user/loadSession')
 startIm(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })

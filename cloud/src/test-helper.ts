@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
+import { peekConsoleSms } from './account/sms'
 import { openTestDb } from './db/test-db'
 import { buildServer } from './server'
 import { loadSettings, type Settings } from './settings'
@@ -69,9 +70,40 @@ export async function call(
   return { status: res.statusCode, body: res.body ? res.json() : null }
 }
 
-/** Registers through the account object, as the app does. */
-export async function signUp(app: FastifyInstance, mobile = freshMobile()): Promise<{ uid: string; token: string }> {
-  const { status, body } = await call(app, null, 'account', 'register', { mobile, password: 'pass1234' })
-  if (status !== 200) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`)
+let nextAddress = 0
+
+/** The last SMS code the console provider sent to `mobile`. */
+export function smsCodeOf(mobile: string): string {
+  const code = peekConsoleSms(mobile)
+  if (!code) throw new Error(`no SMS code was sent to ${mobile}`)
+  return code
+}
+
+/**
+ * Registers through the account object, as the app does: asks for a code, reads it from the console
+ * provider and registers with it. Each sign-up comes from an address of its own (in 100.64.0.0/10), so the per-address
+ * limits of the SMS flow never refuse a test's sign-ups; a second code to one mobile within a minute
+ * is refused as in real use.
+ */
+export async function signUp(
+  app: FastifyInstance,
+  mobile = freshMobile(),
+  password = 'pass1234',
+): Promise<{ uid: string; token: string }> {
+  nextAddress += 1
+  const remoteAddress = `100.${64 + ((nextAddress >> 16) & 63)}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
+  const post = async (method: string, arg: object) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/object/account/${method}`,
+      remoteAddress,
+      payload: { args: [arg] },
+    })
+    const body = res.body ? res.json() : null
+    if (res.statusCode !== 200) throw new Error(`sign-up failed at ${method}: ${res.statusCode} ${res.body}`)
+    return body
+  }
+  await post('sendSmsCode', { mobile })
+  const body = await post('register', { mobile, code: smsCodeOf(mobile), password })
   return { uid: body.uid, token: body.token }
 }

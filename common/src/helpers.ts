@@ -89,3 +89,6 @@ export function avatarUrl(user: { avatar_file?: { url?: string } | null } | null
   const url = user?.avatar_file?.url
   return url ? url + aliimg.avatar : avatar_def
 }
+
+/** Experience needed to climb from level L to the next: 30 × (L³ + 5L) − 80 (level 1 needs 100). */
+export const pointsToNext = (level: number): number => 30 * (level ** 3 + 5 * level) - 80

@@ -25,6 +25,7 @@ export const COLLECTIONS = [
   'fm-pay',
   'opendb-city-china',
   'uni-id-address',
+  'fm-shortcont-report',
 ] as const
 export type Collection = (typeof COLLECTIONS)[number]
 
@@ -289,4 +290,48 @@ export interface SignIn {
 export interface CloudFailure {
   errCode: string
   errMsg: string
+}
+
+/** The link a post carries: only "gofarm" links, to a route of the app, are shown. */
+export interface FeedLink {
+  type: string
+  url: string
+  title: string
+}
+
+/** A post of the community feed, as the feed delivers it. */
+export interface FeedPost {
+  _id: string
+  user_id: string
+  /** The author's account, public fields only (one element, or none when the account is gone). */
+  user: Pick<UserInfo, '_id' | 'nickname' | 'avatar_file'>[]
+  /** The author's counters (one element, or none). */
+  count: Pick<UserCount, 'level' | 'farmsize'>[]
+  content: string
+  filelist: string[]
+  link?: FeedLink
+  publish_date: number
+  like_count: number
+  /** Metres from the reader, in the nearby list only. */
+  distance?: number
+}
+
+export type FeedKind = 'time' | 'near'
+
+/** A sunshine record: `ZAN` for a post, `VISIT` for a visit of the receiver's farm. */
+export interface SunLog {
+  _id: string
+  user_id: string
+  give_uid: string
+  type: 'ZAN' | 'VISIT'
+  post_id?: string
+  update_date: number
+}
+
+export interface ExperienceLog {
+  _id: string
+  user_id: string
+  addnum: number
+  comment: string
+  create_date: number
 }

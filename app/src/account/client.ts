@@ -18,7 +18,7 @@ async function signedIn(answer: Promise<SignIn>): Promise<SignIn> {
 
 /** The account layer's calls; each sign-in stores the new session for the backend client. */
 export const accountApi = {
-  register: (a: { mobile: string; password: string; nickname?: string }) => signedIn(call('register', a)),
+  register: (a: { mobile: string; code: string; password: string; nickname?: string }) => signedIn(call('register', a)),
   login: (a: { mobile: string; password: string }) => signedIn(call('login', a)),
   loginBySms: (a: { mobile: string; code: string }) => signedIn(call('loginBySms', a)),
   sendSmsCode: (mobile: string) => call<Done>('sendSmsCode', { mobile }),

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/connection'
+import { theRow } from '../db/rows'
 import { CloudError } from '../errors'
 
 export interface Limit {
@@ -33,7 +34,7 @@ export async function hitLimit(q: Queryable, key: string, limit: Limit, now = Da
      RETURNING count`,
     [key, now, limit.windowMs],
   )
-  if (Number(rows[0].count) > limit.max) throw rateLimited()
+  if (Number(theRow(rows).count) > limit.max) throw rateLimited()
 }
 
 export async function hitLimits(q: Queryable, hits: [string, Limit][], now = Date.now()): Promise<void> {

@@ -10,7 +10,7 @@ const nickname = z.string().trim().min(1, '请输入昵称').max(20, '昵称不�
 const one = <T extends z.ZodType>(schema: T) => z.tuple([schema])
 
 export const args = {
-  register: one(z.object({ mobile, password, nickname: nickname.optional() })),
+  register: one(z.object({ mobile, code, password, nickname: nickname.optional() })),
   login: one(z.object({ mobile, password: givenPassword })),
   sendSmsCode: one(z.object({ mobile })),
   loginBySms: one(z.object({ mobile, code })),

@@ -8,7 +8,16 @@ import { hitLimits, LIMITS } from './ratelimit'
 import { args } from './schemas'
 import { checkCode, sendCode } from './sms'
 import { issueToken, revokeAllTokens, revokeToken } from './tokens'
-import { createAccount, findByMobile, getPasswordHash, lockMobile, setPasswordHash, touchLogin } from './users'
+import {
+  createAccount,
+  deleteSecrets,
+  findByMobile,
+  getPasswordHash,
+  lockMobile,
+  proveMobile,
+  setPasswordHash,
+  touchLogin,
+} from './users'
 
 type Answer = SignIn & { errCode: 0 }
 
@@ -27,12 +36,18 @@ const smsCheckLimits = (ctx: Ctx, mobile: string) =>
   ])
 
 export const signinMethods = {
+  /**
+   * Registers a mobile its owner proves with a code. The code is checked before the password is
+   * hashed, and only someone holding the number learns whether it has an account already.
+   */
   async register(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
     const [a] = parseArgs(args.register, raw)
+    await smsCheckLimits(ctx, a.mobile)
+    await checkCode(ctx.db, a.mobile, a.code)
     const passwordHash = await hashPassword(a.password)
     return ctx.db.transaction(async (tx) => {
       await lockMobile(tx, a.mobile)
-      if (await findByMobile(tx, a.mobile)) throw new CloudError('ACCOUNT_EXISTS', '该手机号已注册')
+      if (await findByMobile(tx, a.mobile)) throw new CloudError('ACCOUNT_EXISTS', '该手机号已注册，请直接登录')
       const uid = await createAccount(tx, { mobile: a.mobile, nickname: a.nickname, passwordHash, ip: ctx.ip })
       return signIn(ctx, tx, uid)
     })
@@ -65,7 +80,11 @@ export const signinMethods = {
     return { errCode: 0, errMsg: '验证码已发送' }
   },
 
-  /** Signs in with a code; an unknown mobile gets a new account without a password, as SMS log-in does. */
+  /**
+   * Signs in with a code; an unknown mobile gets a new account without a password, as SMS log-in does.
+   * The first code to an account whose number was never proven takes it back for the number's owner:
+   * the password someone else chose goes and every other session ends.
+   */
   async loginBySms(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
     const [a] = parseArgs(args.loginBySms, raw)
     await smsCheckLimits(ctx, a.mobile)
@@ -74,6 +93,10 @@ export const signinMethods = {
       await lockMobile(tx, a.mobile)
       const account = await findByMobile(tx, a.mobile)
       if (account) {
+        if (await proveMobile(tx, account._id)) {
+          await deleteSecrets(tx, account._id)
+          await revokeAllTokens(tx, account._id)
+        }
         await touchLogin(tx, account._id, ctx.ip)
         return signIn(ctx, tx, account._id)
       }

@@ -11,6 +11,8 @@ const acc = (token: string | null, method: string, arg: object = {}, ip?: string
     : call(t.app, token, 'account', method, arg)
 
 async function sendCode(mobile: string): Promise<string> {
+  // A new minute for this mobile: sign-ups have asked for a code already.
+  await t.db.query('DELETE FROM _rate_limits WHERE key = $1', [`sms:m:${mobile}`])
   const res = await acc(null, 'sendSmsCode', { mobile })
   expect(res.body).toMatchObject({ errCode: 0 })
   const code = peekConsoleSms(mobile)
@@ -141,10 +143,12 @@ describe('own account', () => {
     expect((await acc(null, 'login', { mobile, password: 'pass1234' })).body.errCode).toBe('PASSWORD_ERROR')
 
     const { rows } = await t.db.query<{ doc: any }>(`SELECT doc FROM "uni-id-users" WHERE _id = $1`, [uid])
-    expect(rows[0].doc).toMatchObject({ status: 4, mobile: null, nickname: '' })
+    expect(rows[0]?.doc).toMatchObject({ status: 4, mobile: null, nickname: '' })
     const secrets = await t.db.query('SELECT 1 FROM _account_secrets WHERE uid = $1', [uid])
     expect(secrets.rows).toHaveLength(0)
-    expect((await acc(null, 'register', { mobile, password: 'pass1234' })).body.uid).not.toBe(uid)
+    expect(
+      (await acc(null, 'register', { mobile, code: await sendCode(mobile), password: 'pass1234' })).body.uid,
+    ).not.toBe(uid)
 
     const other = await signUp(t.app)
     expect((await acc(other.token, 'closeAccount')).status).toBe(200)

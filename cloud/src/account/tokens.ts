@@ -37,17 +37,24 @@ export async function verifyToken(
     'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',
     [sha256(token)],
   )
-  if (rows.length === 0) return tokenInvalid()
-  if (Number(rows[0].expires_at) <= now) return tokenExpired()
-  return { uid: rows[0].uid }
+  const [row] = rows
+  if (!row) return tokenInvalid()
+  if (Number(row.expires_at) <= now) return tokenExpired()
+  return { uid: row.uid }
 }
 
 export async function revokeToken(q: Queryable, token: string): Promise<void> {
   await q.query('DELETE FROM _sessions WHERE token_hash = $1', [sha256(token)])
 }
 
-export async function revokeAllTokens(q: Queryable, uid: string): Promise<void> {
-  await q.query('DELETE FROM _sessions WHERE uid = $1', [uid])
+/**
+ * Ends the account's sessions, all but `keep` (the caller's own) when given. Every path that ends
+ * sessions of an account comes here: password change and reset, a new mobile, a reclaimed number,
+ * closing.
+ */
+export async function revokeAllTokens(q: Queryable, uid: string, keep?: string | null): Promise<void> {
+  if (keep) await q.query('DELETE FROM _sessions WHERE uid = $1 AND token_hash <> $2', [uid, sha256(keep)])
+  else await q.query('DELETE FROM _sessions WHERE uid = $1', [uid])
 }
 
 export async function setSessionPushCid(q: Queryable, token: string, pushClientId: string): Promise<void> {

@@ -40,6 +40,7 @@ export const TEXT_INDEXED: Record<Collection, readonly string[]> = {
   'fm-pay': ['outTradeNo', 'user_id'],
   'opendb-city-china': ['code', 'parent_code'],
   'uni-id-address': ['user_id'],
+  'fm-shortcont-report': ['post_id', 'status'],
 }
 
 /** Lists of ids with a GIN index on `(doc->'field')`, tested for membership. */

@@ -73,3 +73,39 @@ describe('fm-shortcont.add', () => {
     expect((await add(null, { content: 'x' })).status).toBe(401)
   })
 })
+
+describe('removing and reporting posts', () => {
+  const act = (token: string, method: string, ...args: unknown[]) => call(t.app, token, 'fm-shortcont', method, ...args)
+
+  it('lets only the author remove a post, counts it down and closes its reports', async () => {
+    const author = await signUp(t.app)
+    const reader = await signUp(t.app)
+    const { id } = (await add(author.token, { content: '要删掉的' })).body
+    expect((await act(reader.token, 'report', id, '垃圾广告')).body.errMsg).toBe('举报成功，我们会尽快处理')
+
+    expect((await act(reader.token, 'remove', id)).status).toBe(404)
+    expect(await getDoc(t.db, 'fm-shortcont', id)).not.toBeNull()
+
+    expect((await act(author.token, 'remove', id)).body).toEqual({ errCode: 0, errMsg: '已删除' })
+    expect(await getDoc(t.db, 'fm-shortcont', id)).toBeNull()
+    expect((await countOf(author.uid)).shortcont_num).toBe(0)
+    expect(await findDocs(t.db, 'fm-shortcont-report', { post_id: id })).toMatchObject([
+      { status: 'removed', reason: '垃圾广告', content: '要删掉的', user_id: reader.uid },
+    ])
+    expect((await act(author.token, 'remove', id)).status).toBe(404)
+  })
+
+  it('keeps one report per reader and post, refuses reporting oneself and an unknown post', async () => {
+    const author = await signUp(t.app)
+    const reader = await signUp(t.app)
+    const { id } = (await add(author.token, { content: '有问题的' })).body
+    const twice = await Promise.all([act(reader.token, 'report', id, '其他'), act(reader.token, 'report', id, '其他')])
+    expect(twice.map((r) => r.status)).toEqual([200, 200])
+    expect(await findDocs(t.db, 'fm-shortcont-report', { post_id: id })).toHaveLength(1)
+    expect((await act(reader.token, 'report', id)).body.errMsg).toBe('你已举报过这条动态')
+
+    expect((await act(author.token, 'report', id)).body.errMsg).toBe('不能举报自己的动态')
+    expect((await act(reader.token, 'report', '000000000000000000000000')).status).toBe(404)
+    expect((await act(reader.token, 'report', id, '看不顺眼')).body.errMsg).toContain('举报原因不正确')
+  })
+})

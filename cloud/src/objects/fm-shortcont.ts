@@ -1,8 +1,13 @@
 import { z } from 'zod'
-import { experience, type Point } from '@helong/common'
-import { insertDoc } from '../db/docs'
+import { experience, type FeedPost, type Point } from '@helong/common'
+import { getDoc, insertDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId, userId, type Done } from '../farm/args'
 import { isValidKey } from '../files/keys'
 import { awardExperience } from '../ledger'
+import { MAX_PAGE, feedPage } from '../social/feed'
+import { takeDownPost } from '../social/posts'
+import { REPORT_REASONS, fileReport } from '../social/reports'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
 
@@ -40,6 +45,22 @@ const post = z.object({
 
 const addArgs = z.tuple([post])
 
+const getDataArgs = z.tuple([
+  z.coerce.number('页码不正确').int('页码不正确').min(1, '页码不正确').max(MAX_PAGE, '页码过大'),
+  z.enum(['time', 'near'], '列表类型不正确').default('time'),
+  userId.nullish(),
+])
+const reportArgs = z.tuple([recordId, z.enum(REPORT_REASONS, '举报原因不正确').default('其他')])
+
+interface StoredPost {
+  _id: string
+  user_id: string
+  content: string
+  filelist?: string[]
+}
+
+const notFound = () => new CloudError('POST_NOT_FOUND', '动态不存在', 404)
+
 export const fmShortcont = {
   /** Publishes a post of the signed-in author and rewards publishing with experience. */
   async add(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string; id: string }> {
@@ -66,5 +87,48 @@ export const fmShortcont = {
       return postId
     })
     return { errCode: 0, errMsg: '发表成功', id }
+  },
+
+  /**
+   * A page of the feed: "time" newest first, "near" nearest the reader's last reported place
+   * first with `distance` in metres (empty while the reader's place is unknown); of one author
+   * when `uid` is given.
+   */
+  async getData(ctx: Ctx, ...raw: unknown[]): Promise<FeedPost[]> {
+    const [page, kind, uid] = parseArgs(getDataArgs, raw)
+    const me = ctx.requireUid()
+    return feedPage(ctx.db, me, page, kind, uid ?? undefined)
+  },
+
+  /** The author takes a post down. A completion report keeps its note on the order. */
+  async remove(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id] = parseArgs(z.tuple([recordId]), raw)
+    const me = ctx.requireUid()
+    await ctx.db.transaction(async (tx) => {
+      const p = await getDoc<StoredPost>(tx, 'fm-shortcont', id, { forUpdate: true })
+      // someone else's post answers as a missing one: nobody learns which ids exist
+      if (!p || p.user_id !== me) throw notFound()
+      await takeDownPost(tx, p, Date.now())
+    })
+    return { errCode: 0, errMsg: '已删除' }
+  },
+
+  /** A reader reports a post to the staff; one report per reader and post. */
+  async report(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
+    const [id, reason] = parseArgs(reportArgs, raw)
+    const me = ctx.requireUid()
+    const p = await getDoc<StoredPost>(ctx.db, 'fm-shortcont', id)
+    if (!p) throw notFound()
+    if (p.user_id === me) throw new CloudError('REPORT_SELF', '不能举报自己的动态')
+    const filed = await fileReport(ctx.db, {
+      post_id: p._id,
+      user_id: me,
+      author_uid: p.user_id,
+      reason,
+      content: p.content,
+      filelist: p.filelist ?? [],
+      create_date: Date.now(),
+    })
+    return { errCode: 0, errMsg: filed ? '举报成功，我们会尽快处理' : '你已举报过这条动态' }
   },
 } satisfies CloudObject

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { findDocs, insertDoc } from '../db/docs'
+import { theRow } from '../db/rows'
 import { getCount } from '../farm/counters'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
@@ -61,7 +62,30 @@ describe('fm-sun.add', () => {
     expect((await zan(postId)).body).toMatchObject({ added: false })
     expect((await zan('000000000000000000000000')).status).toBe(404)
     expect(await sunOf(author)).toBe(1)
-    const [post] = await findDocs<{ like_count: number }>(t.db, 'fm-shortcont', { _id: postId })
+    const post = theRow(await findDocs<{ like_count: number }>(t.db, 'fm-shortcont', { _id: postId }))
     expect(post.like_count).toBe(1)
+  })
+
+  it('counts one sunshine when a reader taps the same post many times at once', async () => {
+    const author = await signUp(t.app)
+    const reader = await signUp(t.app)
+    const postId = await insertDoc(t.db, 'fm-shortcont', { user_id: author.uid, content: '丰收', like_count: 4 })
+    const taps = await Promise.all(
+      Array.from({ length: 6 }, () => call(t.app, reader.token, 'fm-sun', 'add', author.uid, 'ZAN', postId)),
+    )
+    expect(taps.every((r) => r.status === 200)).toBe(true)
+    expect(taps.filter((r) => r.body.added)).toHaveLength(1)
+    // every answer tells the server's count, so a card corrects its own
+    expect(taps.map((r) => r.body.like_count)).toEqual(Array(6).fill(5))
+    expect(await sunOf(author)).toBe(1)
+    expect(await findDocs(t.db, 'fm-sun-log', { give_uid: reader.uid, post_id: postId })).toHaveLength(1)
+  })
+
+  it('refuses sunshine to an own post in the words the card shows', async () => {
+    const me = await signUp(t.app)
+    const postId = await insertDoc(t.db, 'fm-shortcont', { user_id: me.uid, content: '自己的', like_count: 0 })
+    const res = await call(t.app, me.token, 'fm-sun', 'add', me.uid, 'ZAN', postId)
+    expect(res.body).toEqual({ errCode: 'SUN_SELF', errMsg: '不能给自己的动态支持阳光！' })
+    expect(await findDocs(t.db, 'fm-sun-log', { post_id: postId })).toEqual([])
   })
 })

@@ -13,11 +13,13 @@ const POSTS = 'fm-shortcont'
 
 const addArgs = z.tuple([userId, z.enum(['VISIT', 'ZAN'], '阳光类型不正确'), recordId.optional()])
 
-type SunAnswer = { errCode: 0; errMsg: string; added: boolean }
+/** `like_count`: for a post, its sunshine after this call, so the card can show the server's count. */
+type SunAnswer = { errCode: 0; errMsg: string; added: boolean; like_count?: number }
 
 interface Post {
   _id: string
   user_id: string
+  like_count?: number
 }
 
 async function givenSince(tx: Queryable, receiver: string, giver: string, since: number): Promise<boolean> {
@@ -47,8 +49,10 @@ export const fmSun = {
   async add(ctx: Ctx, ...raw: unknown[]): Promise<SunAnswer> {
     const [receiver, type, postId] = parseArgs(addArgs, raw)
     const giver = ctx.requireUid()
-    if (receiver === giver) throw new CloudError('SUN_SELF', '不能给自己阳光')
     if (type === 'ZAN' && !postId) throw new CloudError('PARAM_INVALID', '缺少动态编号')
+    if (receiver === giver) {
+      throw new CloudError('SUN_SELF', type === 'ZAN' ? '不能给自己的动态支持阳光！' : '不能给自己阳光')
+    }
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
       if (!(await getCount(tx, receiver))) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
@@ -59,14 +63,20 @@ export const fmSun = {
         }
         await insertDoc(tx, SUN_LOG, { user_id: receiver, give_uid: giver, type, update_date: now })
       } else {
+        // the post's row lock queues taps of the same post, so the check below sees every earlier one
         const post = await getDoc<Post>(tx, POSTS, postId as string, { forUpdate: true })
         if (!post || post.user_id !== receiver) throw new CloudError('POST_NOT_FOUND', '动态不存在', 404)
-        if (await givenToPost(tx, giver, post._id)) return { errCode: 0, errMsg: '已经支持过这条动态了', added: false }
+        const likes = Number(post.like_count ?? 0)
+        if (await givenToPost(tx, giver, post._id)) {
+          return { errCode: 0, errMsg: '已经支持过这条动态了', added: false, like_count: likes }
+        }
         await insertDoc(tx, SUN_LOG, { user_id: receiver, give_uid: giver, type, post_id: post._id, update_date: now })
         await tx.query(
           `UPDATE "fm-shortcont" SET doc = jsonb_set(doc, '{like_count}', to_jsonb(COALESCE((doc->>'like_count')::bigint, 0) + 1)) WHERE _id = $1`,
           [post._id],
         )
+        await moveCounter(tx, receiver, 'sun_num', 1)
+        return { errCode: 0, errMsg: '阳光 +1', added: true, like_count: likes + 1 }
       }
       await moveCounter(tx, receiver, 'sun_num', 1)
       return { errCode: 0, errMsg: '阳光 +1', added: true }

@@ -56,12 +56,13 @@ export function buildSocial(o: {
     post('xixi', 20, '小白菜长得真快，下周就能吃上自己种的菜了～', ['area-gendi-2.jpg'], ['worker']),
     post('duck', 5, '鸭子们在竹林里跑得可欢了，周末带孩子来喂食。', ['area-lindi-2.jpg', 'area-lindi-3.jpg'], []),
   ]
-  const suns = posts.flatMap((p) =>
+  const suns: Record<string, unknown>[] = posts.flatMap((p) =>
     p.likes.map((giver, i) => ({
       _id: newId(p.at + (i + 1) * HOUR),
       user_id: p.doc.user_id,
       give_uid: uids[giver],
       type: 'ZAN',
+      post_id: p.doc._id,
       update_date: p.at + (i + 1) * HOUR,
     })),
   )

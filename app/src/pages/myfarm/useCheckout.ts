@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, useTemplateRef } from 'vue'
 import { useStore } from 'vuex'
 import type { RootState } from '../../app/store/types'
 import type { FmRechargeExpose } from '../../components/fm-recharge'
@@ -12,7 +12,8 @@ import { buildOrderPayload } from './orderPayload'
 export function useCheckout() {
   const store = useStore<RootState>()
   const opener = useOpener()
-  const recharge = ref<FmRechargeExpose | null>(null)
+  // The page's recharge dialog, by its template ref name.
+  const recharge = useTemplateRef<FmRechargeExpose>('recharge')
   const paying = ref(false)
 
   const plots = computed(() => Object.values(store.state.cart.list))
@@ -50,5 +51,5 @@ export function useCheckout() {
     }, 1500)
   }
 
-  return { recharge, plots, totalTask, totalBean, removeTask, pay }
+  return { plots, totalTask, totalBean, removeTask, pay }
 }

@@ -1,0 +1,52 @@
+import type { Queryable } from '../db/connection'
+import { findDocs } from '../db/docs'
+import { newId } from '../db/ids'
+
+export const REPORTS = 'fm-shortcont-report'
+
+/** Why a reader reports a post; the desk shows the text as chosen. */
+export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他'] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
+/** `open` until the staff decide; `removed` when the post went (by its author or by the staff); `kept` when dismissed. */
+export type ReportStatus = 'open' | 'removed' | 'kept'
+
+export interface PostReport {
+  _id: string
+  post_id: string
+  /** The reporting reader. */
+  user_id: string
+  author_uid: string
+  reason: ReportReason
+  /** What the post said when it was reported, so the desk can judge a post that has gone. */
+  content: string
+  filelist: string[]
+  status: ReportStatus
+  create_date: number
+  decide_date?: number
+}
+
+/** Stores a reader's report; false when this reader had reported the post already. */
+export async function fileReport(q: Queryable, r: Omit<PostReport, '_id' | 'status'>): Promise<boolean> {
+  const id = newId()
+  const { rows } = await q.query(
+    `INSERT INTO "fm-shortcont-report" (_id, doc) VALUES ($1, $2::jsonb)
+       ON CONFLICT ((doc ->> 'post_id'), (doc ->> 'user_id')) DO NOTHING RETURNING _id`,
+    [id, JSON.stringify({ ...r, _id: id, status: 'open' })],
+  )
+  return rows.length > 0
+}
+
+/** Closes the open reports of a post that is gone. */
+export async function closeReports(q: Queryable, postId: string, status: ReportStatus, now: number): Promise<void> {
+  await q.query(
+    `UPDATE "fm-shortcont-report" SET doc = doc || jsonb_build_object('status', $2::text, 'decide_date', $3::bigint)
+      WHERE (doc ->> 'post_id') = $1 AND (doc ->> 'status') = 'open'`,
+    [postId, status, now],
+  )
+}
+
+/** Open reports, newest first, for the review desk. */
+export function openReports(q: Queryable, limit = 50, skip = 0): Promise<PostReport[]> {
+  return findDocs<PostReport>(q, REPORTS, { status: 'open' }, { sort: [['_id', 'desc']], limit, skip })
+}

@@ -5,6 +5,15 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 import { signIn } from './signin'
 
+/** What the app exposes on window for journeys. */
+interface AppWindow {
+  __app: {
+    store: { getters: Record<string, unknown> }
+    nav: { switchTab(url: string): Promise<void> }
+    tabbar: { badges: Record<number, string> }
+  }
+}
+
 let stack: Stack
 let renter: { context: BrowserContext; page: Page }
 let owner: { context: BrowserContext; page: Page }
@@ -42,19 +51,23 @@ describe('private chat between two phones', () => {
 
     // the owner's tab badge and conversation row come without reloading
     await owner.page.locator('.tabbar, .hl-tabbar, [class*="tab"]').first().waitFor()
-    await expect.poll(() => owner.page.evaluate(() => (window as any).__app.store.getters['chats/totalUnread'])).toBe(1)
-    await owner.page.evaluate(() => (window as any).__app.nav.switchTab('/pages/chat/list'))
+    await expect
+      .poll(() => owner.page.evaluate(() => (window as unknown as AppWindow).__app.store.getters['chats/totalUnread']))
+      .toBe(1)
+    await owner.page.evaluate(() => (window as unknown as AppWindow).__app.nav.switchTab('/pages/chat/list'))
     const row = owner.page.locator('.conv-row').first()
     await row.waitFor()
     expect(await row.locator('.conv-row__note').textContent()).toBe('你好，番茄该浇水了吗？')
     await expect.poll(() => row.locator('.conv-row__title').textContent()).toBe('演示农友')
     expect(await row.locator('.conv-row__badge').textContent()).toBe('1')
-    expect(await owner.page.evaluate(() => (window as any).__app.tabbar.badges[2])).toBe('1')
+    expect(await owner.page.evaluate(() => (window as unknown as AppWindow).__app.tabbar.badges[2])).toBe('1')
     await owner.page.screenshot({ path: 'e2e/screenshots/chat-list.png' })
 
     await row.click()
     await owner.page.locator('.chat-row:not(.chat-row--mine) .chat-bubble--text', { hasText: '番茄' }).waitFor()
-    await expect.poll(() => owner.page.evaluate(() => (window as any).__app.tabbar.badges[2] ?? '')).toBe('')
+    await expect
+      .poll(() => owner.page.evaluate(() => (window as unknown as AppWindow).__app.tabbar.badges[2] ?? ''))
+      .toBe('')
 
     await owner.page.getByRole('button', { name: '更多' }).last().click()
     const chooser = owner.page.waitForEvent('filechooser')

@@ -202,7 +202,7 @@ export function startIm(s: Store<RootState>, opts: { WebSocketImpl?: typeof WebS
     if (mutation.type === 'chats/receiveMsg' && !state.chats.conversations[peerOf(msg)]?.avatar) refreshSoon()
   })
   s.watch(
-    (state, getters) => getters['chats/totalUnread'] as number,
+    (_state, getters) => getters['chats/totalUnread'] as number,
     (n) => void updateBadge(n),
     { immediate: true },
   )

@@ -43,7 +43,7 @@ export async function insertMessage(q: Queryable, m: Omit<ServerMsg, 'seq'>): Pr
      ON CONFLICT (owner_uid, peer_uid) DO UPDATE SET update_time = EXCLUDED.update_time`,
     [m.from_uid, m.to_uid, m.ctime],
   )
-  return toMsg(rows[0])
+  return toMsg(rows[0]!)
 }
 
 export async function sentSince(q: Queryable, uid: string, since: number): Promise<number> {
@@ -51,7 +51,7 @@ export async function sentSince(q: Queryable, uid: string, since: number): Promi
     'SELECT count(*)::int AS n FROM chat_messages WHERE from_uid = $1 AND ctime > $2',
     [uid, since],
   )
-  return rows[0].n
+  return rows[0]!.n
 }
 
 export async function isBlocked(q: Queryable, uid: string, by: string): Promise<boolean> {
@@ -130,7 +130,7 @@ export async function totalUnread(q: Queryable, me: string): Promise<number> {
      WHERE u.to_uid = $1 AND NOT u.is_read AND NOT u.recalled AND NOT u.del_to AND u.seq > COALESCE(c.cleared_seq, 0)`,
     [me],
   )
-  return rows[0].n
+  return rows[0]!.n
 }
 
 export async function markRead(q: Queryable, me: string, peer: string): Promise<number> {
@@ -159,7 +159,7 @@ export async function recallMessage(q: Queryable, id: string): Promise<number> {
      WHERE _id = $1 RETURNING change_seq`,
     [id],
   )
-  return Number(rows[0].change_seq)
+  return Number(rows[0]!.change_seq)
 }
 
 /** Removes the message from one side's view only. Answers the change's seq. */
@@ -169,7 +169,7 @@ export async function hideMessage(q: Queryable, id: string, side: 'from' | 'to')
     `UPDATE chat_messages SET ${col} = true, change_seq = ${NEXT_SEQ} WHERE _id = $1 RETURNING change_seq`,
     [id],
   )
-  return Number(rows[0].change_seq)
+  return Number(rows[0]!.change_seq)
 }
 
 /** Clears the conversation from `me`'s view: its messages so far, and its row in the list. */
@@ -191,7 +191,7 @@ export async function headSeq(q: Queryable, me: string): Promise<number> {
                      (SELECT max(change_seq) FROM chat_messages WHERE change_seq IS NOT NULL AND (to_uid = $1 OR from_uid = $1))) AS n`,
     [me],
   )
-  return Number(rows[0].n ?? 0)
+  return Number(rows[0]!.n ?? 0)
 }
 
 /**

@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run bench -w @helong/cloud
+echo "chat delivery (send to the receiver's socket; across two instances with DATABASE_URL):"
+(cd cloud && node --expose-gc --import tsx bench/chat.ts)
 npm run build -w @helong/app >/dev/null
 echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts

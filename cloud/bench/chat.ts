@@ -16,7 +16,7 @@ import { loadSettings } from '../src/settings'
 // receiver's socket getting the message. With DATABASE_URL it runs again with the receivers on a
 // second instance, so deliveries cross LISTEN/NOTIFY.
 const USERS = Number(process.env.BENCH_CHAT_USERS ?? 1000)
-const RATE = Number(process.env.BENCH_CHAT_RATE ?? 200)
+const RATE = Number(process.env.BENCH_CHAT_RATE ?? 100)
 const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 10)
 
 interface User {
@@ -75,26 +75,10 @@ async function run(label: string, sendTo: string, receiveOn: string, people: Use
   gc()
   const perConn = ((heapMb() - before) * 1e6) / sockets.length
 
+  await send(sendTo, people, RATE, 'warm', () => undefined)
+  latencies.length = 0
   const total = RATE * SECONDS
-  const pending: Promise<unknown>[] = []
-  const t0 = performance.now()
-  for (let n = 0; n < total; n++) {
-    const wait = t0 + (n * 1000) / RATE - performance.now()
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-    const from = people[Math.floor(Math.random() * people.length)]!
-    let to = people[Math.floor(Math.random() * people.length)]!
-    if (to === from) to = people[(people.indexOf(from) + 1) % people.length]!
-    const content = `bench ${n}`
-    started.set(content, performance.now())
-    pending.push(
-      fetch(`${sendTo}/api/object/message/sendData`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
-        body: JSON.stringify({ args: [{ to_uid: to.uid, type: 0, content }] }),
-      }).then((r) => r.arrayBuffer()),
-    )
-  }
-  await Promise.all(pending)
+  await send(sendTo, people, total, 'bench', (content) => started.set(content, performance.now()))
   const deadline = Date.now() + 10_000
   while (latencies.length < total && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
   for (const s of sockets) s.close()
@@ -105,6 +89,29 @@ async function run(label: string, sendTo: string, receiveOn: string, people: Use
       `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms; heap per open connection ≈ ${(perConn / 1024).toFixed(1)} KiB` +
       ' (server and bench client in one process)',
   )
+}
+
+/** Sends `total` messages at RATE a second from random senders to random receivers. */
+async function send(sendTo: string, people: User[], total: number, tag: string, mark: (content: string) => void) {
+  const pending: Promise<unknown>[] = []
+  const t0 = performance.now()
+  for (let n = 0; n < total; n++) {
+    const wait = t0 + (n * 1000) / RATE - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    const from = people[Math.floor(Math.random() * people.length)]!
+    let to = people[Math.floor(Math.random() * people.length)]!
+    if (to === from) to = people[(people.indexOf(from) + 1) % people.length]!
+    const content = `${tag} ${n}`
+    mark(content)
+    pending.push(
+      fetch(`${sendTo}/api/object/message/sendData`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
+        body: JSON.stringify({ args: [{ to_uid: to.uid, type: 0, content }] }),
+      }).then((r) => r.arrayBuffer()),
+    )
+  }
+  await Promise.all(pending)
 }
 
 async function main(): Promise<void> {

@@ -5,7 +5,6 @@ import type { Queryable } from '../db/connection'
 import { newId } from '../db/ids'
 import { CloudError } from '../errors'
 import { recordId, userId, type Done } from '../farm/args'
-import { lockKey } from '../farm/counters'
 import { isValidKey } from '../files/keys'
 import type { CloudObject, Ctx } from '../objects/context'
 import { parseArgs } from '../objects/validate'
@@ -87,7 +86,11 @@ async function peerOf(q: Queryable, me: string, peer: string) {
 
 /** Both users' streams, locked in one order, so that their deliveries keep the order of their seqs. */
 async function lockPair(tx: Queryable, a: string, b: string): Promise<void> {
-  for (const uid of [a, b].sort()) await lockKey(tx, `chat:${uid}`)
+  const [first, second] = [a, b].sort()
+  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1)), pg_advisory_xact_lock(hashtext($2))', [
+    `chat:${first}`,
+    `chat:${second}`,
+  ])
 }
 
 const msgUrl = (peer: string) => `/pages/chat/chat?touid=${peer}`
@@ -102,9 +105,7 @@ export const messageObject: CloudObject = {
     const [m] = parseArgs(sendArgs, raw)
     const me = ctx.requireUid()
     const chat = services(ctx)
-    const sender = await getAccount(ctx.db, me)
-    if (!sender) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
-    await peerOf(ctx.db, me, m.to_uid)
+    if (m.to_uid === me) throw new CloudError('MSG_SELF', '不能给自己发消息')
     let content: string
     let url = ''
     if (m.type === 0) {
@@ -116,17 +117,13 @@ export const messageObject: CloudObject = {
       url = checkFile(me, m.type, m.url)
     }
     if (m.type === 2 && m.time < 1) throw new CloudError('MSG_VOICE_SHORT', '发送时间过短')
-    if (await repo.isBlocked(ctx.db, me, m.to_uid)) {
-      throw new CloudError('MSG_BLOCKED', '对方已拒收你的消息', 403)
-    }
-    if (await repo.isBlocked(ctx.db, m.to_uid, me)) {
-      throw new CloudError('MSG_BLOCKING', '你已屏蔽对方，解除屏蔽后才能发送', 403)
-    }
     const now = Date.now()
-    if ((await repo.sentSince(ctx.db, me, now - RATE_WINDOW_MS)) >= RATE_MAX) {
-      throw new CloudError('MSG_RATE_LIMITED', '发送太频繁，请稍后再试', 429)
-    }
-    const title = sender.nickname || generateNick(me)
+    const check = await repo.sendCheck(ctx.db, me, m.to_uid, now - RATE_WINDOW_MS)
+    if (check.nickname === null || !check.receiver) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
+    if (check.blocked) throw new CloudError('MSG_BLOCKED', '对方已拒收你的消息', 403)
+    if (check.blocking) throw new CloudError('MSG_BLOCKING', '你已屏蔽对方，解除屏蔽后才能发送', 403)
+    if (check.recent >= RATE_MAX) throw new CloudError('MSG_RATE_LIMITED', '发送太频繁，请稍后再试', 429)
+    const title = check.nickname || generateNick(me)
     const saved = await chat.transact(async (tx, out) => {
       await lockPair(tx, me, m.to_uid)
       const row = await repo.insertMessage(tx, {

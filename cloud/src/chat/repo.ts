@@ -1,4 +1,6 @@
 import type { Queryable } from '../db/connection'
+import { tableOf } from '../db/catalog'
+import { CLOSED } from '../account/users'
 import type { PushEvent, ServerMsg } from './events'
 
 const MSG_COLS = `_id, seq, from_uid, to_uid, type, content, url, time, title, stime, ctime`
@@ -31,27 +33,56 @@ const PAIR = `LEAST(from_uid, to_uid) = LEAST($1, $2) AND GREATEST(from_uid, to_
 /** The message is in `$1`'s view. */
 const VISIBLE_TO = `NOT recalled AND ((from_uid = $1 AND NOT del_from) OR (to_uid = $1 AND NOT del_to))`
 
+/** Stores a message; both sides see the conversation move to the top of their list. */
 export async function insertMessage(q: Queryable, m: Omit<ServerMsg, 'seq'>): Promise<ServerMsg> {
   const { rows } = await q.query<ServerMsg>(
-    `INSERT INTO chat_messages (_id, from_uid, to_uid, type, content, url, time, title, stime, ctime)
+    `WITH conv AS (
+       INSERT INTO chat_conversations (owner_uid, peer_uid, update_time) VALUES ($2, $3, $10), ($3, $2, $10)
+       ON CONFLICT (owner_uid, peer_uid) DO UPDATE SET update_time = EXCLUDED.update_time
+     )
+     INSERT INTO chat_messages (_id, from_uid, to_uid, type, content, url, time, title, stime, ctime)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${MSG_COLS}`,
     [m._id, m.from_uid, m.to_uid, m.type, m.content, m.url, m.time, m.title, m.stime, m.ctime],
-  )
-  // both sides see the conversation move to the top of their list
-  await q.query(
-    `INSERT INTO chat_conversations (owner_uid, peer_uid, update_time) VALUES ($1, $2, $3), ($2, $1, $3)
-     ON CONFLICT (owner_uid, peer_uid) DO UPDATE SET update_time = EXCLUDED.update_time`,
-    [m.from_uid, m.to_uid, m.ctime],
   )
   return toMsg(rows[0]!)
 }
 
-export async function sentSince(q: Queryable, uid: string, since: number): Promise<number> {
-  const { rows } = await q.query<{ n: number }>(
-    'SELECT count(*)::int AS n FROM chat_messages WHERE from_uid = $1 AND ctime > $2',
-    [uid, since],
+export interface SendCheck {
+  /** The sender's nickname; null when the sender's account is gone. */
+  nickname: string | null
+  /** The receiver has an open account. */
+  receiver: boolean
+  /** The receiver refuses the sender. */
+  blocked: boolean
+  /** The sender refuses the receiver. */
+  blocking: boolean
+  /** Messages the sender sent after `since`. */
+  recent: number
+}
+
+/** Everything a send must know about its two people, in one round trip. */
+export async function sendCheck(q: Queryable, from: string, to: string, since: number): Promise<SendCheck> {
+  const users = tableOf('uni-id-users')
+  const { rows } = await q.query<{ nick: string | null; sender: boolean; receiver: boolean } & SendCheck>(
+    `SELECT s.doc->>'nickname' AS nick,
+       s._id IS NOT NULL AND COALESCE(s.doc->>'status', '') <> $4 AS sender,
+       r._id IS NOT NULL AND COALESCE(r.doc->>'status', '') <> $4 AS receiver,
+       EXISTS (SELECT 1 FROM chat_blocks WHERE uid = $2 AND blocked_uid = $1) AS blocked,
+       EXISTS (SELECT 1 FROM chat_blocks WHERE uid = $1 AND blocked_uid = $2) AS blocking,
+       (SELECT count(*)::int FROM chat_messages WHERE from_uid = $1 AND ctime > $3) AS recent
+     FROM (SELECT 1) AS one
+     LEFT JOIN ${users} s ON s._id = $1
+     LEFT JOIN ${users} r ON r._id = $2`,
+    [from, to, since, String(CLOSED)],
   )
-  return rows[0]!.n
+  const r = rows[0]!
+  return {
+    nickname: r.sender ? (r.nick ?? '') : null,
+    receiver: r.receiver,
+    blocked: r.blocked,
+    blocking: r.blocking,
+    recent: Number(r.recent),
+  }
 }
 
 export async function isBlocked(q: Queryable, uid: string, by: string): Promise<boolean> {

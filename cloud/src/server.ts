@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
+import { cameraRoutes, closeCameras, registerCameras } from './cameras'
 import { runQuery } from './db/query'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
@@ -165,6 +166,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
+  registerCameras(settings.cameras, db)
+  app.addHook('onClose', () => closeCameras(settings.cameras))
+  await app.register(cameraRoutes, { settings, db })
   await app.register(opsRoutes, { db })
   await pushRoutes(app, { db, chat })
   return app

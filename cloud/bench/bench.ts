@@ -14,6 +14,7 @@ import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
 import { feedBench } from './feed'
 import { marketBench } from './market'
+import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
 
 // Seeds a fresh database, starts the server on it, and measures from a separate load generator
@@ -138,6 +139,7 @@ async function main(): Promise<void> {
   const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure }
   await marketBench(target)
   await feedBench(target)
+  await consoleBench(target)
   await app.close()
   await drop()
 }

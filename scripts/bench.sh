@@ -7,6 +7,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run build -w @helong/app >/dev/null
 npx tsx cloud/bench/bench.ts "$@"
+echo "search (100 000 plots, 20 000 people, 100 000 posts):"
+npx tsx cloud/bench/search.ts
 echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"

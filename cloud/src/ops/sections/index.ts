@@ -1,6 +1,7 @@
 import type { DeskSection } from '../section'
 import { farmsSection } from './farms'
 import { workersSection } from './workers'
+import { feedbackSection } from './feedback'
 
 /** The review desk's sections, in the order of its tabs. */
-export const sections: DeskSection[] = [farmsSection, workersSection]
+export const sections: DeskSection[] = [farmsSection, workersSection, feedbackSection]

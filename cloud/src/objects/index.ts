@@ -23,6 +23,7 @@ import { lands } from './lands'
 import { fmUcenterFarm } from './fm-ucenter-farm'
 import { fmAreas } from './fm-areas'
 import { worker } from './worker'
+import { messageObject } from '../chat/message'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -50,4 +51,5 @@ export const objects: Record<string, CloudObject> = {
   feedback,
   search,
   invite,
+  message: messageObject,
 }

@@ -15,6 +15,7 @@ import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
 import { releasePrepaint } from './shell/prepaint'
 import { startAccount } from './shell/startAccount'
+import { startIm } from './im/im'
 
 console.log('App Launch')
 const app = createApp(App)
@@ -36,6 +37,7 @@ app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)
 if (getToken()) void store.dispatch('user/loadSession')
+startIm(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setLoginChecker(() => !!getToken())

@@ -30,6 +30,17 @@ describe('v-tap', () => {
     expect(mountRow(true).w.get('.row').attributes('role')).toBe('link')
   })
 
+  it('leaves a tap area out of the keyboard: a button inside offers its action', () => {
+    const open = vi.fn()
+    const Area = defineComponent(() => () => withDirectives(h('div', { class: 'row' }), [[vTap, open, 'area']]))
+    const row = mount(Area).get('.row')
+    expect([row.attributes('role'), row.attributes('tabindex')]).toEqual([undefined, undefined])
+    key(row.element, 'Enter')
+    expect(open).not.toHaveBeenCalled()
+    row.trigger('click')
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
   it.each(['Enter', ' '])('presses on %j like a tap', (k) => {
     const { w, open } = mountRow()
     key(w.get('.row').element, k)

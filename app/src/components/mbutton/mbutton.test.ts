@@ -11,10 +11,10 @@ describe('mbutton', () => {
       'midorg with width 200rpx',
       { type: 'midorg', width: '200rpx', title: '购买' },
       'calc(200 * var(--rpx))',
-      '#ff9900',
+      '#c24e00',
       '#ffffff',
     ],
-    ['midorg without width', { type: 'midorg', title: '购买' }, 'calc(140 * var(--rpx))', '#ff9900', '#ffffff'],
+    ['midorg without width', { type: 'midorg', title: '购买' }, 'calc(140 * var(--rpx))', '#c24e00', '#ffffff'],
     ['midnor', { type: 'midnor', title: '取消', bgColor: '#123456' }, 'calc(140 * var(--rpx))', '#D6D6D6', '#555555'],
     ['no preset', { title: '查看', bgColor: '#42aa5d' }, 'calc(140 * var(--rpx))', '#42aa5d', '#DECBA0'],
   ])('%s', (_, props, width, bgColor, color) => {

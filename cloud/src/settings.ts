@@ -36,6 +36,10 @@ export interface Settings {
   trustProxy?: boolean
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
+  /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
+  addressKey: Buffer
+  /** The page origins whose passkeys sign in. */
+  passkey: { origins: string[] }
 }
 
 type Env = Record<string, string | undefined>
@@ -107,6 +111,34 @@ function sms(env: Env): SmsSettings {
   return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
 }
 
+// The demo's key; a real deployment sets its own (the README says how to make one).
+const DEMO_ADDRESS_KEY = 'a7c1e3f5092b4d6e8f10a2c4e6b8d0f1325476989abcdeffedcba9876543210f'
+
+function key256(env: Env, name: string, fallbackHex: string): Buffer {
+  const v = text(env, name) ?? fallbackHex
+  const bytes = /^[0-9a-fA-F]{64}$/.test(v) ? Buffer.from(v, 'hex') : Buffer.from(v, 'base64')
+  if (bytes.length !== 32) throw new Error(`${name} must be 32 bytes, as 64 hex digits or base64`)
+  return bytes
+}
+
+/**
+ * Origins whose pages may use passkeys. A loopback address also answers as localhost, where
+ * browsers allow them (an IP address cannot hold passkeys).
+ */
+function passkeyOrigins(given: string | undefined, publicUrl: string, cors: string | undefined): string[] {
+  const list = (given ?? [publicUrl, cors ?? ''].join(','))
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  if (given) return list
+  const url = new URL(publicUrl)
+  if (url.hostname === '127.0.0.1') {
+    url.hostname = 'localhost'
+    list.push(url.origin)
+  }
+  return [...new Set(list)]
+}
+
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
 export function loadSettings(env: Env = process.env): Settings {
   // PORT: the port to listen on.
@@ -146,5 +178,13 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+    // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
+    // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
+    addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),
+    // PASSKEY_ORIGINS: the comma-separated page origins whose passkeys sign in (default: PUBLIC_URL
+    // and the CORS origins); a passkey belongs to its origin's host.
+    passkey: {
+      origins: passkeyOrigins(text(env, 'PASSKEY_ORIGINS'), publicUrl, text(env, 'CORS_ORIGINS')),
+    },
   }
 }

@@ -35,8 +35,13 @@ export default defineConfig({
       },
       workbox: {
         navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/],
-        globPatterns: ['**/*.{js,css,html}'],
+        // the app's own icons and pictures too, so that tabs and pages look whole offline
+        globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg,webp}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // the first visit is already served and cached by the worker
+        clientsClaim: true,
+        skipWaiting: true,
+        // further handlers (push) come as their own files: list them in `importScripts`
       },
     }),
   ],

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
 import { postcssRpx } from './src/platform/postcssRpx'
 import { rpxTemplates } from './src/platform/rpxTemplate'
@@ -34,9 +35,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/],
+        navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/, /^\/static\/ysplayer/],
         // the app's own icons and pictures too, so that tabs and pages look whole offline
         globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg,webp}'],
+        globIgnores: ['**/node_modules/**', 'static/ysplayer/**'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // the first visit is already served and cached by the worker
         clientsClaim: true,
@@ -44,6 +46,8 @@ export default defineConfig({
         // further handlers (push) come as their own files: list them in `importScripts`
       },
     }),
+    // brotli and gzip files beside the built ones, so the server sends them without compressing per request
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.map$/] }),
   ],
   css: { postcss: { plugins: [postcssRpx(), postcssOwnFonts()] } },
   server: {

@@ -2,7 +2,9 @@ import type { CloudObject } from './context'
 import { account } from '../account'
 import { address } from './address'
 import { passkey } from './passkey'
+import { feedback } from './feedback'
 import { appVersion } from './app-version'
+import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
 import { fmGiftcard } from './fm-giftcard'
@@ -16,6 +18,9 @@ import { fmSun } from './fm-sun'
 import { order } from './order'
 import { userCount } from './user-count'
 import { lands } from './lands'
+import { fmUcenterFarm } from './fm-ucenter-farm'
+import { fmAreas } from './fm-areas'
+import { worker } from './worker'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -34,6 +39,11 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  'fm-camera': fmCamera,
+  'fm-ucenter-farm': fmUcenterFarm,
+  'fm-areas': fmAreas,
+  worker,
   address,
   passkey,
+  feedback,
 }

@@ -9,12 +9,14 @@ import type { Settings } from '../settings'
 import { createPeople, PEOPLE, type Role } from './accounts'
 import { insertMany } from './batch'
 import { CATEGORIES, TASKS } from './catalog'
+import { seedCameras, seedPictureHistory } from './cameras'
 import { buildFarm, FARM_DISTRICT } from './farm'
 import { rentAndPlant } from './holdings'
 import { seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
 import { formattedCode, regionRows, seedRegions } from './regions'
 import { buildSocial, socialCounts } from './social'
+import { seedReviews } from './console'
 import { seal } from '../address/secret'
 
 export interface DemoAccount {
@@ -64,7 +66,11 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const uids = await createPeople(tx, settings.demoPassword, url, now)
     const { farm, areas, plots } = buildFarm({ owner: uids.owner!, admin: uids.worker!, region, url, now })
     const { crops, farmsize } = rentAndPlant(plots, categories, uids, now)
+    const cameras = seedCameras(areas, plots, uids.owner!, now)
+    const first = plots[0]!
+    await seedPictureHistory(storage, first, cameras[0]!.deviceSerial, now)
     await insertDoc(tx, 'fm-ucenter-farm', farm)
+    await insertMany(tx, 'fm-cameras', cameras, now)
     await insertMany(tx, 'fm-areas', areas, now)
     await insertMany(tx, 'farm-lands', plots, now)
     await insertMany(tx, 'cropland', crops, now)
@@ -96,6 +102,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
       area_ids: areas.map((a) => a._id),
       adid,
       server_range: 3000,
+      review_state: 'OPENED',
       position: areas[0]!.position,
       create_date: now - 90 * 86400000,
     })
@@ -133,7 +140,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
         beannum: p.beans,
         farmsize: farmsize[uid] ?? 0,
         is_worker: p.role === 'worker',
-        is_shop_master: p.role === 'owner',
+        is_shop_master: p.role === 'owner' || p.key === 'applicant',
         ...socialCounts(social, uid),
         sign: p.sign,
         position: p.position,
@@ -142,6 +149,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
       })
     }
     await seedOrders(tx, { uids, plots, crops, categories, tasks, now })
+    await seedReviews(tx, uids, region, now)
   })
 
   return { accounts: demoAccounts(settings) }

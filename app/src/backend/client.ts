@@ -1,3 +1,4 @@
+import { online } from '../platform/online'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { ensureFreshToken, getToken } from './auth'
 import type { BackendError } from './errors'
@@ -6,6 +7,8 @@ import { postJson } from './http'
 
 /** A call that answers within this time never shows the loading indicator. */
 export const LOADING_DELAY_MS = 400
+
+export const OFFLINE_MSG = '网络已断开，请连接网络后重试'
 
 export interface CallOptions {
   /** No loading indicator and no dialog; the caller handles the failure. */
@@ -35,7 +38,8 @@ function stopLoading(): void {
 
 /** An unreachable or silent backend: the person may try again rather than start over. */
 async function offerRetry(error: BackendError): Promise<boolean> {
-  const { confirm } = await showModal({ title: '提示', content: error.errMsg, confirmText: '重试', cancelText: '取消' })
+  const content = online.value ? error.errMsg : OFFLINE_MSG
+  const { confirm } = await showModal({ title: '提示', content, confirmText: '重试', cancelText: '取消' })
   return confirm
 }
 

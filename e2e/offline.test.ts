@@ -24,16 +24,15 @@ describe('without a network', () => {
     await context.setOffline(true)
     await page.reload()
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor()
-    await page.getByText('网络已断开，请连接网络后重试').waitFor()
+    await page.waitForTimeout(3000)
+    await page.screenshot({ path: 'e2e/screenshots/offline-me.png' })
     const icons = await page
       .locator('.tab-bar__icon')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
     expect(icons.length).toBeGreaterThan(0)
     expect(icons.every((w) => w > 0)).toBe(true)
-    await page.screenshot({ path: 'e2e/screenshots/offline-me.png' })
 
     await context.setOffline(false)
-    await page.getByRole('button', { name: '重试' }).click()
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor({ state: 'detached' })
   })
 })

@@ -12,7 +12,9 @@ import { buildServer } from '../src/server'
 import { loadSettings, REPO_ROOT } from '../src/settings'
 import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
+import { feedBench } from './feed'
 import { marketBench } from './market'
+import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
 
 // Seeds a fresh database, starts the server on it, and measures from a separate load generator
@@ -134,7 +136,10 @@ async function main(): Promise<void> {
   console.log(`  a static file      ${fmt(file)}\n`)
 
   await bytesOnTheWire(url)
-  await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure })
+  const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure }
+  await marketBench(target)
+  await feedBench(target)
+  await consoleBench(target)
   await app.close()
   await drop()
 }

@@ -36,8 +36,8 @@ function findStages(q: Record<string, unknown>): unknown[] {
   return stages
 }
 
-/** Compiles a client query to parameterised SQL. Throws QUERY_INVALID for anything outside the whitelist. */
-export function compileQuery(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
+/** A client query as SQL yielding `doc` and its rank `ord`. Throws QUERY_INVALID for anything outside the whitelist. */
+function compileRanked(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
   if (!isPlainObject(query) || !isCollection(query.collection)) throw invalid()
   const keys = Object.keys(query)
   const isPipeline = 'pipeline' in query
@@ -46,8 +46,13 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
   const stages = isPipeline ? (query.pipeline as unknown[]) : findStages(query)
   const ctx = new SqlCtx(uid)
   const scan = applyStages(tableScan(query.collection, ctx), stages, ctx, 0)
-  const sql = `SELECT q.doc FROM (${renderScan(scan, ctx, DEFAULT_LIMIT)}) q ORDER BY q.ord`
-  return { sql, params: ctx.params, usedUid: ctx.usedUid }
+  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT), params: ctx.params, usedUid: ctx.usedUid }
+}
+
+/** Compiles a client query to parameterised SQL. Throws QUERY_INVALID for anything outside the whitelist. */
+export function compileQuery(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
+  const ranked = compileRanked(query, uid)
+  return { ...ranked, sql: `SELECT q.doc FROM (${ranked.sql}) q ORDER BY q.ord` }
 }
 
 /**
@@ -60,4 +65,18 @@ export async function runQuery(q: Queryable, query: unknown, caller: { uid: stri
   if (compiled.usedUid && caller.uid === null) return []
   const r = await q.query<{ doc: unknown }>(compiled.sql, compiled.params)
   return r.rows.map((row) => row.doc)
+}
+
+/**
+ * runQuery's answer as JSON text, made by the database: the records pass through without being
+ * parsed and written again on the way.
+ */
+export async function runQueryJson(q: Queryable, query: unknown, caller: { uid: string | null }): Promise<string> {
+  const ranked = compileRanked(query, caller.uid)
+  if (ranked.usedUid && caller.uid === null) return '[]'
+  const { rows } = await q.query<{ list: string }>(
+    `SELECT coalesce(jsonb_agg(q.doc ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
+    ranked.params,
+  )
+  return rows[0]?.list ?? '[]'
 }

@@ -43,7 +43,8 @@ export default defineConfig({
         // the first visit is already served and cached by the worker
         clientsClaim: true,
         skipWaiting: true,
-        // further handlers (push) come as their own files: list them in `importScripts`
+        // notifications: the push and notification-click handlers live in their own file
+        importScripts: ['/push-sw.js'],
       },
     }),
     // brotli and gzip files beside the built ones, so the server sends them without compressing per request

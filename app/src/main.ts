@@ -15,6 +15,7 @@ import { appError } from './platform/online'
 import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
 import { startAccount } from './shell/startAccount'
+import { startIm } from './im/im'
 
 console.log('App Launch')
 const app = createApp(App)
@@ -41,6 +42,7 @@ app.config.errorHandler = (err, _instance, info) => {
   appError.value = err
 }
 if (getToken()) void store.dispatch('user/loadSession')
+startIm(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setLoginChecker(() => !!getToken())

@@ -4,6 +4,7 @@ import { address } from './address'
 import { passkey } from './passkey'
 import { feedback } from './feedback'
 import { search } from './search'
+import { invite } from './invite'
 import { appVersion } from './app-version'
 import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
@@ -22,6 +23,7 @@ import { lands } from './lands'
 import { fmUcenterFarm } from './fm-ucenter-farm'
 import { fmAreas } from './fm-areas'
 import { worker } from './worker'
+import { messageObject } from '../chat/message'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -48,4 +50,6 @@ export const objects: Record<string, CloudObject> = {
   passkey,
   feedback,
   search,
+  invite,
+  message: messageObject,
 }

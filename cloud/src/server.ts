@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -17,6 +17,7 @@ import { payRoutes } from './pay/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { contentSecurityPolicy } from './server-csp'
 import type { Settings } from './settings'
+import { hasUnstorableText, unreadableText } from './text'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -101,6 +102,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? await resolveCaller(db, request.headers.authorization)
       : ANONYMOUS
   })
+  app.addHook('preHandler', async (request) => {
+    if (hasUnstorableText(request.body) || hasUnstorableText(request.query)) throw unreadableText()
+  })
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
@@ -132,9 +136,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   )
 
-  app.post('/api/db', async (request) => {
+  const dbLimited =
+    settings.dbQueriesPerMin && settings.dbQueriesPerMin > 0
+      ? {
+          max: settings.dbQueriesPerMin,
+          timeWindow: '1 minute',
+          keyGenerator: (request: FastifyRequest) =>
+            request.caller?.uid ? `uid:${request.caller.uid}` : `ip:${request.ip}`,
+        }
+      : undefined
+  app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request) => {
     const uid = request.caller.requireUid()
-    return { data: await runQuery(db, request.body, { uid }) }
+    return { data: await runQuery(db, request.body, { uid }, settings.queryBudget) }
   })
 
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })

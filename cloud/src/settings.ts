@@ -36,6 +36,10 @@ export interface Settings {
   trustProxy?: boolean
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
+  /** Database queries a minute per signed-in user (per address without one); 0 turns the limit off. */
+  dbQueriesPerMin?: number
+  /** What one database query may do: joined records, answer bytes, milliseconds. */
+  queryBudget?: { joinedRows: number; answerBytes: number; timeoutMs: number }
 }
 
 type Env = Record<string, string | undefined>
@@ -143,5 +147,15 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+    // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).
+    dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
+    queryBudget: {
+      // QUERY_MAX_JOINED_ROWS: records all the lookups of one database query may join together.
+      joinedRows: int(env, 'QUERY_MAX_JOINED_ROWS', 20_000),
+      // QUERY_MAX_BYTES: the largest answer one database query may give (default 8 MB).
+      answerBytes: int(env, 'QUERY_MAX_BYTES', 8 * 1024 * 1024),
+      // QUERY_TIMEOUT_MS: how long one database query may run, in milliseconds.
+      timeoutMs: int(env, 'QUERY_TIMEOUT_MS', 5000),
+    },
   }
 }

@@ -48,16 +48,23 @@ export function specKey(spec: ResizeSpec): string {
 
 /** Fit inside (`lfit`) or cover and crop (`fill`); never enlarges, like the image service it mirrors. */
 export async function resizeImage(body: Buffer, spec: ResizeSpec): Promise<Buffer> {
-  return sharp(body)
-    .rotate()
-    .resize({
-      width: spec.w,
-      height: spec.h,
-      fit: spec.mode === 'fill' ? 'cover' : 'inside',
-      withoutEnlargement: true,
-    })
-    .toBuffer()
+  try {
+    return await sharp(body)
+      .rotate()
+      .resize({
+        width: spec.w,
+        height: spec.h,
+        fit: spec.mode === 'fill' ? 'cover' : 'inside',
+        withoutEnlargement: true,
+      })
+      .toBuffer()
+  } catch {
+    // The stored bytes are not a picture the decoder can read: the file's fault, not the server's.
+    throw unreadableImage()
+  }
 }
+
+export const unreadableImage = (): CloudError => new CloudError('FILE_INVALID', '图片已损坏，无法处理', 400)
 
 /** Resized pictures on local disk; every instance keeps its own, since they can be rebuilt at will. */
 export function resizeCache(dir: string) {

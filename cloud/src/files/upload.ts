@@ -22,16 +22,23 @@ export async function uploadRoute(app: FastifyInstance, deps: Deps): Promise<voi
     if (!request.isMultipart()) throw missing('文件')
     let body: Buffer | undefined
     let cloudPath: string | undefined
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || body) {
-          part.file.resume()
-          continue
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || body) {
+            part.file.resume()
+            continue
+          }
+          body = await part.toBuffer()
+        } else if (part.fieldname === 'cloudPath' && typeof part.value === 'string') {
+          cloudPath = part.value
         }
-        body = await part.toBuffer()
-      } else if (part.fieldname === 'cloudPath' && typeof part.value === 'string') {
-        cloudPath = part.value
       }
+    } catch (err) {
+      // Limits the form broke answer in their own words; a form cut short or garbled is the sender's.
+      const status = (err as { statusCode?: number }).statusCode
+      if (status && status < 500) throw err
+      throw new CloudError('PARAM_INVALID', '参数错误：上传内容不完整', 400)
     }
     if (!body || body.length === 0) throw missing('文件')
     if (!cloudPath?.trim()) throw missing('文件路径')

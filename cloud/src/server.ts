@@ -58,7 +58,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? { level: 'info', redact: LOG_REDACT },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy ?? false,
+    // A number trusts that many hops from the socket inward: the rightmost entries of X-Forwarded-For,
+    // which our own proxies appended, never the leftmost, which the client wrote.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : (settings.trustProxy ?? false),
   })
   const limited =
     settings.rateLimitPerMin && settings.rateLimitPerMin > 0

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -32,8 +33,11 @@ export interface Settings {
   sms: SmsSettings
   appStaticDir: string
   uploadMaxBytes: number
-  /** Trust X-Forwarded-For from the load balancer in front of the instances. */
-  trustProxy?: boolean
+  /**
+   * Which X-Forwarded-For entries to believe: false (none), a number of proxy hops in front, or the
+   * proxies' addresses and ranges.
+   */
+  trustProxy?: false | number | string[]
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
   /** Database queries a minute per signed-in user (per address without one); 0 turns the limit off. */
@@ -108,6 +112,23 @@ function sms(env: Env): SmsSettings {
   return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
 }
 
+function trustProxy(env: Env): false | number | string[] {
+  const v = text(env, 'TRUST_PROXY')
+  if (v === undefined || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const ranges = v.split(',').map((r) => r.trim())
+  const valid = (r: string) => {
+    const [addr, bits, ...rest] = r.split('/')
+    const family = isIP(addr)
+    if (!family || rest.length) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (!ranges.every(valid)) {
+    throw new Error(`TRUST_PROXY must be a number of proxy hops or addresses/ranges such as 10.0.0.0/8, got "${v}"`)
+  }
+  return ranges
+}
+
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
 export function loadSettings(env: Env = process.env): Settings {
   // PORT: the port to listen on.
@@ -143,8 +164,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appStaticDir: dir(env, 'APP_STATIC_DIR', 'app/dist'),
     // UPLOAD_MAX_BYTES: the largest file one upload may carry (default 10 MB).
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    // TRUST_PROXY: 1 when a load balancer in front sets X-Forwarded-For.
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // TRUST_PROXY: the number of proxies in front that append to X-Forwarded-For (1 for one load
+    // balancer), or their comma-separated addresses and ranges (10.0.0.0/8); 0: believe no header.
+    trustProxy: trustProxy(env),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
     // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).

@@ -34,6 +34,7 @@ application.appVersion = { version: APP.versionName, versionCode: APP.versionCod
 app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)
+if (getToken()) void store.dispatch('user/loadSession')
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setLoginChecker(() => !!getToken())

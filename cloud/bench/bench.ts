@@ -47,7 +47,7 @@ async function direct(db: Db, uid: string, make: (i: number) => object): Promise
   }
   await Promise.all(Array.from({ length: CONNECTIONS }, worker))
   latencies.sort((a, b) => a - b)
-  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))]
+  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN
   return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99) }
 }
 

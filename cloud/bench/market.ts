@@ -54,7 +54,9 @@ export async function marketBench(t: Target): Promise<void> {
   await seedMarket(t)
   const unfiltered = (): object => {
     const q = saleListQuery(1) as { pipeline: { $geoNear?: { query: object } }[] }
-    q.pipeline[0].$geoNear!.query = { status: 1, is_rent: false }
+    const near = q.pipeline[0]?.$geoNear
+    if (!near) throw new Error('the sale list no longer starts with its nearest-first stage')
+    near.query = { status: 1, is_rent: false }
     return q
   }
   console.log('land market')

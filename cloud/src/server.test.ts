@@ -183,11 +183,13 @@ describe('the built app', () => {
     await writeFile(join(settings.appStaticDir, 'index.html'), '<!doctype html><div id="app"></div>')
     await writeFile(join(settings.appStaticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     const web = await buildServer({ settings, db: fakeDb, logger: false })
-    const [root, deep, asset, api, file] = await Promise.all(
-      ['/', '/pages/myfarm/myfarm', '/assets/index-abc123.js', '/api/nope', '/files/u/x/none.png'].map((url) =>
-        web.inject({ url }),
-      ),
-    )
+    const [root, deep, asset, api, file] = await Promise.all([
+      web.inject({ url: '/' }),
+      web.inject({ url: '/pages/myfarm/myfarm' }),
+      web.inject({ url: '/assets/index-abc123.js' }),
+      web.inject({ url: '/api/nope' }),
+      web.inject({ url: '/files/u/x/none.png' }),
+    ])
     await web.close()
     expect(root.body).toContain('id="app"')
     expect(root.headers['cache-control']).toBe('no-cache')

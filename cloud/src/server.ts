@@ -115,7 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    const [path = ''] = request.url.split('?')
     if (request.method === 'GET' && !SPA_EXCLUDED.test(path) && serveApp) {
       return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
     }

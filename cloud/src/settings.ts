@@ -44,6 +44,10 @@ export interface Settings {
   dbQueriesPerMin?: number
   /** What one database query may do: joined records, answer bytes, milliseconds. */
   queryBudget?: { joinedRows: number; answerBytes: number; timeoutMs: number }
+  /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
+  addressKey: Buffer
+  /** The page origins whose passkeys sign in. */
+  passkey: { origins: string[] }
 }
 
 type Env = Record<string, string | undefined>
@@ -78,9 +82,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function duration(env: Env, name: string, fallbackSec: number): number {
   const v = text(env, name)
   if (v === undefined) return fallbackSec
-  const m = DURATION.exec(v)
-  if (!m) throw new Error(`${name} must be seconds or a number with s/m/h/d, got "${v}"`)
-  return Number(m[1]) * UNIT_SEC[m[2]]
+  const [, amount, unit] = DURATION.exec(v) ?? []
+  const perUnit = UNIT_SEC[unit ?? '']
+  if (amount === undefined || perUnit === undefined) {
+    throw new Error(`${name} must be seconds or a number with s/m/h/d, got "${v}"`)
+  }
+  return Number(amount) * perUnit
 }
 
 function dir(env: Env, name: string, fallback: string): string {
@@ -119,7 +126,7 @@ function trustProxy(env: Env): false | number | string[] {
   const ranges = v.split(',').map((r) => r.trim())
   const valid = (r: string) => {
     const [addr, bits, ...rest] = r.split('/')
-    const family = isIP(addr)
+    const family = isIP(addr ?? '')
     if (!family || rest.length) return false
     return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
   }
@@ -127,6 +134,34 @@ function trustProxy(env: Env): false | number | string[] {
     throw new Error(`TRUST_PROXY must be a number of proxy hops or addresses/ranges such as 10.0.0.0/8, got "${v}"`)
   }
   return ranges
+}
+
+// The demo's key; a real deployment sets its own (the README says how to make one).
+const DEMO_ADDRESS_KEY = 'a7c1e3f5092b4d6e8f10a2c4e6b8d0f1325476989abcdeffedcba9876543210f'
+
+function key256(env: Env, name: string, fallbackHex: string): Buffer {
+  const v = text(env, name) ?? fallbackHex
+  const bytes = /^[0-9a-fA-F]{64}$/.test(v) ? Buffer.from(v, 'hex') : Buffer.from(v, 'base64')
+  if (bytes.length !== 32) throw new Error(`${name} must be 32 bytes, as 64 hex digits or base64`)
+  return bytes
+}
+
+/**
+ * Origins whose pages may use passkeys. A loopback address also answers as localhost, where
+ * browsers allow them (an IP address cannot hold passkeys).
+ */
+function passkeyOrigins(given: string | undefined, publicUrl: string, cors: string | undefined): string[] {
+  const list = (given ?? [publicUrl, cors ?? ''].join(','))
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  if (given) return list
+  const url = new URL(publicUrl)
+  if (url.hostname === '127.0.0.1') {
+    url.hostname = 'localhost'
+    list.push(url.origin)
+  }
+  return [...new Set(list)]
 }
 
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
@@ -178,6 +213,14 @@ export function loadSettings(env: Env = process.env): Settings {
       answerBytes: int(env, 'QUERY_MAX_BYTES', 8 * 1024 * 1024),
       // QUERY_TIMEOUT_MS: how long one database query may run, in milliseconds.
       timeoutMs: int(env, 'QUERY_TIMEOUT_MS', 5000),
+    },
+    // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
+    // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
+    addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),
+    // PASSKEY_ORIGINS: the comma-separated page origins whose passkeys sign in (default: PUBLIC_URL
+    // and the CORS origins); a passkey belongs to its origin's host.
+    passkey: {
+      origins: passkeyOrigins(text(env, 'PASSKEY_ORIGINS'), publicUrl, text(env, 'CORS_ORIGINS')),
     },
   }
 }

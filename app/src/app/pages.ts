@@ -27,7 +27,7 @@ const ownPages: Entry[] = [
   { route: 'pages/common/webview/webview', title: '' },
   { route: 'pages/ucenter/read-news-log/read-news-log', title: '阅读记录', pull: true },
   { route: 'pages/ucenter/invite/invite', ownBar: true },
-  { route: 'pages/ucenter/address/list', title: '地址管理' },
+  { route: 'pages/ucenter/address/list', title: '地址管理', pull: true, reachBottom: 50 },
   { route: 'pages/ucenter/address/add', title: '新增地址' },
   { route: 'pages/ucenter/address/edit', title: '编辑地址' },
   { route: 'pages/ucenter/rentland/rentland', title: '土地管理' },

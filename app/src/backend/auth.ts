@@ -9,6 +9,8 @@ const REFRESH_WINDOW_MS = MS_DAY
 
 type Listener = (signIn: SignIn) => void
 const listeners = new Set<Listener>()
+type AccountListener = (uid: string, previousUid: string) => void
+const accountListeners = new Set<AccountListener>()
 let refreshing: Promise<void> | null = null
 
 function readSession(): SignIn | null {
@@ -29,13 +31,36 @@ export function getCurrentUid(): string {
 
 /** Stores a new sign-in (log-in or refresh) and tells the token listeners. */
 export function setSession(signIn: SignIn): void {
+  const previousUid = getCurrentUid()
   const session = { uid: signIn.uid, token: signIn.token, tokenExpired: signIn.tokenExpired }
   setStorageSync(TOKEN_KEY, session)
+  if (session.uid !== previousUid) accountChanged(session.uid, previousUid)
   for (const fn of [...listeners]) fn(session)
 }
 
 export function clearSession(): void {
+  const previousUid = getCurrentUid()
   removeStorageSync(TOKEN_KEY)
+  if (previousUid) accountChanged('', previousUid)
+}
+
+function accountChanged(uid: string, previousUid: string): void {
+  for (const fn of [...accountListeners]) {
+    try {
+      fn(uid, previousUid)
+    } catch (e) {
+      console.error('[auth] account listener', e)
+    }
+  }
+}
+
+/**
+ * Subscribes to a change of the signed-in account: a sign-out (uid '') or a sign-in as someone else.
+ * Returns the unsubscribe function.
+ */
+export function onAccountChange(fn: AccountListener): () => void {
+  accountListeners.add(fn)
+  return () => accountListeners.delete(fn)
 }
 
 /** Subscribes to every new token; returns the unsubscribe function. */

@@ -49,8 +49,8 @@ describe('register, log in, read the account', () => {
       reg.body.uid,
     ])
     expect(rows).toHaveLength(1)
-    expect(rows[0].doc).toMatchObject({ level: 1, experience: 0, beannum: 0, is_worker: false, sign: '' })
-    expect(rows[0].doc.id_number).toBeGreaterThanOrEqual(100001)
+    expect(rows[0]?.doc).toMatchObject({ level: 1, experience: 0, beannum: 0, is_worker: false, sign: '' })
+    expect(rows[0]?.doc.id_number).toBeGreaterThanOrEqual(100001)
   })
 
   it('gives each account the next public number', async () => {
@@ -61,7 +61,7 @@ describe('register, log in, read the account', () => {
       [a.uid, b.uid],
     )
     const n = Object.fromEntries(rows.map((r) => [r.uid, Number(r.n)]))
-    expect(n[b.uid]).toBe(n[a.uid] + 1)
+    expect(n[b.uid]).toBe(Number(n[a.uid]) + 1)
   })
 
   it('refuses a taken mobile, and answers a wrong mobile like a wrong password', async () => {

@@ -22,12 +22,12 @@ export async function hashPassword(pw: string): Promise<string> {
 
 /** True when `pw` matches a hash made by hashPassword; a malformed hash never matches. */
 export async function verifyPassword(pw: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const [kind, nText, rText, pText, saltText, keyText, ...more] = stored.split('$')
+  if (kind !== 'scrypt' || saltText === undefined || keyText === undefined || more.length > 0) return false
+  const [n, r, p] = [Number(nText), Number(rText), Number(pText)]
   if (![n, r, p].every(Number.isSafeInteger) || n > 2 ** 20 || r > 32 || p > 16) return false
-  const salt = Buffer.from(parts[4], 'base64url')
-  const expected = Buffer.from(parts[5], 'base64url')
+  const salt = Buffer.from(saltText, 'base64url')
+  const expected = Buffer.from(keyText, 'base64url')
   if (expected.length === 0) return false
   const key = await derive(pw, salt, { N: n, r, p, maxmem: 256 * n * r }, expected.length)
   return timingSafeEqual(key, expected)

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/connection'
+import { theRow } from '../db/rows'
 import { CloudError } from '../errors'
 
 export interface Limit {
@@ -50,7 +51,7 @@ export const rateLimited = () => new CloudError('RATE_LIMITED', '操作过于频
  */
 export async function hitLimit(q: Queryable, key: string, limit: Limit, now = Date.now()): Promise<void> {
   const { rows } = await q.query<{ count: number }>(`${upsertCount} RETURNING count`, [key, now, limit.windowMs])
-  if (Number(rows[0].count) > limit.max) throw rateLimited()
+  if (Number(theRow(rows).count) > limit.max) throw rateLimited()
 }
 
 export async function hitLimits(q: Queryable, hits: [string, Limit][], now = Date.now()): Promise<void> {

@@ -137,7 +137,7 @@ describe('own account', () => {
     expect((await acc(null, 'login', { mobile, password: 'pass1234' })).body.errCode).toBe('PASSWORD_ERROR')
 
     const { rows } = await t.db.query<{ doc: any }>(`SELECT doc FROM "uni-id-users" WHERE _id = $1`, [uid])
-    expect(rows[0].doc).toMatchObject({ status: 4, mobile: null, nickname: '' })
+    expect(rows[0]?.doc).toMatchObject({ status: 4, mobile: null, nickname: '' })
     const secrets = await t.db.query('SELECT 1 FROM _account_secrets WHERE uid = $1', [uid])
     expect(secrets.rows).toHaveLength(0)
     expect(

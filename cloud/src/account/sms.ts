@@ -71,18 +71,19 @@ export async function checkCode(q: Queryable, mobile: string, code: string, now 
      RETURNING code_hash, attempts`,
     [mobile, now, SMS_MAX_TRIES],
   )
-  if (rows.length === 0) {
+  const [row] = rows
+  if (!row) {
     const left = await q.query('SELECT 1 FROM _sms_codes WHERE mobile = $1 AND expires_at > $2', [mobile, now])
     if (left.rows.length > 0) throw new CloudError('SMS_CODE_EXHAUSTED', '验证码错误次数过多，请重新获取')
     throw new CloudError('SMS_CODE_INVALID', '验证码已失效，请重新获取')
   }
   const given = Buffer.from(codeHash(mobile, code))
-  if (!timingSafeEqual(given, Buffer.from(rows[0].code_hash))) {
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
     throw new CloudError('SMS_CODE_ERROR', '验证码错误')
   }
   const used = await q.query('DELETE FROM _sms_codes WHERE mobile = $1 AND code_hash = $2 RETURNING mobile', [
     mobile,
-    rows[0].code_hash,
+    row.code_hash,
   ])
   if (used.rows.length === 0) throw new CloudError('SMS_CODE_INVALID', '验证码已失效，请重新获取')
 }

@@ -37,9 +37,10 @@ export async function verifyToken(
     'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',
     [sha256(token)],
   )
-  if (rows.length === 0) return tokenInvalid()
-  if (Number(rows[0].expires_at) <= now) return tokenExpired()
-  return { uid: rows[0].uid }
+  const [row] = rows
+  if (!row) return tokenInvalid()
+  if (Number(row.expires_at) <= now) return tokenExpired()
+  return { uid: row.uid }
 }
 
 export async function revokeToken(q: Queryable, token: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { UserCount, UserInfo } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { newId } from '../db/ids'
+import { theRow } from '../db/rows'
 
 export const USERS = 'uni-id-users'
 export const COUNTS = 'user-count'
@@ -34,7 +35,7 @@ async function nextIdNumber(tx: Queryable): Promise<number> {
     `INSERT INTO _counters (name, value) VALUES ('id_number', 100001)
      ON CONFLICT (name) DO UPDATE SET value = _counters.value + 1 RETURNING value`,
   )
-  return Number(rows[0].value)
+  return Number(theRow(rows).value)
 }
 
 /** Creates the account record, its secrets row and its counters; run inside one transaction. */

@@ -61,7 +61,7 @@ describe('the work budget of one query', () => {
     for (let i = 0; i < 3; i++) {
       const rows = (await runQuery(db, small, me, { ...DEFAULT_BUDGET, joinedRows: 3000 })) as { same: unknown[] }[]
       expect(rows).toHaveLength(10)
-      expect(rows[0].same).toHaveLength(CITIES)
+      expect(rows[0]?.same).toHaveLength(CITIES)
     }
   })
 

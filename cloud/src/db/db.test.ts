@@ -70,10 +70,10 @@ describe('ids', () => {
     const now = Date.UTC(2024, 0, 1)
     const list = Array.from({ length: 1000 }, () => newId(now))
     expect(list[0]).toMatch(/^[0-9a-f]{24}$/)
-    expect(parseInt(list[0].slice(0, 8), 16)).toBe(now / 1000)
+    expect(parseInt(String(list[0]).slice(0, 8), 16)).toBe(now / 1000)
     expect(new Set(list).size).toBe(list.length)
     expect([...list].sort()).toEqual(list)
-    expect(newId(now + 1000) > list[999]).toBe(true)
+    expect(newId(now + 1000) > String(list[999])).toBe(true)
   })
 })
 

@@ -2,6 +2,7 @@ import { GetDistance } from '@helong/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { insertDoc } from './docs'
+import { theRow } from './rows'
 import { runQuery } from './query'
 import { openTestDb } from './test-db'
 
@@ -225,44 +226,46 @@ describe('nearest first', () => {
 
 describe('joins', () => {
   it('joins each element of a list field and nests joins', async () => {
-    const [area] = (await run({
-      collection: 'fm-areas',
-      pipeline: [
-        { $match: { _id: 'area-1' } },
-        {
-          $lookup: {
-            from: 'fm-cameras',
-            localField: 'cameras',
-            foreignField: '_id',
-            as: 'cams',
-            pipeline: [{ $project: { name: 1 } }],
+    const area = theRow(
+      (await run({
+        collection: 'fm-areas',
+        pipeline: [
+          { $match: { _id: 'area-1' } },
+          {
+            $lookup: {
+              from: 'fm-cameras',
+              localField: 'cameras',
+              foreignField: '_id',
+              as: 'cams',
+              pipeline: [{ $project: { name: 1 } }],
+            },
           },
-        },
-        {
-          $lookup: {
-            from: 'farm-lands',
-            localField: '_id',
-            foreignField: 'area_id',
-            as: 'lands',
-            pipeline: [
-              { $sort: { size: -1 } },
-              { $limit: 2 },
-              {
-                $lookup: {
-                  from: 'fm-areas',
-                  localField: 'area_id',
-                  foreignField: '_id',
-                  as: 'area',
-                  pipeline: [{ $project: { name: 1, _id: 0 } }],
+          {
+            $lookup: {
+              from: 'farm-lands',
+              localField: '_id',
+              foreignField: 'area_id',
+              as: 'lands',
+              pipeline: [
+                { $sort: { size: -1 } },
+                { $limit: 2 },
+                {
+                  $lookup: {
+                    from: 'fm-areas',
+                    localField: 'area_id',
+                    foreignField: '_id',
+                    as: 'area',
+                    pipeline: [{ $project: { name: 1, _id: 0 } }],
+                  },
                 },
-              },
-              { $project: { landcode: 1, area: 1, _id: 0 } },
-            ],
+                { $project: { landcode: 1, area: 1, _id: 0 } },
+              ],
+            },
           },
-        },
-        { $project: { cams: 1, lands: 1 } },
-      ],
-    })) as { cams: unknown[]; lands: unknown[] }[]
+          { $project: { cams: 1, lands: 1 } },
+        ],
+      })) as { cams: unknown[]; lands: unknown[] }[],
+    )
     expect(area.cams).toEqual([
       { _id: 'cam-1', name: '一号' },
       { _id: 'cam-2', name: '二号' },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { insertDoc } from './docs'
+import { theRow } from './rows'
 import { runQuery } from './query'
 import { openTestDb } from './test-db'
 
@@ -92,17 +93,19 @@ describe('rows each caller reads', () => {
   })
 
   it('applies the rules inside joins too', async () => {
-    const [area] = (await runQuery(
-      db,
-      {
-        collection: 'fm-areas',
-        pipeline: [
-          { $match: { _id: 'a1' } },
-          { $lookup: { from: 'fm-order', localField: '_id', foreignField: 'area_id', as: 'orders' } },
-        ],
-      },
-      { uid: 'stranger' },
-    )) as { orders: unknown[] }[]
+    const area = theRow(
+      (await runQuery(
+        db,
+        {
+          collection: 'fm-areas',
+          pipeline: [
+            { $match: { _id: 'a1' } },
+            { $lookup: { from: 'fm-order', localField: '_id', foreignField: 'area_id', as: 'orders' } },
+          ],
+        },
+        { uid: 'stranger' },
+      )) as { orders: unknown[] }[],
+    )
     expect(area.orders).toEqual([])
   })
 })
@@ -123,11 +126,13 @@ describe('fields each caller sees', () => {
   })
 
   it('hides balances, coarsens positions and drops the login address of other users', async () => {
-    const [other] = (await read('user-count', 'stranger', { where: { user_id: 'renter' } })) as Record<string, any>[]
+    const other = theRow(
+      (await read('user-count', 'stranger', { where: { user_id: 'renter' } })) as Record<string, any>[],
+    )
     expect(other).not.toHaveProperty('beannum')
     expect(other.position.coordinates).toEqual([120.12, 30.99])
     expect(other.ip_city).toEqual({ city: '杭州' })
-    const [own] = (await read('user-count', 'renter', { where: { user_id: 'renter' } })) as Record<string, any>[]
+    const own = theRow((await read('user-count', 'renter', { where: { user_id: 'renter' } })) as Record<string, any>[])
     expect(own.beannum).toBe(500)
     expect(own.position.coordinates).toEqual([120.12345, 30.98765])
   })
@@ -154,19 +159,21 @@ describe('fields each caller sees', () => {
   })
 
   it('strips hidden fields from joined records', async () => {
-    const [order] = (await runQuery(
-      db,
-      {
-        collection: 'fm-order',
-        pipeline: [
-          { $match: { _id: 'o-taken' } },
-          { $lookup: { from: 'uni-id-users', localField: 'to_uid', foreignField: '_id', as: 'user' } },
-          { $lookup: { from: 'user-count', localField: 'to_uid', foreignField: 'user_id', as: 'count' } },
-        ],
-      },
-      { uid: 'renter' },
-    )) as { user: object[]; count: object[] }[]
-    expect(Object.keys(order.user[0]).sort()).toEqual(['_id', 'avatar_file', 'gender', 'nickname'])
+    const order = theRow(
+      (await runQuery(
+        db,
+        {
+          collection: 'fm-order',
+          pipeline: [
+            { $match: { _id: 'o-taken' } },
+            { $lookup: { from: 'uni-id-users', localField: 'to_uid', foreignField: '_id', as: 'user' } },
+            { $lookup: { from: 'user-count', localField: 'to_uid', foreignField: 'user_id', as: 'count' } },
+          ],
+        },
+        { uid: 'renter' },
+      )) as { user: object[]; count: object[] }[],
+    )
+    expect(Object.keys(theRow(order.user)).sort()).toEqual(['_id', 'avatar_file', 'gender', 'nickname'])
     expect(order.count[0]).not.toHaveProperty('beannum')
   })
 
@@ -220,13 +227,13 @@ describe('fields each caller sees', () => {
     })
 
     it('keep the price hidden through joins and filters inside them', async () => {
-      const [crop] = await cropEvents('stranger')
+      const crop = theRow(await cropEvents('stranger'))
       expect(crop.items.map((i) => i._id)).toEqual(['i-paid', 'i-taken'])
       expect(crop.items[0]).toEqual({ _id: 'i-paid', ...PUBLIC_ITEM, order: [] })
-      const [probed] = await cropEvents('stranger', [{ $match: { sumprice: { $gte: 0 } } }])
+      const probed = theRow(await cropEvents('stranger', [{ $match: { sumprice: { $gte: 0 } } }]))
       expect(probed.items).toEqual([])
 
-      const [own] = await cropEvents('renter', [{ $match: { sumprice: { $gte: 0 } } }])
+      const own = theRow(await cropEvents('renter', [{ $match: { sumprice: { $gte: 0 } } }]))
       expect(own.items.map((i) => i._id)).toEqual(['i-paid', 'i-taken', 'i-unpaid'])
       expect(own.items[0]).toMatchObject({
         num: 20,

@@ -76,7 +76,12 @@ const RULES: Partial<Record<Collection, ReadRule>> = {
   'fm-sun-log': ownOnly,
   'fm-experience-log': ownOnly,
   'fm-silverbean-log': ownOnly,
-  'uni-id-address': ownOnly,
+  // The mobile is stored sealed; its owner reads it opened through the cloud object `address`.
+  'uni-id-address': {
+    rows: byUser,
+    view: (doc) => `(${doc} - 'mobile')`,
+    field: (name) => (name === 'mobile' ? 'hidden' : 'visible'),
+  },
   'fm-order': { rows: orderRows },
   // A paid service is part of the crop's public history; what it cost stays with the order's people.
   'fm-order-item': {

@@ -25,18 +25,18 @@ export function parseProcess(value: string): ResizeSpec {
   const spec: ResizeSpec = { mode: 'lfit' }
   const seen = new Set<string>()
   for (const p of params) {
-    const m = /^(m|w|h)_([a-z0-9]+)$/.exec(p)
-    if (!m || seen.has(m[1])) throw badProcess()
-    seen.add(m[1])
-    if (m[1] === 'm') {
-      if (m[2] !== 'lfit' && m[2] !== 'fill') throw badProcess()
-      spec.mode = m[2]
+    const [, key, value] = /^(m|w|h)_([a-z0-9]+)$/.exec(p) ?? []
+    if (!key || !value || seen.has(key)) throw badProcess()
+    seen.add(key)
+    if (key === 'm') {
+      if (value !== 'lfit' && value !== 'fill') throw badProcess()
+      spec.mode = value
       continue
     }
-    if (!/^\d{1,4}$/.test(m[2])) throw badProcess()
-    const n = Number(m[2])
+    if (!/^\d{1,4}$/.test(value)) throw badProcess()
+    const n = Number(value)
     if (n < 1 || n > MAX_RESIZE_SIDE) throw badProcess()
-    spec[m[1] as 'w' | 'h'] = n
+    spec[key as 'w' | 'h'] = n
   }
   if (spec.w === undefined && spec.h === undefined) throw badProcess()
   return spec

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connection'
 import { findDocs, getDoc, insertDoc } from '../db/docs'
 import { newId } from '../db/ids'
+import { theRow } from '../db/rows'
 import { openTestDb } from '../test-helper'
 import { checkLedger } from './check'
 import { awardExperience, moveBeans } from '.'
@@ -18,11 +19,11 @@ async function newUser(): Promise<string> {
   return uid
 }
 const count = async (uid: string) =>
-  (
+  theRow(
     await findDocs<{ beannum: number; level: number; experience: number; level_ext_got: number }>(db, 'user-count', {
       user_id: uid,
-    })
-  )[0]
+    }),
+  )
 const beanLog = (uid: string) =>
   findDocs<{ type: number; bnum: number; balance: number; comment: string }>(
     db,

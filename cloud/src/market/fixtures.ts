@@ -1,21 +1,25 @@
 import type { Db } from '../db/connection'
 import { insertDoc } from '../db/docs'
+import { theRow } from '../db/rows'
 import { moveBeans } from '../ledger'
 
 export const HOME = { lng: 119.8, lat: 30.4 }
 
-export interface PlotSpec {
-  landcode: string
+export interface PlotSpec<Code extends string = string> {
+  landcode: Code
   size?: number
   price?: number
   status?: 0 | 1
   /** Degrees east of the area's position. */
   east?: number
-  landtype?: 'gendi' | 'lindi' | 'shui'
+  landtype?: LandType
 }
 
+const LAND_TYPES = ['gendi', 'lindi', 'shui'] as const
+type LandType = (typeof LAND_TYPES)[number]
+
 /** A farm with a 25 % commission, one area per land type at HOME, and plots on offer. */
-export async function marketFixture(db: Db, owner: string, plots: PlotSpec[]) {
+export async function marketFixture<const Code extends string>(db: Db, owner: string, plots: PlotSpec<Code>[]) {
   const fid = await insertDoc(db, 'fm-ucenter-farm', {
     user_id: owner,
     name: '测试农场',
@@ -23,8 +27,8 @@ export async function marketFixture(db: Db, owner: string, plots: PlotSpec[]) {
     land_sale_ratio: 25,
     work_ratio: 70,
   })
-  const areas: Record<string, string> = {}
-  for (const landtype of ['gendi', 'lindi', 'shui'] as const) {
+  const areas = {} as Record<LandType, string>
+  for (const landtype of LAND_TYPES) {
     areas[landtype] = await insertDoc(db, 'fm-areas', {
       user_id: owner,
       fid,
@@ -41,7 +45,7 @@ export async function marketFixture(db: Db, owner: string, plots: PlotSpec[]) {
       photos: [],
     })
   }
-  const ids: Record<string, string> = {}
+  const ids = {} as Record<Code, string>
   for (const p of plots) {
     const landtype = p.landtype ?? 'gendi'
     ids[p.landcode] = await insertDoc(db, 'farm-lands', {
@@ -76,5 +80,6 @@ export async function countOf(db: Db, uid: string): Promise<{ beannum: number; f
     `SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1`,
     [uid],
   )
-  return { beannum: Number(rows[0].doc.beannum), farmsize: Number(rows[0].doc.farmsize) }
+  const { doc } = theRow(rows)
+  return { beannum: Number(doc.beannum), farmsize: Number(doc.farmsize) }
 }

@@ -1,7 +1,7 @@
 import type { Area, FarmLand, GrowCategory, Point } from '@helong/common'
 import { CLOSED } from '../account/users'
 import type { Queryable } from '../db/connection'
-import { docsWhereIn } from '../db/docs'
+import { GEO_CANDIDATES } from '../db/query/pipeline'
 import { getCount } from '../farm/counters'
 import { groupBy } from '../farm/group-by'
 
@@ -9,6 +9,8 @@ import { groupBy } from '../farm/group-by'
 export const MAP_NEIGHBOURS = 80
 /** A renter rarely holds more; the board puts every own plot first. */
 const OWN_MAX = 50
+/** Crop pictures a tile has room for; a plot's further crops stay on its farm page. */
+export const MAP_CROPS_MAX = 6
 
 type AreaBrief = Pick<Area, '_id' | 'landtype' | 'growtypes' | 'formatted_code'>
 interface RenterBrief {
@@ -49,8 +51,25 @@ const PLOT_FIELDS = [
 ] as const
 type PlotBrief = Pick<FarmLand, (typeof PLOT_FIELDS)[number]>
 
-const brief = (p: FarmLand): PlotBrief =>
-  Object.fromEntries(PLOT_FIELDS.filter((f) => f in p).map((f) => [f, p[f]])) as PlotBrief
+/** SQL of `doc` cut down to the fields of the parameter `fields` (a text[]), so whole records never leave the database. */
+const picked = (doc: string, fields: string) =>
+  `(SELECT jsonb_object_agg(e.key, e.value) FROM jsonb_each(${doc}) e WHERE e.key = ANY(${fields}::text[]))`
+
+/** Records whose `column` is one of `values`, cut down to `fields`. */
+async function briefsWhereIn<T>(
+  q: Queryable,
+  table: string,
+  column: string,
+  values: string[],
+  fields: readonly string[],
+) {
+  if (values.length === 0) return []
+  const { rows } = await q.query<{ doc: T }>(
+    `SELECT ${picked('doc', '$2')} AS doc FROM ${table} WHERE ${column} = ANY($1::text[]) ORDER BY _id`,
+    [values, fields],
+  )
+  return rows.map((r) => r.doc)
+}
 
 export type MapPlot = PlotBrief & { addr: AreaBrief[]; rent: RenterBrief[]; count: CountBrief[]; crops: CropBrief[] }
 
@@ -59,30 +78,33 @@ export type MapPlot = PlotBrief & { addr: AreaBrief[]; rent: RenterBrief[]; coun
 const SHOWN = `((p.doc->'is_rent' = 'true'::jsonb AND COALESCE(p.doc->>'rentuid', '') <> '')
   OR (p.doc->>'status' = '1' AND p.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb))`
 
-async function ownPlots(q: Queryable, uid: string): Promise<FarmLand[]> {
-  const { rows } = await q.query<{ doc: FarmLand }>(
-    `SELECT doc FROM "farm-lands" WHERE doc->>'rentuid' = $1 AND doc->'is_rent' = 'true'::jsonb ORDER BY _id LIMIT ${OWN_MAX}`,
-    [uid],
+async function ownPlots(q: Queryable, uid: string): Promise<PlotBrief[]> {
+  const { rows } = await q.query<{ doc: PlotBrief }>(
+    `SELECT ${picked('doc', '$2')} AS doc FROM "farm-lands"
+      WHERE doc->>'rentuid' = $1 AND doc->'is_rent' = 'true'::jsonb ORDER BY _id LIMIT ${OWN_MAX}`,
+    [uid, PLOT_FIELDS],
   )
   return rows.map((r) => r.doc)
 }
 
-/** Nearest first along the GiST earth index; the filter is checked row by row on the walk (hl_keep). */
-async function nearestPlots(q: Queryable, uid: string, center: Point | null): Promise<FarmLand[]> {
+/** Nearest first along the GiST earth index, among the nearest GEO_CANDIDATES plots. */
+async function nearestPlots(q: Queryable, uid: string, center: Point | null): Promise<PlotBrief[]> {
   const notOwn = `p.doc->>'rentuid' IS DISTINCT FROM $1`
   if (!center) {
-    const { rows } = await q.query<{ doc: FarmLand }>(
-      `SELECT p.doc FROM "farm-lands" p WHERE ${SHOWN} AND ${notOwn} ORDER BY p._id DESC LIMIT ${MAP_NEIGHBOURS}`,
-      [uid],
+    const { rows } = await q.query<{ doc: PlotBrief }>(
+      `SELECT ${picked('p.doc', '$2')} AS doc FROM "farm-lands" p
+        WHERE ${SHOWN} AND ${notOwn} ORDER BY p._id DESC LIMIT ${MAP_NEIGHBOURS}`,
+      [uid, PLOT_FIELDS],
     )
     return rows.map((r) => r.doc)
   }
   const [lng, lat] = center.coordinates
-  const { rows } = await q.query<{ doc: FarmLand }>(
-    `SELECT p.doc FROM "farm-lands" p
-      WHERE hl_doc_earth(p.doc) IS NOT NULL AND hl_keep(${SHOWN} AND ${notOwn})
-      ORDER BY hl_doc_earth(p.doc) <-> hl_earth($2::float8, $3::float8) LIMIT ${MAP_NEIGHBOURS}`,
-    [uid, lat, lng],
+  const { rows } = await q.query<{ doc: PlotBrief }>(
+    `SELECT ${picked('p.doc', '$2')} AS doc FROM (SELECT c.*, hl_doc_earth(c.doc) <-> hl_earth($3::float8, $4::float8) AS near
+        FROM "farm-lands" c WHERE hl_doc_earth(c.doc) IS NOT NULL
+        ORDER BY hl_doc_earth(c.doc) <-> hl_earth($3::float8, $4::float8) LIMIT ${GEO_CANDIDATES}) p
+      WHERE ${SHOWN} AND ${notOwn} ORDER BY p.near, p._id LIMIT ${MAP_NEIGHBOURS}`,
+    [uid, PLOT_FIELDS, lat, lng],
   )
   return rows.map((r) => r.doc)
 }
@@ -105,8 +127,18 @@ const coarse = (p: Point): Point => ({
 })
 
 async function renters(q: Queryable, uids: string[], viewer: string) {
-  const accounts = await docsWhereIn<RenterBrief & { status?: number }>(q, 'uni-id-users', '_id', uids)
-  const counts = await docsWhereIn<CountBrief>(q, 'user-count', 'user_id', uids)
+  const accounts = await briefsWhereIn<RenterBrief & { status?: number }>(q, '"uni-id-users"', '_id', uids, [
+    '_id',
+    'nickname',
+    'gender',
+    'avatar_file',
+    'status',
+  ])
+  const counts = await briefsWhereIn<CountBrief>(q, '"user-count"', "(doc ->> 'user_id')", uids, [
+    'user_id',
+    'level',
+    'position',
+  ])
   const account = new Map(accounts.map((a) => [a._id, a]))
   const count = new Map(counts.map((c) => [c.user_id, c]))
   return (uid: string | undefined) => {
@@ -140,20 +172,29 @@ async function renters(q: Queryable, uids: string[], viewer: string) {
 
 async function standingCrops(q: Queryable, plotIds: string[]): Promise<Map<string, (CropBrief & { flid: string })[]>> {
   if (plotIds.length === 0) return new Map()
+  // The first few standing crops of each plot, with the one picture a tile shows of each.
   const { rows } = await q.query<{
     doc: CropBrief & { flid: string; gccache?: { catepic?: GrowCategory['catepic'] } }
   }>(
-    `SELECT doc FROM "cropland" WHERE doc->>'flid' = ANY($1::text[]) AND doc->>'status' IN ('PLANED', 'GROWED') ORDER BY _id`,
+    `SELECT c.doc FROM unnest($1::text[]) f(flid) CROSS JOIN LATERAL (
+        SELECT jsonb_build_object('_id', _id, 'flid', doc->'flid', 'gcid', doc->'gcid', 'status', doc->'status',
+          'gccache', jsonb_build_object('catepic', CASE WHEN doc #> '{gccache,catepic}' IS NOT NULL
+            THEN jsonb_path_query_array(doc, '$.gccache.catepic[0]') END)) AS doc, _id
+        FROM "cropland" WHERE doc->>'flid' = f.flid AND doc->>'status' IN ('PLANED', 'GROWED')
+        ORDER BY _id LIMIT ${MAP_CROPS_MAX}) c
+      ORDER BY c._id`,
     [plotIds],
   )
   const missing = [...new Set(rows.filter((r) => !r.doc.gccache?.catepic).map((r) => r.doc.gcid))]
-  const cates = new Map((await docsWhereIn<GrowCategory>(q, 'growcategories', '_id', missing)).map((c) => [c._id, c]))
+  const cates = new Map(
+    (await briefsWhereIn<GrowCategory>(q, 'growcategories', '_id', missing, ['_id', 'catepic'])).map((c) => [c._id, c]),
+  )
   const crops = rows.map(({ doc }) => ({
     _id: doc._id,
     flid: doc.flid,
     gcid: doc.gcid,
     status: doc.status,
-    gccache: { catepic: doc.gccache?.catepic ?? cates.get(doc.gcid)?.catepic ?? [] },
+    gccache: { catepic: doc.gccache?.catepic ?? cates.get(doc.gcid)?.catepic?.slice(0, 1) ?? [] },
   }))
   return groupBy(crops, (c) => c.flid)
 }
@@ -169,7 +210,13 @@ export async function mapPlots(q: Queryable, uid: string): Promise<MapPlot[]> {
   const center = validPoint(count?.position) ?? validPoint(own[0]?.position)
   const plots = [...own, ...(await nearestPlots(q, uid, center))]
   const ids = plots.map((p) => p._id)
-  const areas = await docsWhereIn<Area>(q, 'fm-areas', '_id', [...new Set(plots.map((p) => p.area_id).filter(Boolean))])
+  const areas = await briefsWhereIn<Area>(
+    q,
+    '"fm-areas"',
+    '_id',
+    [...new Set(plots.map((p) => p.area_id).filter(Boolean))],
+    ['_id', 'landtype', 'growtypes', 'formatted_code'],
+  )
   const area = new Map(
     areas.map((a) => [
       a._id,
@@ -182,7 +229,7 @@ export async function mapPlots(q: Queryable, uid: string): Promise<MapPlot[]> {
     const a = area.get(p.area_id)
     const rented = p.is_rent ? renterOf(p.rentuid) : { rent: [], count: [] }
     return {
-      ...brief(p),
+      ...p,
       addr: a ? [a] : [],
       ...rented,
       crops: (crops.get(p._id) ?? []).map(({ flid: _f, ...c }) => c),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GetDistance } from '@helong/common'
 import { updateDoc } from '../db/docs'
+import { theRow } from '../db/rows'
 import { buildTestServer, signUp, type TestServer } from '../test-helper'
 import { HOME, marketFixture } from './fixtures'
 
@@ -12,12 +13,12 @@ function saleQuery(filters: { landtype?: string; size?: string; price?: string }
   const query: Record<string, unknown> = { status: 1, is_rent: false }
   if (filters.landtype) query.landtype = filters.landtype
   if (filters.size) {
-    const [lo, hi] = filters.size.split(',').map(Number)
-    query.size = { $gte: lo, $lt: hi }
+    const [lo, hi] = filters.size.split(',')
+    query.size = { $gte: Number(lo), $lt: Number(hi) }
   }
   if (filters.price) {
-    const [lo, hi] = filters.price.split(',').map(Number)
-    query.price = { $gte: lo * 100, $lt: hi * 100 }
+    const [lo, hi] = filters.price.split(',')
+    query.price = { $gte: Number(lo) * 100, $lt: Number(hi) * 100 }
   }
   return {
     collection: 'farm-lands',
@@ -142,7 +143,7 @@ describe('land type of plots', () => {
     const { rows } = await t.db.query<{ _id: string; area: string }>(
       `SELECT _id, doc->>'area_id' AS area FROM "farm-lands" WHERE doc->>'landcode' = 'S49'`,
     )
-    const { _id, area } = rows[0]
+    const { _id, area } = theRow(rows)
     await updateDoc(t.db, 'farm-lands', _id, { landtype: 'shui' })
     expect(codes(await list({ landtype: 'shui' }))).toEqual(['W1'])
     await updateDoc(t.db, 'fm-areas', area, { landtype: 'lindi' })

@@ -42,9 +42,8 @@ export const ANONYMOUS: Caller = caller(null, null, null)
 /** Reads `Authorization: Bearer <token>`; a malformed header counts as an invalid token. */
 export async function resolveCaller(db: Db, authorization: string | undefined): Promise<Caller> {
   if (!authorization) return ANONYMOUS
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
-  if (!m) return caller(null, null, new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401))
-  const token = m[1]
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1]
+  if (!token) return caller(null, null, new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401))
   const found = await verifyToken(db, token)
   if (found instanceof CloudError) return caller(null, token, found)
   return caller(found.uid, token, null)

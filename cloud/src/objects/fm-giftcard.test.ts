@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDoc } from '../db/docs'
+import { theRow } from '../db/rows'
 import { checkLedger } from '../ledger/check'
 import { countOf, giveBeans, marketFixture } from '../market/fixtures'
 import { YEAR_MS, type MarketPlot } from '../market/rent'
@@ -8,7 +9,7 @@ import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 let t: TestServer
 let giver: { uid: string; token: string }
 let friend: { uid: string; token: string }
-let ids: Record<string, string>
+let ids: Record<'G1' | 'G2' | 'G3', string>
 let ipCount = 0
 
 /** Each call from its own address unless told, so the per-address limit only bites where a test wants it. */
@@ -28,7 +29,7 @@ async function gift(
   return { status: res.statusCode, body: res.json() }
 }
 
-async function newCard(landcode: string): Promise<{ _id: string; code: string }> {
+async function newCard(landcode: keyof typeof ids): Promise<{ _id: string; code: string }> {
   const { body } = await call(t.app, giver.token, 'lands', 'buyLand', ids[landcode], 'tofriend')
   return body
 }
@@ -103,7 +104,7 @@ describe('gift cards', () => {
       `SELECT doc FROM "fm-giftcard" WHERE doc->>'fmid' = $1`,
       [ids.G2],
     )
-    const card = rows[0].doc
+    const card = theRow(rows).doc
     const third = await signUp(t.app)
     const [a, b] = await Promise.all([
       gift(friend.token, 'gotGift', [card._id, card.code, ids.G2, 30]),
@@ -122,10 +123,10 @@ describe('gift cards', () => {
       status: 429,
       body: { errCode: 'RATE_LIMITED' },
     })
-    const many = await Promise.all(Array.from({ length: 4 }, () => signUp(t.app)))
+    const many = await Promise.all([signUp(t.app), signUp(t.app), signUp(t.app), signUp(t.app)])
     const statuses: number[] = []
     for (let i = 0; i < 61; i++)
-      statuses.push((await gift(many[i % 4].token, 'checkCode', ['3100000000000000000000'], '10.9.9.9')).status)
+      statuses.push((await gift(many[i % 4]?.token ?? '', 'checkCode', ['3100000000000000000000'], '10.9.9.9')).status)
     expect(statuses.slice(0, 60).every((s) => s === 404)).toBe(true)
     expect(statuses[60]).toBe(429)
   })

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDoc, updateDoc } from '../db/docs'
 import { HOME, marketFixture } from '../market/fixtures'
-import { MAP_NEIGHBOURS } from '../market/map'
+import { MAP_CROPS_MAX, MAP_NEIGHBOURS } from '../market/map'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
 let t: TestServer
 let me: { uid: string; token: string }
 let neighbour: { uid: string; token: string }
-let ids: Record<string, string>
+let ids: Record<'MINE' | 'NEAR' | 'RENTED' | 'HELD' | 'OFF', string>
 
 const getData = (token: string) => call(t.app, token, 'fm-map', 'getData')
 const setPosition = (uid: string, lng: number, lat: number) =>
@@ -105,6 +105,26 @@ describe('fm-map.getData', () => {
     const free = body.find((p: { landcode: string }) => p.landcode === 'NEAR')
     expect(free).toMatchObject({ rent: [], count: [], crops: [], is_rent: false })
     expect(JSON.stringify(body)).not.toContain('beannum')
+  })
+
+  it("sends only what the board draws: a plot's first crops, one picture each, no photos", async () => {
+    await updateDoc(t.db, 'farm-lands', ids.NEAR, {
+      banner_imgs: [{ url: '/files/big.jpg' }],
+      photos: ['/files/p.jpg'],
+    })
+    for (let i = 0; i < MAP_CROPS_MAX + 2; i++) {
+      await insertDoc(t.db, 'cropland', {
+        flid: ids.NEAR,
+        gcid: 'g',
+        status: 'PLANED',
+        gccache: { catepic: [{ url: `/files/c${i}.jpg` }, { url: '/files/second.jpg' }] },
+      })
+    }
+    const { body } = await getData(me.token)
+    const near = body.find((p: { landcode: string }) => p.landcode === 'NEAR')
+    expect(near.crops).toHaveLength(MAP_CROPS_MAX)
+    expect(near.crops[0].gccache).toEqual({ catepic: [{ url: '/files/c0.jpg' }] })
+    expect(JSON.stringify(body)).not.toMatch(/big\.jpg|second\.jpg|"photos"/)
   })
 
   it('centres on the own plot before the app has reported a position', async () => {

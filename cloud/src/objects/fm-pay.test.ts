@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findDocs, getDoc } from '../db/docs'
+import { theRow } from '../db/rows'
 import { checkLedger } from '../ledger/check'
 import { DemoPayProvider } from '../pay/demo'
 import { setPayProvider } from '../pay/provider'
@@ -28,7 +29,7 @@ afterAll(async () => {
 
 const pay = (method: string, ...args: unknown[]) => call(srv.app, me.token, 'fm-pay', method, ...args)
 const counts = async (uid: string) =>
-  (await findDocs<{ beannum: number; experience: number; level: number }>(srv.db, 'user-count', { user_id: uid }))[0]
+  theRow(await findDocs<{ beannum: number; experience: number; level: number }>(srv.db, 'user-count', { user_id: uid }))
 const beanLog = (uid: string) => findDocs(srv.db, 'fm-silverbean-log', { user_id: uid })
 const expLog = (uid: string) => findDocs(srv.db, 'fm-experience-log', { user_id: uid })
 async function open(amount = 10000): Promise<string> {

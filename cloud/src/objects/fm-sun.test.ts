@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { findDocs, insertDoc } from '../db/docs'
+import { theRow } from '../db/rows'
 import { getCount } from '../farm/counters'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
@@ -61,7 +62,7 @@ describe('fm-sun.add', () => {
     expect((await zan(postId)).body).toMatchObject({ added: false })
     expect((await zan('000000000000000000000000')).status).toBe(404)
     expect(await sunOf(author)).toBe(1)
-    const [post] = await findDocs<{ like_count: number }>(t.db, 'fm-shortcont', { _id: postId })
+    const post = theRow(await findDocs<{ like_count: number }>(t.db, 'fm-shortcont', { _id: postId }))
     expect(post.like_count).toBe(1)
   })
 

@@ -1,5 +1,7 @@
 import type { CloudObject } from './context'
 import { account } from '../account'
+import { address } from './address'
+import { passkey } from './passkey'
 import { appVersion } from './app-version'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
@@ -32,4 +34,6 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  address,
+  passkey,
 }

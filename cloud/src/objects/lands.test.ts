@@ -10,7 +10,9 @@ let t: TestServer
 let owner: { uid: string; token: string }
 let buyer: { uid: string; token: string }
 let other: { uid: string; token: string }
-let ids: Record<string, string>
+let ids: Record<(typeof CODES)[number] | 'U1', string>
+
+const CODES = ['A1', 'A2', 'A3', 'A4', 'R1', 'R2', 'G1', 'C1'] as const
 
 const buy = (token: string, id: string, kind?: string) =>
   call(t.app, token, 'lands', 'buyLand', id, ...(kind ? [kind] : []))
@@ -19,9 +21,8 @@ const plot = (id: string) => getDoc<MarketPlot>(t.db, 'farm-lands', id) as Promi
 beforeAll(async () => {
   t = await buildTestServer()
   ;[owner, buyer, other] = [await signUp(t.app), await signUp(t.app), await signUp(t.app)]
-  const codes = ['A1', 'A2', 'A3', 'A4', 'R1', 'R2', 'G1', 'C1']
   ;({ ids } = await marketFixture(t.db, owner.uid, [
-    ...codes.map((landcode) => ({ landcode })),
+    ...CODES.map((landcode) => ({ landcode })),
     { landcode: 'U1', status: 0 },
   ]))
   await giveBeans(t.db, buyer.uid, 100000)

@@ -28,7 +28,8 @@ function reason(issue: z.core.$ZodIssue): string {
 }
 
 /** The first problem, in words a person can act on; a schema may carry its own Chinese message. */
-export function describeIssue(issue: z.core.$ZodIssue): string {
+export function describeIssue(issue: z.core.$ZodIssue | undefined): string | undefined {
+  if (!issue) return undefined
   if (HAS_CJK.test(issue.message)) return issue.message
   return `${where(issue.path)}${reason(issue)}`
 }

@@ -82,7 +82,7 @@ describe('the road of an order', () => {
     const other = await addWorker(f)
     const oid = await placeOrder(f)
     // Both takers start while the order row is held, so both are past their first reads when it frees.
-    let race: Promise<{ body: any }[]> | undefined
+    let race: Promise<[{ body: any }, { body: any }]> | undefined
     await t.db.transaction(async (tx) => {
       await tx.query(`SELECT 1 FROM "fm-order" WHERE _id = $1 FOR UPDATE`, [oid])
       race = Promise.all([act(f.worker, 'snatchOrder', oid), act(other, 'snatchOrder', oid)])

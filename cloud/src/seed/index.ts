@@ -15,6 +15,7 @@ import { seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
 import { formattedCode, regionRows, seedRegions } from './regions'
 import { buildSocial, socialCounts } from './social'
+import { seal } from '../address/secret'
 
 export interface DemoAccount {
   mobile: string
@@ -76,7 +77,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const adid = await insertDoc(tx, 'uni-id-address', {
       user_id: uids.worker,
       name: '林小禾',
-      mobile: '13800000003',
+      mobile: seal(settings.addressKey, '13800000003'),
       ...regionCodes,
       address: '径山村云田路8号农场管理房',
       formatted_address:

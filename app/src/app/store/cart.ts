@@ -1,11 +1,14 @@
 import type { Module } from 'vuex'
+import { getCurrentUid } from '../../backend/auth'
 import { getStorageSync } from '../../platform/storage'
 import type { CartCropPayload, CartPlot, CartState, RootState } from './types'
 
-export const CART_KEY = 'hl-cart'
+/** Each account keeps its own cart on the phone: a shared phone never shows one person's cart to the next. */
+export const cartKey = (uid: string) => `hl-cart:${uid}`
 
-function restoreList(): Record<string, CartPlot> {
-  const saved = getStorageSync(CART_KEY)
+export function restoreCart(uid: string): Record<string, CartPlot> {
+  if (!uid) return {}
+  const saved = getStorageSync(cartKey(uid))
   return saved && typeof saved === 'object' && !Array.isArray(saved) ? (saved as Record<string, CartPlot>) : {}
 }
 
@@ -25,7 +28,7 @@ function* allTasks(state: CartState) {
 
 export const cart: Module<CartState, RootState> = {
   namespaced: true,
-  state: () => ({ list: restoreList() }),
+  state: () => ({ list: restoreCart(getCurrentUid()) }),
   getters: {
     totalTask: (state) => [...allTasks(state)].length,
     /** Whole beans; rounded to cents so sums of decimals compare cleanly with the balance. */
@@ -50,6 +53,14 @@ export const cart: Module<CartState, RootState> = {
     },
     clear(state) {
       state.list = {}
+    },
+    /** Takes the cart of the account now signed in (empty when signed out). */
+    restore(state, list: Record<string, CartPlot>) {
+      state.list = list
+    },
+    /** A deleted crop takes its services out of the cart, wherever they are. */
+    dropCrop(state, cropId: string) {
+      for (const plotId of Object.keys(state.list)) removeCrop(state, plotId, cropId)
     },
   },
 }

@@ -1,6 +1,7 @@
 import { createStore, type Store } from 'vuex'
-import { setStorageSync } from '../../platform/storage'
-import { cart, CART_KEY } from './cart'
+import { getCurrentUid, onAccountChange } from '../../backend/auth'
+import { removeStorageSync, setStorageSync } from '../../platform/storage'
+import { cart, cartKey, restoreCart } from './cart'
 import { chats, CHATS_KEY } from './chats'
 import type { RootState } from './types'
 import { user } from './user'
@@ -8,15 +9,30 @@ import { user } from './user'
 export type * from './types'
 export { historyKey } from './chats'
 
-/** A fresh store; the cart and the conversation summary come back from local storage. */
+/** The cart kept under one key for every account before carts were kept per account. */
+const SHARED_CART_KEY = 'hl-cart'
+
+/**
+ * A fresh store; the cart and the conversation summary come back from local storage. When the
+ * signed-in account changes, the cart of the one who left is dropped and the new one's taken.
+ */
 export function createAppStore(): Store<RootState> {
+  removeStorageSync(SHARED_CART_KEY)
   return createStore<RootState>({
     modules: { user, cart, chats },
     plugins: [
       (s) =>
         s.subscribe((mutation, state) => {
-          if (mutation.type.startsWith('cart/')) setStorageSync(CART_KEY, state.cart.list)
-          else if (mutation.type.startsWith('chats/')) setStorageSync(CHATS_KEY, state.chats.conversations)
+          if (mutation.type.startsWith('cart/')) {
+            const uid = getCurrentUid()
+            if (uid) setStorageSync(cartKey(uid), state.cart.list)
+          } else if (mutation.type.startsWith('chats/')) setStorageSync(CHATS_KEY, state.chats.conversations)
+        }),
+      (s) =>
+        onAccountChange((uid, previousUid) => {
+          removeStorageSync(cartKey(previousUid))
+          s.commit('cart/restore', restoreCart(uid))
+          s.commit('user/signedOut')
         }),
     ],
   })

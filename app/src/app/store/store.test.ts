@@ -3,11 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 vi.mock('../../backend/db', () => {
   const get = vi.fn()
-  const where = vi.fn(() => ({ get }))
+  const chain: Record<string, unknown> = { get }
+  chain.field = () => chain
+  chain.limit = () => chain
+  const where = vi.fn(() => chain)
   return { db: { collection: vi.fn(() => ({ where })) }, __mock: { get, where } }
 })
 
 import { callObject } from '../../backend/client'
+import { clearSession, setSession } from '../../backend/auth'
 import * as dbModule from '../../backend/db'
 import { createAppStore, historyKey } from '.'
 import type { CartCropPayload, CartTask, ChatMsg } from './types'
@@ -36,9 +40,12 @@ const crop = (id: string, tasks: CartTask[], plot = farm): CartCropPayload => ({
   tasks,
 })
 
+const signIn = (uid: string) => setSession({ uid, token: 'tok-' + uid, tokenExpired: Date.now() + 3_600_000 })
+
 beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
+  signIn('u1')
 })
 
 describe('cart', () => {
@@ -90,12 +97,52 @@ describe('cart', () => {
   })
 
   it('ignores a stored cart that is no map', () => {
-    localStorage.setItem('hl-cart', JSON.stringify([1, 2]))
+    localStorage.setItem('hl-cart:u1', JSON.stringify([1, 2]))
     expect(createAppStore().state.cart.list).toEqual({})
+  })
+
+  it.each([
+    ['signing out', () => clearSession()],
+    ['signing in as someone else', () => signIn('u2')],
+  ])('belongs to its account: %s empties it and forgets the stored one', (_, change) => {
+    localStorage.setItem('hl-cart', JSON.stringify({ p1: { farm, crops: {} } }))
+    const store = createAppStore()
+    expect(localStorage.getItem('hl-cart')).toBeNull()
+    store.commit('cart/add', crop('c1', [task('t1', 1)]))
+    change()
+    expect(store.state.cart.list).toEqual({})
+    expect(store.getters['cart/totalTask']).toBe(0)
+    expect(localStorage.getItem('hl-cart:u1')).toBeNull()
+    signIn('u1')
+    expect(createAppStore().state.cart.list).toEqual({})
+  })
+
+  it('a deleted crop leaves the cart on every plot, other crops stay', () => {
+    const store = createAppStore()
+    store.commit('cart/add', crop('c1', [task('t1', 1)]))
+    store.commit('cart/add', crop('c2', [task('t2', 2)]))
+    store.commit('cart/dropCrop', 'c1')
+    expect(Object.keys(store.state.cart.list.p1.crops)).toEqual(['c2'])
+    store.commit('cart/dropCrop', 'c2')
+    expect(store.state.cart.list).toEqual({})
   })
 })
 
 describe('user', () => {
+  it('loadSession at start-up brings the account, its counters and its open orders', async () => {
+    vi.mocked(callObject).mockResolvedValueOnce({ _id: 'u1', nickname: '' })
+    dbMock.get.mockImplementation(async () =>
+      dbMock.where.mock.lastCall?.[0]?.is_finish === 0
+        ? { data: [{ _id: 'o1' }, { _id: 'o2' }] }
+        : { data: [{ user_id: 'u1', is_worker: true }] },
+    )
+    const store = createAppStore()
+    await expect(store.dispatch('user/loadSession')).resolves.toBe(true)
+    expect(store.state.user.info._id).toBe('u1')
+    expect(store.state.user.count.is_worker).toBe(true)
+    expect(store.state.user.unfinish_ordernum).toBe(2)
+  })
+
   it('starts empty', () => {
     expect(createAppStore().state.user).toEqual({ info: {}, count: {}, location: null, unfinish_ordernum: 0 })
   })

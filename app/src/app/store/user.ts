@@ -4,6 +4,17 @@ import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'
 import type { Location, RootState, UserState } from './types'
 
+/** The own paid orders not yet accepted: the badge on "服务订单" until the entry page counts them itself. */
+async function countOpenOrders(): Promise<number> {
+  const { data } = await db
+    .collection('fm-order')
+    .where({ user_id: '$cloudEnv_uid', is_finish: 0, status: { $ne: 'UNPAYED' } })
+    .field(['_id'])
+    .limit(1000)
+    .get<{ _id: string }>()
+  return data.length
+}
+
 async function loadCount(): Promise<Partial<UserCount>> {
   const { data } = await db.collection('user-count').where({ user_id: '$cloudEnv_uid' }).get<UserCount>()
   return data[0] ?? {}
@@ -28,6 +39,12 @@ export const user: Module<UserState, RootState> = {
     updateUnfinishOrdernum(state, n: number) {
       state.unfinish_ordernum = n
     },
+    /** The account's session data is gone with the account. */
+    signedOut(state) {
+      state.info = {}
+      state.count = {}
+      state.unfinish_ordernum = 0
+    },
   },
   actions: {
     /** Loads the account and its counters; resolves false (state unchanged) when either fails. */
@@ -44,6 +61,17 @@ export const user: Module<UserState, RootState> = {
         console.warn('loading the account failed', err)
         return false
       }
+    },
+    /** At start-up, whatever page opens first: the account, its counters and its open orders. */
+    async loadSession({ commit, dispatch }) {
+      const [loaded] = await Promise.all([
+        dispatch('initUserInfo'),
+        countOpenOrders().then(
+          (n) => commit('updateUnfinishOrdernum', n),
+          (err) => console.warn('counting the open orders failed', err),
+        ),
+      ])
+      return loaded
     },
     async updateCount({ commit }) {
       try {

@@ -13,7 +13,7 @@ vi.mock('../../backend', () => {
   const chain = { where: () => chain, get: async () => ({ data: records }) }
   return { db: { collection: () => chain }, command: { or: (parts: unknown) => parts } }
 })
-vi.mock('../../backend/auth', () => ({ getCurrentUid: () => 'viewer' }))
+vi.mock('../../backend/auth', () => ({ getCurrentUid: () => 'viewer', onAccountChange: () => () => {} }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn(async () => ({})) }))
 vi.mock('../../app/sett/actions', () => ({ follow: vi.fn(async () => {}) }))
 vi.mock('../../platform/http', () => ({ request: vi.fn() }))

@@ -114,6 +114,7 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
         void showModal({ title: '提示', content: err.errMsg, showCancel: false })
       return
     }
+    store.commit('cart/dropCrop', c._id)
     // the success toast replaces the indicator; closing it afterwards would close the toast too
     hideLoading()
     showToast({ title: '删除成功！', icon: 'success' })

@@ -31,6 +31,7 @@ export function useMapBoard(areaHeight: () => number) {
   const has_rent = ref(false)
   const hov_val = shallowRef<Pie | null>(null)
   const load_state = ref(false)
+  const load_failed = ref(false)
   const openczWin = ref(false)
   const board = reactive({ mwidth: 0, mheight: 0, cent: { x: 0, y: 0 }, pos: { x: 0, y: 0 } })
   const mpos = reactive({ x: 0, y: 0 })
@@ -66,10 +67,13 @@ export function useMapBoard(areaHeight: () => number) {
       const answer = await callObject<MapPlot[]>('fm-map', 'getData', [], { quiet: true })
       list = Array.isArray(answer) ? answer : []
     } catch (err) {
-      // quiet: the board stays empty and only the fixed buttons remain
+      // quiet: no dialog; the board says it could not load and offers a retry
       console.warn('[map] loading the plots failed', err)
+      hideLoading()
+      load_failed.value = true
       return
     }
+    load_failed.value = false
     const layout = producePies(list, uid, here)
     const geo = boardGeometry(layout.ring, rpx_height)
     hov_val.value = null
@@ -96,6 +100,12 @@ export function useMapBoard(areaHeight: () => number) {
     showToast({ title: '加载中...', icon: 'none', duration: 2000 })
     hasLoaded = true
     rpx_height = areaHeight() / unitPx()
+    void buildBoard()
+  }
+
+  function retry(): void {
+    load_failed.value = false
+    showToast({ title: '加载中...', icon: 'none', duration: 2000 })
     void buildBoard()
   }
 
@@ -168,6 +178,8 @@ export function useMapBoard(areaHeight: () => number) {
     has_rent,
     hov_val,
     load_state,
+    load_failed,
+    retry,
     openczWin,
     board,
     mpos,

@@ -6,7 +6,7 @@ import { $emit } from '../../platform/events'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import MyFarm from './myfarm.vue'
 
-vi.mock('../../backend/auth', () => ({ getCurrentUid: () => 'me' }))
+vi.mock('../../backend/auth', () => ({ getCurrentUid: () => 'me', onAccountChange: () => () => {} }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 vi.mock('../../app/sett/navigation', () => ({ pageError: vi.fn() }))
 

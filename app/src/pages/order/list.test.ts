@@ -107,6 +107,23 @@ describe('customer order list', () => {
     expect(filters()).toHaveLength(1)
   })
 
+  it('a failed load shows a retry, not "暂无订单", and the retry loads the same tab', async () => {
+    h.getTasksList.mockRejectedValueOnce(new Error('offline'))
+    const w = mountList()
+    await flushPromises()
+    expect(w.text()).not.toContain('暂无订单')
+    expect(w.find('.fm-load-failed').exists()).toBe(true)
+    h.getTasksList.mockResolvedValueOnce([])
+    await w.get('.fm-load-failed button').trigger('click')
+    await flushPromises()
+    expect(filters()).toEqual([
+      { user_id: '$cloudEnv_uid', is_finish: 0 },
+      { user_id: '$cloudEnv_uid', is_finish: 0 },
+    ])
+    expect(w.find('.fm-load-failed').exists()).toBe(false)
+    expect(w.text()).toContain('暂无订单')
+  })
+
   it('accepting reloads the open orders once the helper reports success', async () => {
     h.setComplete.mockImplementation(async (_id: string, done: () => void) => (done(), true))
     const w = mountList()

@@ -77,4 +77,31 @@ describe('worker order list', () => {
     ])
     expect(h.goPage).toHaveBeenCalledTimes(1)
   })
+
+  it('says "暂无订单" only for an empty answer: not while loading, not after a failure', async () => {
+    let answer!: (list: JoinedOrder[]) => void
+    h.getTasksList.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    h.getTasksList.mockRejectedValueOnce(new Error('offline'))
+    const page = createPageInstance(
+      { route: 'pages/order/wklist', component: async () => Wklist },
+      '/pages/order/wklist',
+      {},
+      Wklist,
+    )
+    const w = mount(Wklist, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    runHooks(page, 'load', {})
+    await flushPromises()
+    expect(w.text()).not.toContain('暂无订单')
+    answer([])
+    await flushPromises()
+    expect(w.text()).toContain('暂无订单')
+    await w.findAll('.fm-tabmenu__item')[1]!.trigger('click')
+    await flushPromises()
+    expect(w.text()).not.toContain('暂无订单')
+    h.getTasksList.mockResolvedValueOnce([received])
+    await w.get('.fm-load-failed button').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.wk-row')).toHaveLength(1)
+    expect(h.getTasksList.mock.calls.at(-1)?.[0]).toEqual(h.getTasksList.mock.calls.at(-2)?.[0])
+  })
 })

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import type { LoadState } from '../../components/fm-load-failed'
 import { showFailure } from '../../backend/failure'
 import { hideLoading, showLoading } from '../../platform/ui'
 
@@ -38,27 +39,36 @@ export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | 
   const list = shallowRef<T[]>([])
   const pageIndex = ref(1)
   const loadstatus = ref<LoadStatus>('more')
+  /** Whether the first page came: its footer and empty state show only then, its failure with a retry. */
+  const state = ref<LoadState>('loading')
+  let loaded = false
 
   async function load(index: number): Promise<T[] | null> {
     try {
       return await fetchPage(index)
     } catch (err) {
       showFailure(err)
+      if (index === 1) state.value = 'failed'
       return null
     }
   }
 
   async function first(): Promise<void> {
     pageIndex.value = 1
+    if (state.value === 'failed') state.value = 'loading'
     showLoading({ title: '加载中...' })
     const page = await load(1)
     hideLoading()
     if (!page) return
+    loaded = true
+    state.value = 'ready'
     list.value = page
     loadstatus.value = firstPageStatus(page.length)
   }
 
   async function more(): Promise<void> {
+    // reach-bottom also fires for a short page and while a page is on its way
+    if (!loaded || loadstatus.value !== 'more') return
     loadstatus.value = 'loading'
     pageIndex.value += 1
     const page = await load(pageIndex.value)
@@ -71,5 +81,5 @@ export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | 
     loadstatus.value = nextPageStatus(page.length)
   }
 
-  return { list, pageIndex, loadstatus, first, more }
+  return { list, pageIndex, loadstatus, state, first, more }
 }

@@ -78,4 +78,29 @@ describe('hand paging', () => {
     expect(asked).toEqual([1, 2, 2])
     expect(paged.list.value).toEqual(ids(0, 20))
   })
+
+  it('asks for no further page before the first, while one is coming, or after the last; a failed first page says so', async () => {
+    const asked: number[] = []
+    let fail = true
+    const paged = usePagedList(async (index: number) => {
+      asked.push(index)
+      if (fail) throw { errMsg: 'down' }
+      return ids((index - 1) * 10, index === 1 ? 10 : index === 2 ? 3 : 0)
+    })
+    await paged.more()
+    await paged.first()
+    expect(paged.state.value).toBe('failed')
+    fail = false
+    await paged.first()
+    expect(paged.state.value).toBe('ready')
+    const next = paged.more()
+    await paged.more()
+    await next
+    expect(asked).toEqual([1, 1, 2])
+    expect(paged.loadstatus.value).toBe('more')
+    await paged.more()
+    expect(paged.loadstatus.value).toBe('noMore')
+    await paged.more()
+    expect(asked).toEqual([1, 1, 2, 3])
+  })
 })

@@ -74,12 +74,12 @@ export function useRentList() {
     return page
   }
 
-  const { list: data, pageIndex, loadstatus, first, more } = usePagedList(getData)
+  const { list: data, pageIndex, loadstatus, state, first, more } = usePagedList(getData)
 
   async function refresh(): Promise<void> {
     stopPullDownRefresh()
     await first()
   }
 
-  return { data, pageIndex, loadstatus, seldata, refresh, more }
+  return { data, pageIndex, loadstatus, state, seldata, refresh, more }
 }

@@ -7,8 +7,8 @@ import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import Main from './main.vue'
 import { CACHE_KEY } from './useMainFarm'
 
-let uid = 'me'
-vi.mock('../../backend/auth', () => ({ getCurrentUid: () => uid }))
+const auth = vi.hoisted(() => ({ uid: 'me' }))
+vi.mock('../../backend/auth', () => ({ getCurrentUid: () => auth.uid, onAccountChange: () => () => {} }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 vi.mock('../../backend/db', () => ({
   db: { collection: () => ({ where: () => ({ get: async () => ({ data: [] }) }) }) },
@@ -51,7 +51,7 @@ function mountMain() {
 }
 
 beforeEach(() => {
-  uid = 'me'
+  auth.uid = 'me'
   localStorage.clear()
   $off('updateMyFarm')
   vi.mocked(callObject).mockReset()
@@ -107,8 +107,23 @@ describe('the entry page', () => {
     expect(store.state.user.unfinish_ordernum).toBe(0)
   })
 
+  it('after the account changes, the old page neither reloads nor keeps a late answer', async () => {
+    const { w, store } = mountMain()
+    await flushPromises()
+    auth.uid = 'other'
+    release()
+    await flushPromises()
+    expect(w.findComponent({ name: 'FarmBody' }).exists()).toBe(false)
+    expect(localStorage.getItem(CACHE_KEY)).toBeNull()
+    expect(store.state.user.unfinish_ordernum).toBe(0)
+    vi.mocked(callObject).mockClear()
+    $emit('updateMyFarm')
+    await flushPromises()
+    expect(callObject).not.toHaveBeenCalledWith('fm-myfarm', 'getData', ['me'], { quiet: true })
+  })
+
   it('without a signed-in user shows only its top bar and asks nothing', async () => {
-    uid = ''
+    auth.uid = ''
     localStorage.setItem(CACHE_KEY, JSON.stringify(answer('old', [0])))
     const { w } = mountMain()
     await flushPromises()

@@ -5,8 +5,8 @@ import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
 import type { FarmerRecord } from '../../components/farm-header/types'
 import type { BoardPlot, FarmAnswer } from '../../components/farm-body/types'
-import { $on } from '../../platform/events'
-import { onLoad } from '../../platform/lifecycle'
+import { $off, $on } from '../../platform/events'
+import { onLoad, onUnload } from '../../platform/lifecycle'
 import { getLocation } from '../../platform/location'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { walkCovers } from './coverWalk'
@@ -37,6 +37,8 @@ export function useMainFarm() {
   async function reload(): Promise<void> {
     try {
       const answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [uid], { quiet: true })
+      // an answer for an account that has signed out since belongs to nobody on this phone now
+      if (uid !== getCurrentUid()) return
       if (!Array.isArray(answer) || !answer[0]) return
       show(answer)
       store.commit('user/updateUnfinishOrdernum', unfinishedOrders(data.value))
@@ -50,6 +52,12 @@ export function useMainFarm() {
     data.value = data.value.map((p) => (p._id === plotId ? { ...p, lands_thumb: url } : p))
   }
 
+  function onUpdateMyFarm(text?: unknown): void {
+    if (uid !== getCurrentUid()) return
+    if (text === 'init-user-count') store.commit('user/updateLocation')
+    void reload()
+  }
+
   onLoad(() => {
     if (!uid) return
     void store.dispatch('user/initUserInfo')
@@ -57,12 +65,10 @@ export function useMainFarm() {
       .then(({ latitude, longitude }) => store.commit('user/updateLocation', { latitude, longitude }))
       .catch((err) => console.warn('no device location', err))
     void reload().finally(() => walkCovers(() => data.value, setCover))
-    // the tab lives as long as the app, and so does this listener
-    $on('updateMyFarm', (text?: unknown) => {
-      if (text === 'init-user-count') store.commit('user/updateLocation')
-      void reload()
-    })
+    $on('updateMyFarm', onUpdateMyFarm)
   })
+  // the tab lives until the next sign-in starts the app's pages afresh
+  onUnload(() => $off('updateMyFarm', onUpdateMyFarm))
 
   return { user, data, reload }
 }

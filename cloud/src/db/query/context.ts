@@ -9,12 +9,25 @@ export function invalid(): CloudError {
 const SEGMENT = /^[A-Za-z_][A-Za-z0-9_-]*$/
 const UID_PLACEHOLDER = '$cloudEnv_uid'
 
+/** A field path: its top-level field, then the segments below it. */
+export type FieldPath = [string, ...string[]]
+
+export function isNonEmpty<T>(list: T[]): list is [T, ...T[]] {
+  return list.length > 0
+}
+
 /** A dotted field path as checked segments. */
-export function fieldPath(name: unknown): string[] {
+export function fieldPath(name: unknown): FieldPath {
   if (typeof name !== 'string' || name.length > 200) throw invalid()
   const parts = name.split('.')
-  if (parts.length > 8 || !parts.every((p) => SEGMENT.test(p))) throw invalid()
+  if (!isNonEmpty(parts) || parts.length > 8 || !parts.every((p) => SEGMENT.test(p))) throw invalid()
   return parts
+}
+
+/** The top-level field of a dotted name: `crop.name` → `crop`. */
+export function topField(name: string): string {
+  const dot = name.indexOf('.')
+  return dot < 0 ? name : name.slice(0, dot)
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {

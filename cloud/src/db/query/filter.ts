@@ -1,7 +1,7 @@
 import type { Collection } from '@helong/common'
 import { ARRAY_FIELDS, GIN_ARRAYS, TEXT_INDEXED } from '../catalog'
 import { guardField } from '../rules'
-import { fieldPath, invalid, isPlainObject, type SqlCtx } from './context'
+import { fieldPath, invalid, isPlainObject, topField, type FieldPath, type SqlCtx } from './context'
 
 /** The record a condition looks at: a table row (`coll` set: indexes and field rules apply) or a derived row. */
 export interface Row {
@@ -20,8 +20,9 @@ interface FieldRef {
 }
 
 /** SQL for a field of the row. Index expressions are spelled from the catalogue, other paths go as parameters. */
-export function fieldRef(row: Row, path: string[], ctx: SqlCtx): FieldRef {
-  const top = path[0]
+export function fieldRef(row: Row, path: FieldPath, ctx: SqlCtx): FieldRef {
+  const [top] = path
+  const leaf = path[path.length - 1] ?? top
   const a = row.alias
   let json: string | null = null
   let text: string | null = null
@@ -45,7 +46,7 @@ export function fieldRef(row: Row, path: string[], ctx: SqlCtx): FieldRef {
     json = guardField(row.coll, top, a, ctx.caller, json)
     if (text) text = guardField(row.coll, top, a, ctx.caller, text)
   }
-  return { json, text, gin, list: gin || ARRAY_FIELDS.has(path[path.length - 1]) }
+  return { json, text, gin, list: gin || ARRAY_FIELDS.has(leaf) }
 }
 
 const RANGE: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' }
@@ -138,7 +139,7 @@ export function filterFields(filter: unknown, out = new Set<string>(), depth = 0
   for (const [key, value] of Object.entries(filter)) {
     if (key === '$and' || key === '$or') {
       if (Array.isArray(value)) value.forEach((f) => filterFields(f, out, depth + 1))
-    } else out.add(key.split('.')[0])
+    } else out.add(topField(key))
   }
   return out
 }

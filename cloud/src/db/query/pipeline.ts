@@ -1,6 +1,6 @@
-import { earthOf, GEO_COLLECTIONS, GIN_ARRAYS, isCollection, TEXT_INDEXED } from '../catalog'
+import { earthOf, GEO_COLLECTIONS, GIN_ARRAYS, isCollection, tableOf, TEXT_INDEXED } from '../catalog'
 import { guardField } from '../rules'
-import { fieldPath, invalid, isPlainObject, type SqlCtx } from './context'
+import { fieldPath, invalid, isPlainObject, topField, type FieldPath, type SqlCtx } from './context'
 import { compileFilter, filterFields } from './filter'
 import { parseProjection, projectSql } from './projection'
 import { addStep, renderScan, tableScan, wrapScan, type Scan } from './scan'
@@ -16,9 +16,9 @@ const JOINED_STAGES: ReadonlySet<string> = new Set(['$match', '$project', '$sort
 
 function stageOf(raw: unknown): [StageName, unknown] {
   if (!isPlainObject(raw)) throw invalid()
-  const keys = Object.keys(raw)
-  if (keys.length !== 1) throw invalid()
-  return [keys[0] as StageName, raw[keys[0]]]
+  const [key, ...more] = Object.keys(raw)
+  if (key === undefined || more.length > 0) throw invalid()
+  return [key as StageName, raw[key]]
 }
 
 function count(v: unknown, min: number, max: number): number {
@@ -41,8 +41,7 @@ function applyMatch(scan: Scan, filter: unknown, ctx: SqlCtx): Scan {
 
 function applySort(scan: Scan, spec: unknown, ctx: SqlCtx): Scan {
   if (!isPlainObject(spec) || Object.keys(spec).length === 0 || Object.keys(spec).length > 10) throw invalid()
-  const s = needsWrap(scan, new Set(Object.keys(spec).map((k) => k.split('.')[0]))) ? wrapScan(scan, ctx) : scan
-  s.knn = false
+  const s = needsWrap(scan, new Set(Object.keys(spec).map(topField))) ? wrapScan(scan, ctx) : scan
   s.order = Object.entries(spec).map(([name, dir]) => {
     if (dir !== 1 && dir !== -1) throw invalid()
     const path = fieldPath(name)
@@ -72,9 +71,19 @@ function coordinate(v: unknown, bound: number): number {
 }
 
 const BOX_MAX_METRES = 100_000
+/**
+ * How far along the earth index a nearest-first search walks. Conditions are checked on these
+ * candidates only, so a filter that matches nothing costs this many rows at most, and a list simply
+ * ends past the nearest GEO_CANDIDATES records.
+ */
+export const GEO_CANDIDATES = 5000
 const GEO_KEYS = new Set(['near', 'distanceField', 'spherical', 'maxDistance', 'query'])
 
-/** Nearest first by the GiST earth index; the distance itself is the 6378.137 km haversine in metres. */
+/**
+ * Nearest first by the GiST earth index: the index yields the nearest GEO_CANDIDATES records in a
+ * subquery of the same alias, and the filter (record fields first, the exact distance last) keeps
+ * those that match. The distance itself is the 6378.137 km haversine in metres.
+ */
 function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
   if (!isPlainObject(spec) || !Object.keys(spec).every((k) => GEO_KEYS.has(k))) throw invalid()
   const coll = scan.row.coll
@@ -87,24 +96,24 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
   const a = scan.row.alias
   const center = `hl_earth(${lat}::float8, ${lng}::float8)`
   const distance = `hl_distance_m((${a}.doc #>> '{position,coordinates,1}')::float8, (${a}.doc #>> '{position,coordinates,0}')::float8, ${lat}::float8, ${lng}::float8)`
-  const filters: string[] = []
+  const walk = [`${earthOf(a)} IS NOT NULL`]
+  let maxDistance: string | null = null
   if (spec.maxDistance !== undefined) {
     const max = spec.maxDistance
     if (typeof max !== 'number' || !Number.isFinite(max) || max < 0) throw invalid()
-    // A box narrows a small radius through the index. The planner takes any box for selective, so a
-    // wide one (the sale list searches 5000 km) would turn the nearest-first walk into a full sort;
-    // there the walk itself stops at the page size. The box is a little wider than the circle (the
-    // earth module's radius differs from ours); the exact distance decides.
-    if (max <= BOX_MAX_METRES)
-      scan.where.push(`earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8) @> ${earthOf(a)}`)
-    filters.push(`${distance} <= ${ctx.add(max)}::float8`)
+    // A small radius also narrows the walk by a box on the same index. The box is a little wider
+    // than the circle (the earth module's radius differs from ours); the exact distance decides.
+    if (max <= BOX_MAX_METRES) walk.push(`earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8) @> ${earthOf(a)}`)
+    maxDistance = `${distance} <= ${ctx.add(max)}::float8`
   }
-  scan.where.push(`${earthOf(a)} IS NOT NULL`)
-  if (spec.query !== undefined) filters.push(compileFilter(spec.query, scan.row, ctx))
-  // Checked row by row along the index walk (see hl_keep in the migrations).
-  if (filters.length) scan.where.push(`hl_keep(${filters.join(' AND ')})`)
-  scan.order = [{ expr: `(${earthOf(a)} <-> ${center})`, desc: false, plain: true }]
-  scan.knn = true
+  scan.from = `(SELECT ${a}.*, ${earthOf(a)} <-> ${center} AS hl_near FROM ${tableOf(coll)} ${a}
+    WHERE ${walk.join(' AND ')} ORDER BY ${earthOf(a)} <-> ${center} LIMIT ${GEO_CANDIDATES}) ${a}`
+  if (spec.query !== undefined) scan.where.push(compileFilter(spec.query, scan.row, ctx))
+  if (maxDistance) scan.where.push(maxDistance)
+  scan.order = [
+    { expr: `${a}.hl_near`, desc: false, plain: true },
+    { expr: `${a}._id`, desc: false, plain: true },
+  ]
   if (spec.distanceField !== undefined) {
     const path = fieldPath(spec.distanceField)
     scan.view = `jsonb_set(${scan.view}, ${ctx.add(path)}::text[], to_jsonb(${distance}), true)`
@@ -115,10 +124,10 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
 const LOOKUP_KEYS = new Set(['from', 'localField', 'foreignField', 'as', 'pipeline'])
 
 /** SQL: the joined table's `foreignField` matches one of the keys (a value or each element of a list). */
-function joinCondition(inner: Scan, foreign: string[], keys: string, ctx: SqlCtx): string {
+function joinCondition(inner: Scan, foreign: FieldPath, keys: string, ctx: SqlCtx): string {
   const { alias: a, coll } = inner.row
   if (!coll) throw invalid()
-  const top = foreign[0]
+  const [top] = foreign
   let cond: string
   if (foreign.length === 1 && top === '_id') cond = `${a}._id = ANY(${keys})`
   else {

@@ -1,4 +1,4 @@
-import { fieldPath, invalid, isPlainObject, type SqlCtx } from './context'
+import { fieldPath, invalid, isNonEmpty, isPlainObject, type FieldPath, type SqlCtx } from './context'
 
 interface Tree {
   [key: string]: Tree | true
@@ -38,9 +38,8 @@ export function parseProjection(spec: unknown): Projection | null {
   return { include, exclude: [] }
 }
 
-function addPath(tree: Tree, path: string[]): void {
-  const [head, ...rest] = path
-  if (!rest.length) {
+function addPath(tree: Tree, [head, ...rest]: FieldPath): void {
+  if (!isNonEmpty(rest)) {
     tree[head] = true
     return
   }

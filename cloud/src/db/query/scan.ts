@@ -26,7 +26,6 @@ export interface Scan {
   view: string
   where: string[]
   order: SortKey[]
-  knn: boolean
   limit: number | null
   offset: number
   /** Alias of the paged subquery, then of each step in turn. */
@@ -46,7 +45,6 @@ function newScan(ctx: SqlCtx, from: string, row: Row, view: string, where: strin
     view,
     where,
     order,
-    knn: false,
     limit: null,
     offset: 0,
     src,
@@ -81,7 +79,7 @@ const dirSql = (k: SortKey) => (k.plain ? (k.desc ? 'DESC' : 'ASC') : k.desc ? '
 /** The scan as SQL yielding `doc` and its rank `ord`; `defaultLimit` applies when no limit was set. */
 export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null): string {
   const keys = [...scan.order]
-  if (!scan.knn && scan.row.coll && !keys.some((k) => k.expr === `${scan.row.alias}._id`)) {
+  if (scan.row.coll && !keys.some((k) => k.expr === `${scan.row.alias}._id`)) {
     // Records sharing a sort value still come in one fixed order, so pages neither repeat nor skip.
     keys.push({ expr: `${scan.row.alias}._id`, desc: false, plain: true })
   }

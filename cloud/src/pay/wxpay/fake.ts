@@ -174,6 +174,8 @@ export class FakeWxPay {
     const ts = Number(auth?.timestamp)
     if (
       !auth ||
+      auth.nonce_str === undefined ||
+      auth.signature === undefined ||
       auth.mchid !== this.mchid ||
       auth.serial_no !== this.serial ||
       Math.abs(unixNow() - ts) > MAX_SKEW_SEC ||
@@ -187,11 +189,11 @@ export class FakeWxPay {
     }
     this.accepted++
     const url = new URL(req.url ?? '/', 'http://fake')
-    const query = url.pathname.match(/^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/)
-    if (req.method === 'GET' && query) {
+    const queried = url.pathname.match(/^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/)?.[1]
+    if (req.method === 'GET' && queried !== undefined) {
       if (url.searchParams.get('mchid') !== this.mchid)
         return { status: 400, body: { code: 'PARAM_ERROR', message: 'mchid' } }
-      const no = decodeURIComponent(query[1])
+      const no = decodeURIComponent(queried)
       const t = this.trades.get(no)
       if (!t) return { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }
       return {

@@ -53,7 +53,9 @@ export function authorization(
 export function parseAuthorization(header: string | undefined): Record<string, string> | null {
   if (!header?.startsWith(AUTH_SCHEMA + ' ')) return null
   const fields: Record<string, string> = {}
-  for (const m of header.slice(AUTH_SCHEMA.length + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[m[1]] = m[2]
+  for (const [, name, value] of header.slice(AUTH_SCHEMA.length + 1).matchAll(/(\w+)="([^"]*)"/g)) {
+    if (name !== undefined && value !== undefined) fields[name] = value
+  }
   return fields
 }
 

@@ -42,5 +42,5 @@ export function useCropLog() {
     if (fmid) await paged.more()
   }
 
-  return { list: paged.list, loadstatus: paged.loadstatus, start, more }
+  return { list: paged.list, loadstatus: paged.loadstatus, state: paged.state, start, more }
 }

@@ -1,0 +1,147 @@
+import { GetDistance } from '@helong/common'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from './connection'
+const GEO_CANDIDATES = 5000
+import { runQuery } from './query'
+import { openTestDb } from './test-db'
+
+const HOME = { lng: 120.15, lat: 30.28 }
+
+interface Plot {
+  _id: string
+  status: number
+  is_rent: boolean
+  landtype: string
+  size: number
+  price: number
+  position: { type: 'Point'; coordinates: [number, number] }
+}
+
+const LAND_TYPES = ['gendi', 'lindi', 'shui']
+
+// Plots on a spiral around home: every distance differs, and the fields vary independently.
+const plots: Plot[] = Array.from({ length: 400 }, (_, i) => {
+  const r = 0.002 + i * 0.0031
+  const angle = i * 2.399
+  return {
+    _id: `p${String(i).padStart(4, '0')}`,
+    status: i % 10 === 3 ? 0 : 1,
+    is_rent: i % 4 === 1,
+    landtype: LAND_TYPES[i % LAND_TYPES.length] ?? 'gendi',
+    size: 10 + ((i * 37) % 190),
+    price: 1000 * (1 + ((i * 13) % 40)),
+    position: { type: 'Point', coordinates: [HOME.lng + r * Math.cos(angle), HOME.lat + r * Math.sin(angle)] },
+  }
+})
+
+type Filter = Record<string, unknown>
+
+/** The same list worked out by hand: every plot, checked field by field, sorted by the haversine. */
+function reference(filter: (p: Plot) => boolean, maxDistance: number, skip: number, limit: number): string[] {
+  return plots
+    .map((p) => ({ p, d: GetDistance(p.position.coordinates[1], p.position.coordinates[0], HOME.lat, HOME.lng) }))
+    .filter(({ p, d }) => filter(p) && d <= maxDistance)
+    .sort((a, b) => a.d - b.d)
+    .slice(skip, skip + limit)
+    .map(({ p }) => p._id)
+}
+
+function saleList(query: Filter, maxDistance: number, skip: number, limit: number) {
+  return {
+    collection: 'farm-lands',
+    pipeline: [
+      {
+        $geoNear: {
+          near: { type: 'Point', coordinates: [HOME.lng, HOME.lat] },
+          distanceField: 'distance',
+          spherical: true,
+          maxDistance,
+          query,
+        },
+      },
+      { $lookup: { from: 'fm-areas', localField: 'area_id', foreignField: '_id', as: 'addr' } },
+      { $project: { size: 1, price: 1, distance: 1, addr: 1 } },
+      { $skip: skip },
+      { $limit: limit },
+    ],
+  }
+}
+
+let db: Db
+beforeAll(async () => {
+  db = await openTestDb()
+  await db.query(`INSERT INTO "farm-lands" (_id, doc) SELECT d->>'_id', d FROM jsonb_array_elements($1::jsonb) d`, [
+    JSON.stringify(plots),
+  ])
+  await db.query('ANALYZE "farm-lands"')
+})
+afterAll(() => db?.close())
+
+describe('nearest-first lists', () => {
+  const free = (p: Plot) => p.status === 1 && !p.is_rent
+  const none = () => false
+  const cases: [string, Filter, (p: Plot) => boolean, number, number, number][] = [
+    ['no filter', {}, () => true, 5_000_000, 0, 10],
+    ['free plots', { status: 1, is_rent: false }, free, 5_000_000, 0, 10],
+    ['free plots, third page', { status: 1, is_rent: false }, free, 5_000_000, 20, 10],
+    [
+      'three filters',
+      { status: 1, is_rent: false, landtype: 'gendi', size: { $gte: 50, $lt: 150 } },
+      (p) => free(p) && p.landtype === 'gendi' && p.size >= 50 && p.size < 150,
+      5_000_000,
+      0,
+      10,
+    ],
+    [
+      'price band, second page',
+      { status: 1, is_rent: false, price: { $gte: 5000, $lt: 20000 } },
+      (p) => free(p) && p.price >= 5000 && p.price < 20000,
+      5_000_000,
+      10,
+      10,
+    ],
+    ['a small radius (box on the index)', { status: 1 }, (p) => p.status === 1, 20_000, 0, 50],
+    ['a radius that ends the list', { is_rent: false }, (p) => !p.is_rent, 50_000, 0, 1000],
+    ['a filter that matches nothing', { landtype: 'none' }, none, 5_000_000, 0, 10],
+  ]
+
+  it.each(cases)(
+    '%s: the same ids in the same order as worked out by hand',
+    async (_n, query, keep, max, skip, limit) => {
+      const rows = (await runQuery(db, saleList(query, max, skip, limit), { uid: 'u1' })) as (Plot & {
+        distance: number
+      })[]
+      const expected = reference(keep, max, skip, limit)
+      if (keep !== none) expect(expected.length).toBeGreaterThan(0)
+      expect(rows.map((r) => r._id)).toEqual(expected)
+      for (const r of rows) {
+        const p = plots.find((x) => x._id === r._id)!
+        expect(r.distance).toBeCloseTo(
+          GetDistance(p.position.coordinates[1], p.position.coordinates[0], HOME.lat, HOME.lng),
+          3,
+        )
+      }
+    },
+  )
+
+  it(`looks at the ${GEO_CANDIDATES} nearest records only: a list ends past them`, async () => {
+    // Far away from the spiral, all at one place but one, which lies a little farther still.
+    await db.query(
+      `INSERT INTO "farm-lands" (_id, doc) SELECT 'far' || g, jsonb_build_object('_id', 'far' || g, 'landtype', 'far',
+        'position', jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(100.0 + CASE WHEN g = 0 THEN 1 ELSE 0 END, 10.0)))
+        FROM generate_series(0, ${GEO_CANDIDATES}) g`,
+    )
+    const near = (n: number) => ({
+      collection: 'farm-lands',
+      pipeline: [{ $geoNear: { near: [100, 10], distanceField: 'd', query: { landtype: 'far' } } }, { $limit: n }],
+    })
+    const rows = (await runQuery(db, near(1000), { uid: 'u1' })) as { _id: string }[]
+    expect(rows).toHaveLength(1000)
+    expect(rows.map((r) => r._id)).not.toContain('far0')
+    const onlyTheFarthest = {
+      collection: 'farm-lands',
+      pipeline: [{ $geoNear: { near: [100, 10], distanceField: 'd', query: { _id: 'far0' } } }],
+    }
+    expect(await runQuery(db, onlyTheFarthest, { uid: 'u1' })).toEqual([])
+  })
+})

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDoc } from './db/docs'
+import { createStorage } from './files'
 import { buildTestServer, signUp, type TestServer } from './test-helper'
 
 // Input no real client sends: each is refused in words (a 400), never a crash.
 let t: TestServer
 let token: string
-let gif: string
+const brokenGif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 0xab)])
 
 const post = (url: string, payload: unknown) =>
   t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload: payload as object })
@@ -22,18 +23,8 @@ beforeAll(async () => {
     status: 1,
     position: { type: 'Point', coordinates: [120.1, 30.2] },
   })
-  // A GIF header and nothing a decoder can read behind it: accepted as a GIF, broken as a picture.
-  const form = new FormData()
-  form.append('cloudPath', 'broken.gif')
-  const bytes = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 0xab)])
-  form.append('file', new Blob([bytes], { type: 'image/gif' }), 'broken.gif')
-  const up = await t.app.inject({
-    method: 'POST',
-    url: '/api/file',
-    payload: form,
-    headers: { authorization: `Bearer ${token}` },
-  })
-  gif = up.json().fileID
+  // A picture stored before uploads were checked: a GIF header and nothing a decoder can read.
+  await createStorage(t.settings).put('u/u1/broken-0000000000.gif', brokenGif, 'image/gif')
 })
 afterAll(() => t.close())
 
@@ -70,7 +61,24 @@ describe('malformed input', () => {
             '--XX\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\na.png\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
         }),
     ],
-    ['a corrupt GIF resized', () => t.app.inject({ url: `${gif}?x-oss-process=image/resize,w_100` })],
+    [
+      'a corrupt GIF resized',
+      () => t.app.inject({ url: '/files/u/u1/broken-0000000000.gif?x-oss-process=image/resize,w_100' }),
+    ],
+    [
+      'a corrupt GIF uploaded',
+      () => {
+        const form = new FormData()
+        form.append('cloudPath', 'broken.gif')
+        form.append('file', new Blob([brokenGif], { type: 'image/gif' }), 'broken.gif')
+        return t.app.inject({
+          method: 'POST',
+          url: '/api/file',
+          payload: form,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      },
+    ],
   ])('refuses %s with a 400', async (_name, send) => {
     const res = await send()
     expect(res.statusCode, res.body).toBe(400)

@@ -42,6 +42,12 @@ export interface Settings {
   rateLimitPerMin?: number
   /** Database queries a minute per signed-in user (per address without one); 0 turns the limit off. */
   dbQueriesPerMin?: number
+  /** The most bytes of resized pictures kept on disk; the least recently used go first. */
+  resizeCacheBytes?: number
+  /** Picture resizes (cache misses) a minute per address; 0 turns the limit off. */
+  resizesPerMin?: number
+  /** The most pixels an uploaded picture may have. */
+  uploadMaxPixels?: number
   /** What one database query may do: joined records, answer bytes, milliseconds. */
   queryBudget?: { joinedRows: number; answerBytes: number; timeoutMs: number }
   /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
@@ -206,6 +212,12 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
     // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).
     dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
+    // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).
+    resizeCacheBytes: int(env, 'RESIZE_CACHE_BYTES', 512 * 1024 * 1024),
+    // RESIZES_PER_MIN: picture resizes (cache misses) a minute per address (0: off).
+    resizesPerMin: int(env, 'RESIZES_PER_MIN', 120),
+    // UPLOAD_MAX_PIXELS: the most pixels an uploaded picture may have (default 40 million).
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
     queryBudget: {
       // QUERY_MAX_JOINED_ROWS: records all the lookups of one database query may join together.
       joinedRows: int(env, 'QUERY_MAX_JOINED_ROWS', 20_000),

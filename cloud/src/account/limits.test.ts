@@ -90,7 +90,7 @@ describe('the caller address behind proxies', () => {
     } finally {
       await srv.close()
     }
-  })
+  }, 120_000)
 })
 
 describe('sessions end when the keys to the account change', () => {

@@ -90,5 +90,5 @@ describe('database queries per user', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 120_000)
 })

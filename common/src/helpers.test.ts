@@ -38,6 +38,7 @@ describe('days and times', () => {
     ['exactly 1h ago', NOW - MS_HOUR, '1小时'],
     ['23h59m ago', NOW - (MS_DAY - MS_MINUTE), '23小时'],
     ['36h ago', NOW - 36 * MS_HOUR, '1天'],
+    ['90s ahead (a phone clock behind)', NOW + 90000, '0分钟'],
   ])('formatDay %s', (_, t, text) => expect(formatDay(t, NOW)).toBe(text))
 
   it.each([

@@ -8,7 +8,8 @@ export function showNum(n: number): number | string {
 
 /** Time elapsed since t, in the largest whole unit: "59分钟", "1小时", "3天". Callers append "前". */
 export function formatDay(t: number, now = Date.now()): string {
-  const d = now - t
+  // a time a little ahead (the phone's clock behind the server's) is just now
+  const d = Math.max(0, now - t)
   if (d < MS_HOUR) return Math.floor(d / MS_MINUTE) + '分钟'
   if (d < MS_DAY) return Math.floor(d / MS_HOUR) + '小时'
   return Math.floor(d / MS_DAY) + '天'
@@ -89,3 +90,6 @@ export function avatarUrl(user: { avatar_file?: { url?: string } | null } | null
   const url = user?.avatar_file?.url
   return url ? url + aliimg.avatar : avatar_def
 }
+
+/** Experience needed to climb from level L to the next: 30 × (L³ + 5L) − 80 (level 1 needs 100). */
+export const pointsToNext = (level: number): number => 30 * (level ** 3 + 5 * level) - 80

@@ -40,7 +40,11 @@ export function useProfile() {
     } catch {
       return
     }
-    await save({ gender: tapIndex === 0 ? 1 : 2 }).catch(() => undefined)
+    await setGender(tapIndex === 0 ? 1 : 2)
+  }
+
+  async function setGender(gender: 1 | 2) {
+    await save({ gender }).catch(() => undefined)
   }
 
   async function setAvatar(file: File) {
@@ -54,5 +58,5 @@ export function useProfile() {
     }
   }
 
-  return { info, load, setNickname, chooseGender, setAvatar }
+  return { info, load, setNickname, chooseGender, setGender, setAvatar }
 }

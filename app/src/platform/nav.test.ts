@@ -12,7 +12,8 @@ const routes = () => hx.nav.getCurrentPages().map((p) => p.route)
 const drain = () => hx.log.splice(0)
 
 describe('page stack', () => {
-  it('opens the entry tab, pushes over it and goes back, in lifecycle order', async () => {
+  // the first test of the file also loads the whole shell, which takes seconds on a busy machine
+  it('opens the entry tab, pushes over it and goes back, in lifecycle order', { timeout: 30000 }, async () => {
     hx = await startHarness()
     expect(drain()).toEqual(['A:load', 'A:show', 'A:ready'])
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
 import { postcssOwnFonts } from './postcssOwnFonts'
 import { postcssRpx } from './postcssRpx'
-import { rpxInTemplate } from './rpxTemplate'
-import { toCssUnits } from './units'
+import { BOUND_STYLE_HELPER, rpxInTemplate } from './rpxTemplate'
+import { boundStyle, toCssUnits } from './units'
 
 const c = (n: string) => `calc(${n} * var(--rpx))`
 
@@ -30,15 +30,36 @@ describe('rpx to screen units', () => {
     expect(out).toBe(`.w-20rpx { width: ${c('20')}; margin: ${c('-4')} 0; content: "8rpx"; }`)
   })
 
-  it('rewrites static style attributes of templates, not bound ones or other blocks', () => {
+  it('rewrites static style attributes, wraps bound ones in the run-time converter, leaves other blocks', () => {
     const sfc = [
+      '<script setup lang="ts">',
+      'const w = 10',
+      '</script>',
       '<template><div style="height: 44rpx" :style="{ width: w + \'rpx\' }">10rpx</div></template>',
       '<style>.a { width: 10rpx }</style>',
     ].join('\n')
-    const out = rpxInTemplate(sfc)
+    const out = rpxInTemplate(sfc, '/u.ts')
     expect(out).toContain(`style="height: ${c('44')}"`)
-    expect(out).toContain(':style="{ width: w + \'rpx\' }"')
+    expect(out).toContain(`:style="${BOUND_STYLE_HELPER}({ width: w + 'rpx' })"`)
+    expect(out).toContain(`<script setup lang="ts">\nimport { boundStyle as ${BOUND_STYLE_HELPER} } from "/u.ts"`)
     expect(out).toContain('<style>.a { width: 10rpx }</style>')
+  })
+
+  it('gives a template without a script setup one, in the language of its script', () => {
+    const out = rpxInTemplate(
+      '<script lang="ts">export default {}</script><template><i :style="s" /></template>',
+      '/u.ts',
+    )
+    expect(out.startsWith(`<script setup lang="ts">\nimport { boundStyle as ${BOUND_STYLE_HELPER} }`)).toBe(true)
+  })
+
+  it.each([
+    ['a string', 'width: 560rpx', `width: ${c('560')}`],
+    ['an object', { width: '660rpx', zIndex: 3 }, { width: c('660'), zIndex: 3 }],
+    ['an array', [{ height: '100%' }, 'margin: 2rpx'], [{ height: '100%' }, `margin: ${c('2')}`]],
+    ['nothing', undefined, undefined],
+  ])('converts a bound style given as %s', (_, input, output) => {
+    expect(boundStyle(input as never)).toEqual(output)
   })
 })
 

@@ -32,3 +32,15 @@ export function installRpxUnit(): () => void {
   window.addEventListener('resize', update)
   return () => window.removeEventListener('resize', update)
 }
+
+type StyleValue = string | number | null | undefined | false | StyleValue[] | { [prop: string]: unknown }
+
+/** A bound style with its rpx turned into screen units: strings, style objects and arrays of them. */
+export function boundStyle<T extends StyleValue>(value: T): T {
+  if (typeof value === 'string') return toCssUnits(value) as T
+  if (Array.isArray(value)) return value.map((v) => boundStyle(v)) as T
+  if (!value || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const [prop, v] of Object.entries(value)) out[prop] = typeof v === 'string' ? toCssUnits(v) : v
+  return out as T
+}

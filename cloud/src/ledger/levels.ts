@@ -1,7 +1,7 @@
 /** Experience levels: the points needed to climb from one level to the next, and climbing. */
+import { pointsToNext } from '@helong/common'
 
-/** Points needed to go from `level` to `level + 1`. */
-export const pointsToNext = (level: number): number => 30 * (level ** 3 + 5 * level) - 80
+export { pointsToNext }
 
 export interface LevelState {
   level: number

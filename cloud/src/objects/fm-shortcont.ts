@@ -1,12 +1,13 @@
 import { z } from 'zod'
 import { experience, type FeedPost, type Point } from '@helong/common'
-import { deleteDoc, getDoc, insertDoc } from '../db/docs'
+import { getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { recordId, userId, type Done } from '../farm/args'
 import { isValidKey } from '../files/keys'
 import { awardExperience } from '../ledger'
 import { MAX_PAGE, feedPage } from '../social/feed'
-import { REPORT_REASONS, closeReports, fileReport } from '../social/reports'
+import { takeDownPost } from '../social/posts'
+import { REPORT_REASONS, fileReport } from '../social/reports'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
 
@@ -107,13 +108,7 @@ export const fmShortcont = {
       const p = await getDoc<StoredPost>(tx, 'fm-shortcont', id, { forUpdate: true })
       // someone else's post answers as a missing one: nobody learns which ids exist
       if (!p || p.user_id !== me) throw notFound()
-      await deleteDoc(tx, 'fm-shortcont', id)
-      await tx.query(
-        `UPDATE "user-count" SET doc = jsonb_set(doc, '{shortcont_num}', to_jsonb(GREATEST(0, COALESCE((doc->>'shortcont_num')::bigint, 0) - 1)))
-          WHERE doc->>'user_id' = $1`,
-        [me],
-      )
-      await closeReports(tx, id, 'removed', Date.now())
+      await takeDownPost(tx, p, Date.now())
     })
     return { errCode: 0, errMsg: '已删除' }
   },

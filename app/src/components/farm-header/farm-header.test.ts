@@ -143,4 +143,9 @@ describe('counters', () => {
     expect(w.find('.farm-header__follow').exists()).toBe(false)
     expect(w.text()).toContain('编辑资料')
   })
+
+  it("one's own farm opened as anyone's (from an order page) offers no follow either", async () => {
+    const { w } = await mountHeader(farmer({ user_id: 'viewer' }), false)
+    expect(w.find('.farm-header__follow').exists()).toBe(false)
+  })
 })

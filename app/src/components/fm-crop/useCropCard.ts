@@ -1,8 +1,10 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, inject, ref, shallowRef } from 'vue'
 import { useStore } from 'vuex'
 import type { CartTask, RootState } from '../../app/store'
 import { callObject } from '../../backend/client'
 import { BackendError, command, db } from '../../backend'
+import { onHide } from '../../platform/lifecycle'
+import { PAGE_KEY } from '../../platform/page'
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
 import { listKey, priceServices, sumPrice } from './pricing'
 import type { CardCrop, ServiceType } from './types'
@@ -38,6 +40,8 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
 
   const selected = computed(() => taskIds.value.map((id) => chosen.get(id)).filter((t): t is CartTask => !!t))
   const total = computed(() => sumPrice(selected.value))
+  // the card floats over the whole app: a page opened over its own (the crop's events) must not wear it
+  if (inject(PAGE_KEY, null)) onHide(() => close())
 
   async function loadList(c: CardCrop): Promise<ServiceType[]> {
     const key = listKey(c)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { pageError } from '../../app/sett/navigation'
 import { callObject } from '../../backend/client'
+import { BackendError } from '../../backend/errors'
 import { $emit } from '../../platform/events'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import MyFarm from './myfarm.vue'
@@ -81,6 +82,17 @@ describe('the farm page', () => {
     $emit('updateFarmPage')
     await flushPromises()
     expect(calls('fm-myfarm')).toHaveLength(2)
+  })
+
+  it('after the plot on offer is bought (a gift too), a quiet reload marks it as no longer on offer', async () => {
+    const { board } = openPage({ userid: 'farmer', id: 'p2', rent: '1' })
+    await flushPromises()
+    expect(board().props('offer_ended')).toBe(false)
+    vi.mocked(callObject).mockRejectedValue(new BackendError('LAND_NOT_ON_OFFER', '该地块已出租或已下架', 404))
+    $emit('updateFarmPage')
+    await flushPromises()
+    expect(calls('fm-myfarm').at(-1)?.[3]).toEqual({ quiet: true })
+    expect(board().props('offer_ended')).toBe(true)
   })
 
   it('stays empty when the answer has no farmer record', async () => {

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { pageError } from '../../app/sett/navigation'
 import { callObject } from '../../backend/client'
+import { BackendError } from '../../backend/errors'
 import { getCurrentUid } from '../../backend/auth'
 import type { BoardPlot, FarmAnswer } from '../../components/farm-body/types'
 import type { FarmerRecord } from '../../components/farm-header/types'
@@ -14,6 +15,8 @@ export function useFarmPage() {
   const user = shallowRef<FarmerRecord | null>(null)
   const data = shallowRef<BoardPlot[]>([])
   const is_rent = ref(false)
+  /** The plot shown for sale has been bought (as a gift, too) or unlisted meanwhile. */
+  const offer_ended = ref(false)
   let userid = ''
   let fmid = ''
 
@@ -21,8 +24,10 @@ export function useFarmPage() {
     let answer: FarmAnswer
     try {
       answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [userid, fmid, is_rent.value], { quiet })
-    } catch {
-      return // the backend client has shown why, or the page keeps what it shows
+    } catch (err) {
+      // the backend client has shown why, or the page keeps what it shows, marked as no longer on offer
+      if (is_rent.value && err instanceof BackendError && err.errCode === 'LAND_NOT_ON_OFFER') offer_ended.value = true
+      return
     }
     const farmer = Array.isArray(answer) ? answer[0] : undefined
     if (!farmer) return
@@ -32,7 +37,7 @@ export function useFarmPage() {
   }
 
   // A reload after a purchase is quiet: a plot bought as a gift is no longer on offer, and the page
-  // keeps showing it rather than greeting the buyer with a refusal on top of the gift popup.
+  // says so under the plot rather than greeting the buyer with a refusal on top of the gift popup.
   const reload = () => load(true)
 
   onLoad((query) => {
@@ -54,5 +59,5 @@ export function useFarmPage() {
 
   onUnload(() => $off('updateFarmPage', reload))
 
-  return { user, data, is_rent }
+  return { user, data, is_rent, offer_ended }
 }

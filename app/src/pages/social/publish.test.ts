@@ -118,6 +118,22 @@ describe('completion report', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('shows the success only after the photos are up, so that no upload toast replaces it', async () => {
+    let uploaded!: (id: string) => void
+    backend.publishPost.mockImplementationOnce(() => new Promise<string>((r) => (uploaded = r)))
+    const w = open({ oid: 'o1', flid: 'p1' }, { is_worker: true })
+    await flushPromises()
+    w.findComponent(FmPicGrid).vm.$emit('update:modelValue', [photo])
+    await w.get('.publish__send').trigger('click')
+    await flushPromises()
+    expect(ui.showToast).not.toHaveBeenCalledWith({ title: '提交成功！', icon: 'success' })
+    uploaded('post1')
+    await flushPromises()
+    expect(backend.callObject).toHaveBeenCalledWith('order', 'setChecking', expect.any(Array))
+    expect(ui.showToast).toHaveBeenLastCalledWith({ title: '提交成功！', icon: 'success' })
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+  })
+
   it('without photos submits the order and makes no post', async () => {
     const w = open({ oid: 'o1', flid: 'p1' }, { is_worker: true })
     await flushPromises()

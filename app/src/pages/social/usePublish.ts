@@ -98,14 +98,18 @@ export function usePublish() {
     }
   }
 
-  /** Submits the order for acceptance and, with photos, posts them too; the two stand apart. */
+  /**
+   * With photos, posts them first (their upload toasts show one after another), then submits the order
+   * for acceptance, so that its success toast is the last and shows for its time. The two stand apart:
+   * a post that fails stops no submission.
+   */
   async function submitCheck(): Promise<void> {
     if (busy.value) return
     busy.value = true
     const note = completionNote(formData.content, flid.value)
     if (list.value.length && !reportPosted) {
       reportPosted = true
-      void publishPost(draft(), { quiet: true })
+      await publishPost(draft(), { quiet: true })
     }
     try {
       await callObject('order', 'setChecking', [oid.value, note])

@@ -1,0 +1,4 @@
+import SocialList from './social-list.vue'
+
+export default SocialList
+export { giveSunshine } from './useSunshine'

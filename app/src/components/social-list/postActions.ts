@@ -1,0 +1,42 @@
+import type { FeedPost } from '@helong/common'
+import { callObject } from '../../backend/client'
+import { showActionSheet, showModal, showToast } from '../../platform/ui'
+
+export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他']
+
+async function pick(items: string[]): Promise<number | null> {
+  try {
+    return (await showActionSheet({ itemList: items })).tapIndex
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The card's "more" menu: the author may delete the post, a reader may report it. Resolves true
+ * when the post is gone and should leave the list.
+ */
+export async function postMenu(post: FeedPost, me: string): Promise<boolean> {
+  if (post.user_id === me) {
+    if ((await pick(['删除'])) !== 0) return false
+    const { confirm } = await showModal({ title: '提示', content: '确定删除这条动态吗？' })
+    if (!confirm) return false
+    try {
+      await callObject('fm-shortcont', 'remove', [post._id])
+    } catch {
+      return false // the backend client has shown why
+    }
+    showToast({ title: '已删除', icon: 'success' })
+    return true
+  }
+  if ((await pick(['举报'])) !== 0) return false
+  const reason = await pick(REPORT_REASONS)
+  if (reason === null) return false
+  try {
+    const answer = await callObject<{ errMsg?: string }>('fm-shortcont', 'report', [post._id, REPORT_REASONS[reason]])
+    showToast({ title: answer?.errMsg ?? '举报成功', icon: 'none' })
+  } catch {
+    // the backend client has shown why
+  }
+  return false
+}

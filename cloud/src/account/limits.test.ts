@@ -61,36 +61,40 @@ describe('the caller address behind proxies', () => {
   it.each([
     ['one hop', '1'],
     ['the proxies range', '10.0.0.0/8'],
-  ])('trusts %s, never the address the client wrote', async (_name, trust) => {
-    const srv = await buildTestServer({ TRUST_PROXY: trust })
-    try {
-      const { token } = await signUp(srv.app)
-      const res = await srv.app.inject({
-        method: 'POST',
-        url: '/api/object/account/getAccountInfo',
-        remoteAddress: '10.0.0.1',
-        headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': '6.6.6.6, 203.0.113.9' },
-        payload: { args: [{}] },
-      })
-      const mobile = res.json().mobile
-      const login = await srv.app.inject({
-        method: 'POST',
-        url: '/api/object/account/login',
-        remoteAddress: '10.0.0.1',
-        headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.9' },
-        payload: { args: [{ mobile, password: 'pass1234' }] },
-      })
-      const info = await srv.app.inject({
-        method: 'POST',
-        url: '/api/object/account/getAccountInfo',
-        headers: { authorization: `Bearer ${login.json().token}` },
-        payload: { args: [{}] },
-      })
-      expect(info.json().last_login_ip).toBe('203.0.113.9')
-    } finally {
-      await srv.close()
-    }
-  }, 120_000)
+  ])(
+    'trusts %s, never the address the client wrote',
+    async (_name, trust) => {
+      const srv = await buildTestServer({ TRUST_PROXY: trust })
+      try {
+        const { token } = await signUp(srv.app)
+        const res = await srv.app.inject({
+          method: 'POST',
+          url: '/api/object/account/getAccountInfo',
+          remoteAddress: '10.0.0.1',
+          headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': '6.6.6.6, 203.0.113.9' },
+          payload: { args: [{}] },
+        })
+        const mobile = res.json().mobile
+        const login = await srv.app.inject({
+          method: 'POST',
+          url: '/api/object/account/login',
+          remoteAddress: '10.0.0.1',
+          headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.9' },
+          payload: { args: [{ mobile, password: 'pass1234' }] },
+        })
+        const info = await srv.app.inject({
+          method: 'POST',
+          url: '/api/object/account/getAccountInfo',
+          headers: { authorization: `Bearer ${login.json().token}` },
+          payload: { args: [{}] },
+        })
+        expect(info.json().last_login_ip).toBe('203.0.113.9')
+      } finally {
+        await srv.close()
+      }
+    },
+    120_000,
+  )
 })
 
 describe('sessions end when the keys to the account change', () => {

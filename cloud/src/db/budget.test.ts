@@ -31,6 +31,9 @@ const selfJoin = (nested = false) => ({
   ],
 })
 
+/** The default budget with time to spare, so a slow machine still meets the other limits first. */
+const ROOMY = { ...DEFAULT_BUDGET, timeoutMs: 120_000 }
+
 beforeAll(async () => {
   db = await openTestDb()
   await db.query(
@@ -43,12 +46,12 @@ afterAll(() => db.close())
 
 describe('the work budget of one query', () => {
   it.each([
-    ['joined records', selfJoin(), DEFAULT_BUDGET, 'QUERY_TOO_LARGE'],
-    ['joined records, nested', selfJoin(true), DEFAULT_BUDGET, 'QUERY_TOO_LARGE'],
+    ['joined records', selfJoin(), ROOMY, 'QUERY_TOO_LARGE'],
+    ['joined records, nested', selfJoin(true), ROOMY, 'QUERY_TOO_LARGE'],
     [
       'answer bytes',
       { collection: 'opendb-city-china', limit: 1000 },
-      { ...DEFAULT_BUDGET, answerBytes: 20_000 },
+      { ...ROOMY, answerBytes: 20_000 },
       'QUERY_TOO_LARGE',
     ],
     ['time', selfJoin(), { joinedRows: 1e9, answerBytes: 1e12, timeoutMs: 0 }, 'QUERY_TIMEOUT'],
@@ -59,7 +62,7 @@ describe('the work budget of one query', () => {
   it('answers a join within the budget, and counts afresh for each query', async () => {
     const small = { ...selfJoin(), pipeline: [{ $limit: 10 }, selfJoin().pipeline[1]] }
     for (let i = 0; i < 3; i++) {
-      const rows = (await runQuery(db, small, me, { ...DEFAULT_BUDGET, joinedRows: 3000 })) as { same: unknown[] }[]
+      const rows = (await runQuery(db, small, me, { ...ROOMY, joinedRows: 3000 })) as { same: unknown[] }[]
       expect(rows).toHaveLength(10)
       expect(rows[0]?.same).toHaveLength(CITIES)
     }

@@ -7,7 +7,12 @@ export default defineConfig({
       { test: { name: 'common', include: ['common/src/**/*.test.ts'], environment: 'node' } },
       {
         plugins: [vue()],
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['app/src/testSetup.ts'],
+        },
       },
       {
         test: {

@@ -9,7 +9,7 @@ export async function signIn(page: Page, baseUrl: string, mobile: string, passwo
   await page.getByPlaceholder('请输入手机号').last().fill(mobile)
   await page.getByPlaceholder('请输入密码').last().fill(password)
   await page.locator('.van-checkbox').last().click()
-  await page.getByRole('button', { name: '登录' }).last().click()
+  await page.getByRole('button', { name: '登录', exact: true }).last().click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
 }
 

@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
-# Benchmarks: the backend on a large data set (query API against direct SQL, map and sale list),
-# then the app in headless Chromium (entry-page paint from cache, map dragging at 4x CPU slowdown).
+# Benchmarks: the backend on a large data set (query API against direct SQL, searches that find
+# nothing, answers beside a busy database, bytes on the wire, map and sale list), then the app in
+# headless Chromium (entry-page paint from cache, map dragging at 4x CPU slowdown).
+# Arguments go to the backend part: `npm run bench -- --plots 1000000` (with DATABASE_URL for PostgreSQL).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npm run bench -w @helong/cloud
 npm run build -w @helong/app >/dev/null
+npx tsx cloud/bench/bench.ts "$@"
 echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"

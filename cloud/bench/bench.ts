@@ -1,28 +1,37 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
+import { parseArgs } from 'node:util'
+import { gzipSync } from 'node:zlib'
 import { openDb, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import { compileQuery } from '../src/db/query'
 import { scratchDb } from '../src/db/test-db'
 import { buildServer } from '../src/server'
-import { loadSettings } from '../src/settings'
+import { loadSettings, REPO_ROOT } from '../src/settings'
 import { signUp } from '../src/test-helper'
+import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
 import { marketBench } from './market'
-import { areaPlotsQuery, saleListQuery, seed } from './seed'
+import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
 
-// Seeds a fresh database, then measures two queries through POST /api/db under concurrent load and
-// the same SQL run directly on the database client, so the cost of the HTTP path shows as a ratio.
-const SIZES = { users: 20_000, areas: 500, plots: 100_000 }
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-
-interface Stats {
-  rps: number
-  p50: number
-  p99: number
-}
+// Seeds a fresh database, starts the server on it, and measures from a separate load generator
+// process: the query API against the same SQL run directly (generated, and written by hand), the
+// cost of a search that finds nothing, whether quick answers wait behind slow ones, and the bytes
+// on the wire. `--plots 1000000` with DATABASE_URL gives the large figures on PostgreSQL.
+const { values: opts } = parseArgs({
+  options: {
+    plots: { type: 'string', default: '100000' },
+    seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '5' },
+    connections: { type: 'string', default: process.env.BENCH_CONNECTIONS ?? '20' },
+  },
+})
+const PLOTS = Number(opts.plots)
+const SIZES = { plots: PLOTS, areas: Math.max(50, Math.round(PLOTS / 200)), users: Math.min(200_000, PLOTS / 5) }
+const CONNECTIONS = Number(opts.connections)
+const SECONDS = Number(opts.seconds)
+const WARM_UP_SECONDS = 1
+const APP_DIR = join(REPO_ROOT, 'app/dist')
 
 async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL
@@ -32,42 +41,6 @@ async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
   }
   return scratchDb(url, 'bench')
 }
-
-async function direct(db: Db, uid: string, make: (i: number) => object): Promise<Stats> {
-  const latencies: number[] = []
-  const end = Date.now() + SECONDS * 1000
-  let i = 0
-  const worker = async () => {
-    while (Date.now() < end) {
-      const { sql, params } = compileQuery(make(i++), uid)
-      const t = performance.now()
-      await db.query(sql, params)
-      latencies.push(performance.now() - t)
-    }
-  }
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-  latencies.sort((a, b) => a - b)
-  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN
-  return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99) }
-}
-
-async function http(url: string, token: string, make: (i: number) => object): Promise<Stats> {
-  const bodies = Array.from({ length: 50 }, (_, i) => JSON.stringify(make(i)))
-  let n = 0
-  const result = await autocannon({
-    url: `${url}/api/db`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[n++ % bodies.length] }) }],
-  })
-  if (result.non2xx) throw new Error(`${result.non2xx} requests failed`)
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
-}
-
-const fmt = (s: Stats) =>
-  `${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms`
 
 async function main(): Promise<void> {
   const { db, drop } = await freshDb()
@@ -81,30 +54,110 @@ async function main(): Promise<void> {
   const settings = loadSettings({
     DATA_DIR: dataDir,
     DEMO: '0',
-    APP_STATIC_DIR: join(dataDir, 'no-app'),
+    APP_STATIC_DIR: existsSync(join(APP_DIR, 'index.html')) ? APP_DIR : join(dataDir, 'no-app'),
     RATE_LIMIT_PER_MIN: '0',
   })
-  const app = await buildServer({ settings, db, logger: false })
+  const app = await buildServer({ settings, db })
   const { uid, token } = await signUp(app)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`${CONNECTIONS} concurrent clients, ${SECONDS} s each (load generator in the same process)\n`)
-  const cases: [string, (i: number) => object][] = [
-    ['nearest free plots + filters + area join', (i) => saleListQuery(1 + (i % 5))],
-    ['plots of one area (indexed)', (i) => areaPlotsQuery(1 + (i % SIZES.areas))],
-  ]
-  for (const [name, make] of cases) {
-    const viaHttp = await http(url, token, make)
-    const viaDb = await direct(db, uid, make)
-    console.log(name)
-    console.log(`  POST /api/db  ${fmt(viaHttp)}`)
-    console.log(`  db client     ${fmt(viaDb)}`)
-    console.log(
-      `  ratio         ${(viaHttp.rps / viaDb.rps).toFixed(2)} of direct throughput, p50 ×${(viaHttp.p50 / viaDb.p50).toFixed(2)}\n`,
-    )
+  const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+  const api = (path: string, bodies: object[], connections = CONNECTIONS, seconds = SECONDS): LoadJob => ({
+    url: `${url}${path}`,
+    connections,
+    seconds,
+    headers: auth,
+    bodies: bodies.map((b) => JSON.stringify(b)),
+  })
+  const measure = async (job: LoadJob) => {
+    await loadFromOutside({ ...job, seconds: WARM_UP_SECONDS })
+    return loadFromOutside(job)
   }
-  await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS })
+  const directly = async (make: (i: number) => { sql: string; params: unknown[] }) => {
+    await direct(db, CONNECTIONS, WARM_UP_SECONDS, make)
+    return direct(db, CONNECTIONS, SECONDS, make)
+  }
+  const generated = (make: (i: number) => object) => (i: number) => compileQuery(make(i), uid)
+  console.log(
+    `${CONNECTIONS} concurrent clients, ${WARM_UP_SECONDS} s warm-up then ${SECONDS} s each, load generator in its own process\n`,
+  )
+
+  const versus = async (
+    name: string,
+    make: (i: number) => object,
+    hand: (i: number) => { sql: string; params: unknown[] },
+  ) => {
+    const bodies = Array.from({ length: 50 }, (_, i) => make(i))
+    const viaHttp = await measure(api('/api/db', bodies))
+    const viaSql = await directly(generated((i) => bodies[i % bodies.length]!))
+    const viaHand = await directly((i) => hand(i % bodies.length))
+    const ratio = (s: Stats) => (viaHttp.rps / s.rps).toFixed(2)
+    console.log(name)
+    console.log(`  POST /api/db       ${fmt(viaHttp)}`)
+    console.log(`  its SQL, direct    ${fmt(viaSql)}`)
+    console.log(`  hand-written SQL   ${fmt(viaHand)}`)
+    console.log(`  API / direct       ${ratio(viaSql)} of the generated SQL, ${ratio(viaHand)} of the hand-written\n`)
+  }
+  await versus(
+    'nearest free plots + 3 filters + area join',
+    (i) => saleListQuery(1 + (i % 5)),
+    (i) => saleListSql(1 + (i % 5)),
+  )
+  await versus(
+    'plots of one area (indexed)',
+    (i) => areaPlotsQuery(1 + (i % SIZES.areas)),
+    (i) => areaPlotsSql(1 + (i % SIZES.areas)),
+  )
+
+  // Searches that find nothing, and whether a quick read waits behind them.
+  const nothing = saleListQuery(1, 'no-such-type')
+  const noArea = areaPlotsQuery(SIZES.areas + 1000)
+  const once = (body: object) => () =>
+    fetch(`${url}/api/db`, { method: 'POST', headers: auth, body: JSON.stringify(body) }).then((r) => r.arrayBuffer())
+  console.log('searches that find nothing')
+  console.log(`  sale list, no plot matches         median ${(await medianMs(7, once(nothing))).toFixed(1)} ms`)
+  console.log(`  plots of an area with no plots     median ${(await medianMs(7, once(noArea))).toFixed(1)} ms`)
+  const [, quick] = await Promise.all([
+    loadFromOutside(api('/api/db', [nothing])),
+    loadFromOutside(api('/api/db', [areaPlotsQuery(1)], 1, SECONDS - 1)),
+  ])
+  console.log(`  a quick read beside ${CONNECTIONS} of them  ${fmt(quick)}\n`)
+
+  // Static files and health beside a busy database.
+  const busy = loadFromOutside(api('/api/db', [saleListQuery(1), saleListQuery(2)]))
+  const [, health, file] = await Promise.all([
+    busy,
+    loadFromOutside({ url: `${url}/api/health`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
+    loadFromOutside({ url: `${url}/manifest.webmanifest`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
+  ])
+  console.log(`while ${CONNECTIONS} clients list plots for sale (${db.kind})`)
+  console.log(`  GET /api/health    ${fmt(health)}`)
+  console.log(`  a static file      ${fmt(file)}\n`)
+
+  await bytesOnTheWire(url)
+  await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure })
   await app.close()
   await drop()
+}
+
+/** What a first visit downloads (the entry page and what it loads at once), as served, beside gzip -9. */
+async function bytesOnTheWire(url: string): Promise<void> {
+  console.log('bytes on the wire')
+  if (existsSync(join(APP_DIR, 'index.html'))) {
+    const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8')
+    const paths = ['/', ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)]
+    let served = 0
+    let raw = 0
+    let gzip = 0
+    for (const p of paths) {
+      const r = await servedBytes(`${url}${p}`)
+      served += r.served
+      raw += r.plain.length
+      gzip += gzipSync(r.plain, { level: 9 }).length
+    }
+    console.log(
+      `  first visit: entry page + ${paths.length - 1} scripts and styles   ${kb(served)} served (${kb(raw)} plain, ${kb(gzip)} gzip -9)`,
+    )
+  } else console.log('  (no built app: run `npm run build -w @helong/app` for the first-visit figure)')
 }
 
 await main()

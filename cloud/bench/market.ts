@@ -1,6 +1,6 @@
-import autocannon from 'autocannon'
 import type { Db } from '../src/db/connection'
 import { MAP_NEIGHBOURS } from '../src/market/map'
+import { fmt, kb, servedBytes, type LoadJob, type Stats } from './frame'
 import { CENTER, saleListQuery } from './seed'
 
 interface Target {
@@ -11,6 +11,8 @@ interface Target {
   users: number
   connections: number
   seconds: number
+  /** Load from outside, after a warm-up. */
+  measure(job: LoadJob): Promise<Stats>
 }
 
 /** Renters for the rented plots, standing crops on a quarter of them, and the caller's own two plots near the centre. */
@@ -34,19 +36,15 @@ async function seedMarket(t: Target): Promise<void> {
   await t.db.query('ANALYZE')
 }
 
-async function load(t: Target, path: string, body: (i: number) => object) {
-  const bodies = Array.from({ length: 20 }, (_, i) => JSON.stringify(body(i)))
-  let n = 0
-  const result = await autocannon({
+async function load(t: Target, path: string, body: (i: number) => object): Promise<string> {
+  const stats = await t.measure({
     url: `${t.url}${path}`,
     connections: t.connections,
-    duration: t.seconds,
-    method: 'POST',
+    seconds: t.seconds,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[n++ % bodies.length] }) }],
+    bodies: Array.from({ length: 20 }, (_, i) => JSON.stringify(body(i))),
   })
-  if (result.non2xx) throw new Error(`${path}: ${result.non2xx} requests failed`)
-  return `${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${result.latency.p50.toFixed(2).padStart(7)} ms   p99 ${result.latency.p99.toFixed(2).padStart(7)} ms`
+  return fmt(stats)
 }
 
 /** The land market's two hot reads: the farm map board and the first page of plots for sale. */
@@ -59,6 +57,12 @@ export async function marketBench(t: Target): Promise<void> {
     near.query = { status: 1, is_rent: false }
     return q
   }
+  const map = await servedBytes(`${t.url}/api/object/fm-map/getData`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+    body: JSON.stringify({ args: [] }),
+  })
+  console.log(`  the map answer     ${kb(map.served)} served (${map.encoding}), ${kb(map.plain.length)} plain\n`)
   console.log('land market')
   console.log(
     `  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }))}`,

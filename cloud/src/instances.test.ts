@@ -15,7 +15,8 @@ describe.skipIf(process.env.TEST_DB !== 'pg')('two instances on one database', (
     const url = (a.db as Db & { url?: string }).url
     if (!url) throw new Error('the test database has no url')
     bDb = await openDb({ databaseUrl: url })
-    b = await buildServer({ settings: await testSettings(), db: bDb, logger: false })
+    // Its session cache learns of ended sessions only through the database, as in another process.
+    b = await buildServer({ settings: await testSettings(), db: bDb, logger: false, isolatedSessions: true })
   })
   afterAll(async () => {
     await b?.close()
@@ -28,8 +29,17 @@ describe.skipIf(process.env.TEST_DB !== 'pg')('two instances on one database', (
     const info = await call(b, token, 'account', 'getAccountInfo', {})
     expect(info.status).toBe(200)
     expect(JSON.stringify(info.body)).toContain(uid)
-    expect((await call(b, token, 'account', 'logout', {})).status).toBe(200)
+    expect((await call(a.app, token, 'account', 'getAccountInfo', {})).status).toBe(200)
+    expect((await call(a.app, token, 'account', 'logout', {})).status).toBe(200)
     expect((await call(a.app, token, 'account', 'getAccountInfo', {})).status).toBe(401)
+    await expect.poll(async () => (await call(b, token, 'account', 'getAccountInfo', {})).status).toBe(401)
+  })
+
+  it('closing an account on one instance ends its sessions cached on the other', async () => {
+    const { token } = await signUp(a.app)
+    expect((await call(b, token, 'account', 'getAccountInfo', {})).status).toBe(200)
+    expect((await call(a.app, token, 'account', 'closeAccount', {})).status).toBe(200)
+    await expect.poll(async () => (await call(b, token, 'account', 'getAccountInfo', {})).status).toBe(401)
   })
 
   it('the same follow sent to both instances at once leaves one record and one count', async () => {

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { openDb } from './db/connection'
 import { migrate } from './db/migrate'
 import { demoAccounts, isEmpty, seedDemo } from './seed'
@@ -5,12 +6,50 @@ import { createStorage } from './files'
 import { buildServer } from './server'
 import { loadSettings } from './settings'
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
+/**
+ * With WORKERS above 1 the first process prepares the database (migrations, demo data) once, then
+ * starts that many serving processes, which share the port; one that dies is replaced.
+ */
+async function primary(settings: ReturnType<typeof loadSettings>): Promise<void> {
   const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   await migrate(db)
+  if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, createStorage(settings))
+  await db.close()
+  let stopping = false
+  for (let i = 0; i < settings.workers!; i++) cluster.fork()
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return
+    console.error(`serving process ${worker.process.pid} stopped (${code}); starting another`)
+    cluster.fork()
+  })
+  const stop = () => {
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  console.log(banner(settings, ` with ${settings.workers} processes`))
+}
+
+function banner(settings: ReturnType<typeof loadSettings>, how = ''): string {
+  const lines = [`禾垄田舍 is running at ${settings.publicUrl}${how}`]
+  if (settings.demo) {
+    lines.push('Demo accounts (demo data):')
+    for (const a of demoAccounts(settings)) lines.push(`  ${a.mobile}  password ${a.password}  (${a.role})`)
+  }
+  return lines.join('\n')
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const several = (settings.workers ?? 1) > 1
+  if (several && cluster.isPrimary) return primary(settings)
+  const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const storage = createStorage(settings)
-  if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
+  if (!several) {
+    await migrate(db)
+    if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
+  }
   const app = await buildServer({ settings, db, storage })
 
   let closing = false
@@ -31,12 +70,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  const lines = [`禾垄田舍 is running at ${settings.publicUrl}`]
-  if (settings.demo) {
-    lines.push('Demo accounts (demo data):')
-    for (const a of demoAccounts(settings)) lines.push(`  ${a.mobile}  password ${a.password}  (${a.role})`)
-  }
-  console.log(lines.join('\n'))
+  if (!several) console.log(banner(settings))
 }
 
 main().catch((err: unknown) => {

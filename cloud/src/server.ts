@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -8,12 +9,14 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/connection'
 import { runQuery } from './db/query'
+import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
 import { geoipRoutes } from './geoip'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
 import { payRoutes } from './pay/routes'
+import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { contentSecurityPolicy } from './server-csp'
 import type { Settings } from './settings'
@@ -30,10 +33,12 @@ export interface ServerOptions {
   db: Db
   storage?: Storage
   logger?: FastifyServerOptions['logger']
+  /** A session cache the rest of this process does not reach, as an instance on another machine has (tests). */
+  isolatedSessions?: boolean
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
-const SPA_EXCLUDED = /^\/(api|files|json)(\/|$)/
+const SPA_EXCLUDED = /^\/(api|files|json|ops)(\/|$)/
 
 /** Never let a sign-in token or a password reach the log. */
 const LOG_REDACT = {
@@ -55,8 +60,11 @@ const LOG_REDACT = {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { settings, db } = opts
   const storage = opts.storage ?? createStorage(settings)
+  const level = settings.logLevel ?? 'warn'
   const app = Fastify({
-    logger: opts.logger ?? { level: 'info', redact: LOG_REDACT },
+    logger: opts.logger ?? { level, redact: LOG_REDACT },
+    // Each request costs a log line only when asked for; failures are logged at every level.
+    logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: JSON_BODY_LIMIT,
     // A number trusts that many hops from the socket inward: the rightmost entries of X-Forwarded-For,
     // which our own proxies appended, never the leftmost, which the client wrote.
@@ -80,6 +88,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Stored pictures are shown by other pages of the service and by chat previews.
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
+  // JSON answers compressed on the way out; the app's files come precompressed from the build.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
   await app.register(rateLimit, {
     global: false,
@@ -93,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: settings.appStaticDir,
       prefix: '/',
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names built assets by content hash; everything else (index.html, the service worker) must revalidate.
         reply.header(
@@ -104,10 +115,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // App plugins.
+  const sessions = new SessionCache()
+  const unshare = opts.isolatedSessions ? () => false : shareInProcess(sessions)
+  const unlisten = await db.listen?.(SESSIONS_CHANNEL, (notice) => sessions.drop(notice))
+  app.addHook('onClose', async () => {
+    unshare()
+    await unlisten?.()
+  })
   app.decorateRequest('caller', null as unknown as Caller)
   app.addHook('onRequest', async (request) => {
     request.caller = request.url.startsWith('/api/')
-      ? await resolveCaller(db, request.headers.authorization)
+      ? await resolveCaller(db, request.headers.authorization, sessions)
       : ANONYMOUS
   })
   app.addHook('preHandler', async (request) => {
@@ -124,7 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Routes.
   app.get('/api/health', async () => {
-    await db.query('select 1')
+    await (db.ping ? db.ping() : db.query('select 1'))
     return { status: 'ok' }
   })
 
@@ -161,5 +179,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
+  await app.register(opsRoutes, { db })
   return app
 }

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -54,7 +55,14 @@ export interface Settings {
   addressKey: Buffer
   /** The page origins whose passkeys sign in. */
   passkey: { origins: string[] }
+  /** What the log keeps; each request is logged only at `info` and below. */
+  logLevel?: LogLevel
+  /** Processes serving on this machine (each with its own connections to one PostgreSQL). */
+  workers?: number
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -99,6 +107,22 @@ function duration(env: Env, name: string, fallbackSec: number): number {
 function dir(env: Env, name: string, fallback: string): string {
   const v = text(env, name) ?? fallback
   return isAbsolute(v) ? v : resolve(REPO_ROOT, v)
+}
+
+function logLevel(env: Env): LogLevel {
+  const v = (text(env, 'LOG_LEVEL') ?? 'warn').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(v))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`)
+  return v as LogLevel
+}
+
+function workers(env: Env): number {
+  const v = text(env, 'WORKERS')
+  if (v?.toLowerCase() === 'auto') return availableParallelism()
+  const n = int(env, 'WORKERS', 1)
+  if (n < 1) throw new Error('WORKERS must be at least 1')
+  if (n > 1 && !text(env, 'DATABASE_URL')) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
+  return n
 }
 
 function storage(env: Env): StorageSettings {
@@ -234,5 +258,10 @@ export function loadSettings(env: Env = process.env): Settings {
     passkey: {
       origins: passkeyOrigins(text(env, 'PASSKEY_ORIGINS'), publicUrl, text(env, 'CORS_ORIGINS')),
     },
+    // LOG_LEVEL: fatal, error, warn (default: failures only), info (also every request), debug, trace, silent.
+    logLevel: logLevel(env),
+    // WORKERS: processes serving on this machine, "auto" for one per core (default 1). Needs DATABASE_URL
+    // when more than one: the embedded database belongs to one process.
+    workers: workers(env),
   }
 }

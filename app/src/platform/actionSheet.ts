@@ -26,7 +26,8 @@ export function openActionSheet(items: string[], color?: string): Promise<{ tapI
           show: show.value,
           actions: items.map((name) => ({ name, color })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // the sheet announces its closing before the chosen row, so closing on a choice is ours
+          closeOnClickAction: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           'onUpdate:show': (v: boolean) => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
+import { announceEnded, type SessionCache } from './session-cache'
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
@@ -27,24 +28,34 @@ export async function issueToken(
   return { token, tokenExpired: expires }
 }
 
+/** The account a token signs in, from `cache` when it verified the token lately. */
 export async function verifyToken(
   q: Queryable,
   token: string,
   now = Date.now(),
+  cache?: SessionCache,
 ): Promise<{ uid: string } | CloudError> {
   if (!token) return tokenInvalid()
+  const hash = sha256(token)
+  const cached = cache?.get(hash, now)
+  if (cached) return { uid: cached }
   const { rows } = await q.query<{ uid: string; expires_at: string | number }>(
     'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',
-    [sha256(token)],
+    [hash],
   )
   const [row] = rows
   if (!row) return tokenInvalid()
-  if (Number(row.expires_at) <= now) return tokenExpired()
+  const expires = Number(row.expires_at)
+  if (expires <= now) return tokenExpired()
+  cache?.set(hash, row.uid, expires, now)
   return { uid: row.uid }
 }
 
+// Sessions end only here (sign-out, and revokeAllTokens below), so every instance's session cache hears of it.
 export async function revokeToken(q: Queryable, token: string): Promise<void> {
-  await q.query('DELETE FROM _sessions WHERE token_hash = $1', [sha256(token)])
+  const hash = sha256(token)
+  await q.query('DELETE FROM _sessions WHERE token_hash = $1', [hash])
+  await announceEnded(q, `t:${hash}`)
 }
 
 /**
@@ -55,6 +66,7 @@ export async function revokeToken(q: Queryable, token: string): Promise<void> {
 export async function revokeAllTokens(q: Queryable, uid: string, keep?: string | null): Promise<void> {
   if (keep) await q.query('DELETE FROM _sessions WHERE uid = $1 AND token_hash <> $2', [uid, sha256(keep)])
   else await q.query('DELETE FROM _sessions WHERE uid = $1', [uid])
+  await announceEnded(q, `u:${uid}`)
 }
 
 export async function setSessionPushCid(q: Queryable, token: string, pushClientId: string): Promise<void> {

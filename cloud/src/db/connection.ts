@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
-import { cube } from '@electric-sql/pglite/contrib/cube'
-import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
+import { CloudError } from '../errors'
 
 export interface Queryable {
   query<T = any>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>
@@ -18,6 +16,13 @@ export interface Db extends Queryable {
   kind: 'pglite' | 'pg'
   /** Inside `fn` use only `tx.query`: the embedded database runs one query at a time. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  /** Resolves while the database answers; cheap when it is visibly at work. */
+  ping?(): Promise<void>
+  /**
+   * Hears `NOTIFY channel` from every instance on the database (this one included); `*` stands for
+   * notifications that may have been missed while the listening connection was down.
+   */
+  listen?(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
@@ -33,34 +38,154 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   return openPglite(opts.memory || !opts.dataDir ? undefined : opts.dataDir)
 }
 
+/** Operations waiting for the embedded database beyond which new ones are refused at once. */
+export const PGLITE_QUEUE_MAX = 1000
+/** The embedded database counts as healthy while it finished something this recently. */
+const ALIVE_MS = 2000
+
+const busy = () => new CloudError('DB_BUSY', '服务繁忙，请稍后再试', 503)
+
+interface Pending {
+  resolve(rows: unknown[]): void
+  reject(err: Error): void
+}
+
+type Op =
+  | { op: 'query'; sql: string; params?: unknown[] }
+  | { op: 'exec' | 'close'; sql?: string }
+  | { op: 'listen'; channel: string }
+
+/**
+ * The embedded database runs in a worker thread (pglite-worker.mjs), which takes operations one at a
+ * time in the order they are posted. A transaction owns that order from its BEGIN to its end: other
+ * queries wait here meanwhile, and go out after its COMMIT or ROLLBACK.
+ */
 async function openPglite(dataDir: string | undefined): Promise<Db> {
-  let dir: string | undefined
-  if (dataDir) {
-    dir = join(dataDir, 'pg')
-    mkdirSync(dir, { recursive: true })
-  }
-  const lite = await PGlite.create(dir, { extensions: { cube, earthdistance } })
-  return {
-    kind: 'pglite',
-    async query<T>(sql: string, params?: unknown[]) {
-      const r = await lite.query<T>(sql, params)
-      return { rows: r.rows }
+  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
+    workerData: { dir: dataDir ? join(dataDir, 'pg') : undefined },
+  })
+  const pending = new Map<number, Pending>()
+  let nextId = 1
+  let lastDone = 0
+  let failed: Error | null = null
+  const listeners = new Map<string, Set<(payload: string) => void>>()
+  const ready = new Promise<void>((resolve, reject) => pending.set(0, { resolve: () => resolve(), reject }))
+
+  worker.on(
+    'message',
+    (msg: {
+      id: number
+      rows?: unknown[]
+      error?: Record<string, unknown> & { message: string }
+      channel?: string
+      payload?: string
+    }) => {
+      if (msg.channel !== undefined) {
+        for (const fn of listeners.get(msg.channel) ?? []) fn(msg.payload ?? '')
+        return
+      }
+      const p = pending.get(msg.id)
+      if (!p) return
+      pending.delete(msg.id)
+      lastDone = Date.now()
+      // An idle database does not keep the process alive; a query in flight does.
+      if (pending.size === 0) worker.unref()
+      if (msg.error) p.reject(Object.assign(new Error(msg.error.message), msg.error))
+      else p.resolve(msg.rows ?? [])
     },
-    transaction<T>(fn: (tx: Tx) => Promise<T>) {
-      return lite.transaction((t) =>
-        fn({
-          async query<R>(sql: string, params?: unknown[]) {
-            const r = await t.query<R>(sql, params)
-            return { rows: r.rows }
-          },
-          async exec(sql: string) {
-            await t.exec(sql)
-          },
-        }),
+  )
+  const fail = (err: Error) => {
+    failed = err
+    for (const p of pending.values()) p.reject(err)
+    pending.clear()
+  }
+  worker.on('error', fail)
+  worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit code ${code})`)))
+  await ready
+
+  const post = (op: Op): Promise<unknown[]> => {
+    if (failed) return Promise.reject(failed)
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      if (pending.size === 0) worker.ref()
+      pending.set(id, { resolve, reject })
+      worker.postMessage({ id, ...op })
+    })
+  }
+
+  // While a transaction owns the order, others wait here; `go` posts synchronously, so the
+  // order they leave in is the order the worker runs them.
+  let inTx = false
+  const waiting: { tx: boolean; go(): void }[] = []
+  const full = () => waiting.length + pending.size >= PGLITE_QUEUE_MAX
+  const release = () => {
+    inTx = false
+    while (waiting.length) {
+      const w = waiting.shift()!
+      if (w.tx) {
+        inTx = true
+        w.go()
+        return
+      }
+      w.go()
+    }
+  }
+
+  const rowsOf = async <T>(sql: string, params?: unknown[]) => ({
+    rows: (await post({ op: 'query', sql, params })) as T[],
+  })
+  const tx: Tx = {
+    query: rowsOf,
+    async exec(sql: string) {
+      await post({ op: 'exec', sql })
+    },
+  }
+
+  const db: Db = {
+    kind: 'pglite',
+    query<T>(sql: string, params?: unknown[]) {
+      if (full()) return Promise.reject(busy())
+      if (!inTx) return rowsOf<T>(sql, params)
+      return new Promise<{ rows: T[] }>((resolve, reject) =>
+        waiting.push({ tx: false, go: () => void rowsOf<T>(sql, params).then(resolve, reject) }),
       )
     },
-    close: () => lite.close(),
+    async transaction<T>(fn: (tx: Tx) => Promise<T>) {
+      if (full()) throw busy()
+      // Handed the order by release(), or taking it now.
+      if (inTx) await new Promise<void>((resolve) => waiting.push({ tx: true, go: resolve }))
+      else inTx = true
+      try {
+        await tx.exec('BEGIN')
+        const result = await fn(tx)
+        await tx.exec('COMMIT')
+        return result
+      } catch (err) {
+        await tx.exec('ROLLBACK').catch(() => undefined)
+        throw err
+      } finally {
+        release()
+      }
+    },
+    async ping() {
+      if (pending.size > 0 && Date.now() - lastDone < ALIVE_MS) return
+      await db.query('SELECT 1')
+    },
+    async listen(channel, onNotice) {
+      let set = listeners.get(channel)
+      if (!set) {
+        listeners.set(channel, (set = new Set()))
+        await post({ op: 'listen', channel })
+      }
+      set.add(onNotice)
+      return async () => void set.delete(onNotice)
+    },
+    async close() {
+      await post({ op: 'close' }).catch(() => undefined)
+      await worker.terminate()
+    },
   }
+  return db
 }
 
 // Conflicts that PostgreSQL resolves by aborting one side; running the transaction again succeeds.
@@ -106,6 +231,40 @@ function openPg(connectionString: string): Db {
         }
       }
     },
+    listen: (channel, onNotice) => listenPg(connectionString, channel, onNotice),
     close: () => pool.end(),
+  }
+}
+
+const RELISTEN_MS = 1000
+
+/** A connection of its own that LISTENs, and comes back after losing its server. */
+async function listenPg(
+  connectionString: string,
+  channel: string,
+  onNotice: (payload: string) => void,
+): Promise<() => Promise<void>> {
+  let client: pg.Client | null = null
+  let stopped = false
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString })
+    c.on('notification', (n) => {
+      if (n.channel === channel) onNotice(n.payload ?? '')
+    })
+    c.on('error', () => {
+      // Anything sent meanwhile is lost: say so, then come back.
+      client = null
+      onNotice('*')
+      void c.end().catch(() => undefined)
+      if (!stopped) setTimeout(() => void connect().catch(() => c.emit('error')), RELISTEN_MS).unref()
+    })
+    await c.connect()
+    await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    client = c
+  }
+  await connect()
+  return async () => {
+    stopped = true
+    await client?.end().catch(() => undefined)
   }
 }

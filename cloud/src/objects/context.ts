@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import type { Storage } from '../files/storage'
 import { CloudError, tokenMissing } from '../errors'
 import { verifyToken } from '../account'
+import type { SessionCache } from '../account/session-cache'
 
 /** Who is calling, as far as the bearer token tells. */
 export interface Caller {
@@ -40,11 +41,15 @@ function caller(uid: string | null, token: string | null, tokenError: CloudError
 export const ANONYMOUS: Caller = caller(null, null, null)
 
 /** Reads `Authorization: Bearer <token>`; a malformed header counts as an invalid token. */
-export async function resolveCaller(db: Db, authorization: string | undefined): Promise<Caller> {
+export async function resolveCaller(
+  db: Db,
+  authorization: string | undefined,
+  sessions?: SessionCache,
+): Promise<Caller> {
   if (!authorization) return ANONYMOUS
   const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1]
   if (!token) return caller(null, null, new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401))
-  const found = await verifyToken(db, token)
+  const found = await verifyToken(db, token, Date.now(), sessions)
   if (found instanceof CloudError) return caller(null, token, found)
   return caller(found.uid, token, null)
 }

@@ -16,6 +16,9 @@ import { fmSun } from './fm-sun'
 import { order } from './order'
 import { userCount } from './user-count'
 import { lands } from './lands'
+import { fmUcenterFarm } from './fm-ucenter-farm'
+import { fmAreas } from './fm-areas'
+import { worker } from './worker'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -34,6 +37,9 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  'fm-ucenter-farm': fmUcenterFarm,
+  'fm-areas': fmAreas,
+  worker,
   address,
   passkey,
 }

@@ -7,6 +7,7 @@ import { uniqueGiftCode } from '../market/giftcode'
 import { assertFree, chargeRent, lockPlot, rentTo, YEAR_MS, type MarketPlot } from '../market/rent'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
+import { addLand, deleteLand, editLand } from '../console/plot-edits'
 
 const NAME_MAX = 10
 
@@ -92,4 +93,11 @@ export const lands = {
     })
     return { errCode: 0, errMsg: '修改成功' }
   },
+
+  /** Publishes a plot in one of the caller's areas: `{ id }`. */
+  addLand: (ctx: Ctx, ...raw: unknown[]) => addLand(ctx, raw),
+  /** Changes one of the caller's plots, within what its renter paid for. */
+  editLand: (ctx: Ctx, ...raw: unknown[]) => editLand(ctx, raw),
+  /** Removes one of the caller's plots that nobody holds. */
+  deleteLand: (ctx: Ctx, ...raw: unknown[]) => deleteLand(ctx, raw),
 } satisfies CloudObject

@@ -6,7 +6,7 @@ import { updateDoc } from '../db/docs'
 import { point } from './farm'
 import type { PictureUrl } from './pictures'
 
-export type Role = 'renter' | 'owner' | 'worker' | 'farmer'
+export type Role = 'renter' | 'owner' | 'worker' | 'operator' | 'farmer'
 
 export interface Person {
   key: string
@@ -60,9 +60,21 @@ export const PEOPLE: Person[] = [
     experience: 320,
   },
   {
+    key: 'operator',
+    role: 'operator',
+    mobile: '13800000004',
+    nickname: '禾垄审核员',
+    gender: 2,
+    avatar: 'avatar-6.png',
+    position: point(120.1551, 30.2741),
+    sign: '禾垄田舍平台运营（演示账号）',
+    beans: 0,
+    experience: 0,
+  },
+  {
     key: 'xixi',
     role: 'farmer',
-    mobile: '13800000004',
+    mobile: '13800000006',
     nickname: '西溪种菜人',
     gender: 2,
     avatar: 'avatar-4.png',
@@ -74,7 +86,7 @@ export const PEOPLE: Person[] = [
   {
     key: 'duck',
     role: 'farmer',
-    mobile: '13800000005',
+    mobile: '13800000007',
     nickname: '城里来的鸭倌',
     gender: 1,
     avatar: 'avatar-5.png',
@@ -82,6 +94,30 @@ export const PEOPLE: Person[] = [
     sign: '',
     beans: 30000,
     experience: 120,
+  },
+  {
+    key: 'applicant',
+    role: 'farmer',
+    mobile: '13800000008',
+    nickname: '临安山农',
+    gender: 1,
+    avatar: 'avatar-3.png',
+    position: point(119.7247, 30.2337),
+    sign: '想把家里的茶园带上禾垄（演示账号）',
+    beans: 0,
+    experience: 30,
+  },
+  {
+    key: 'techie',
+    role: 'farmer',
+    mobile: '13800000009',
+    nickname: '种田的小周',
+    gender: 1,
+    avatar: 'avatar-5.png',
+    position: point(119.8202, 30.3611),
+    sign: '农技站出身，想为农友们打理菜地（演示账号）',
+    beans: 0,
+    experience: 40,
   },
 ]
 

@@ -15,6 +15,7 @@ import { seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
 import { formattedCode, regionRows, seedRegions } from './regions'
 import { buildSocial, socialCounts } from './social'
+import { seedReviews } from './console'
 import { seal } from '../address/secret'
 
 export interface DemoAccount {
@@ -96,6 +97,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
       area_ids: areas.map((a) => a._id),
       adid,
       server_range: 3000,
+      review_state: 'OPENED',
       position: areas[0]!.position,
       create_date: now - 90 * 86400000,
     })
@@ -133,7 +135,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
         beannum: p.beans,
         farmsize: farmsize[uid] ?? 0,
         is_worker: p.role === 'worker',
-        is_shop_master: p.role === 'owner',
+        is_shop_master: p.role === 'owner' || p.key === 'applicant',
         ...socialCounts(social, uid),
         sign: p.sign,
         position: p.position,
@@ -142,6 +144,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
       })
     }
     await seedOrders(tx, { uids, plots, crops, categories, tasks, now })
+    await seedReviews(tx, uids, region, now)
   })
 
   return { accounts: demoAccounts(settings) }

@@ -59,6 +59,7 @@ describe('demo seed', () => {
       ['13800000001', 'renter'],
       ['13800000002', 'owner'],
       ['13800000003', 'worker'],
+      ['13800000004', 'operator'],
     ])
     const users = await all<UserInfo>(db, 'uni-id-users')
     for (const a of accounts) {
@@ -70,6 +71,14 @@ describe('demo seed', () => {
       )
       expect(await verifyPassword('seed-test-pw', rows[0]!.password_hash)).toBe(true)
     }
+  })
+
+  it('leaves one farm application and one administrator application for the review desk', async () => {
+    const farms = await all<{ status: string }>(db, 'fm-ucenter-farm')
+    const workers = await all<{ review_state?: string }>(db, 'fm-worker')
+    expect(farms.filter((f) => f.status === 'CHECKING')).toHaveLength(1)
+    expect(workers.filter((w) => w.review_state === 'CHECKING')).toHaveLength(1)
+    expect((await db.query('SELECT 1 FROM hl_operators')).rows).toHaveLength(1)
   })
 
   it('lays out at least thirty plots whose land type and position follow their area', async () => {

@@ -1,0 +1,55 @@
+import { browserSupportsWebAuthn, startAuthentication, startRegistration, WebAuthnError } from '@simplewebauthn/browser'
+import type { SignIn } from '@helong/common'
+import { callObject } from '../backend/client'
+import { setSession } from '../backend/auth'
+
+type Options<T> = { challengeId: string; options: T }
+
+export const passkeySupported = (): boolean => browserSupportsWebAuthn()
+
+/** The user closed the phone's prompt or it timed out: nothing to report. */
+export function isCancelled(err: unknown): boolean {
+  return (
+    (err instanceof WebAuthnError && err.code === 'ERROR_CEREMONY_ABORTED') ||
+    (err instanceof Error && err.name === 'NotAllowedError') ||
+    (err instanceof WebAuthnError && (err.cause as Error | undefined)?.name === 'NotAllowedError')
+  )
+}
+
+function deviceName(): string {
+  const ua = navigator.userAgent
+  if (/iPhone|iPad/.test(ua)) return 'iPhone'
+  if (/Android/.test(ua)) return 'Android'
+  return /Mac/.test(ua) ? 'Mac' : /Windows/.test(ua) ? 'Windows' : '浏览器'
+}
+
+/** Registers a passkey of the signed-in user on this phone. */
+export async function registerPasskey(): Promise<void> {
+  const { challengeId, options } = await callObject<Options<Parameters<typeof startRegistration>[0]['optionsJSON']>>(
+    'passkey',
+    'registerOptions',
+    [{ origin: location.origin }],
+  )
+  const response = await startRegistration({ optionsJSON: options })
+  await callObject('passkey', 'register', [{ challengeId, response, device: deviceName() }])
+}
+
+/** Signs in with a passkey this phone holds and stores the new session. */
+export async function signInWithPasskey(): Promise<SignIn> {
+  const { challengeId, options } = await callObject<Options<Parameters<typeof startAuthentication>[0]['optionsJSON']>>(
+    'passkey',
+    'loginOptions',
+    [{ origin: location.origin }],
+  )
+  const response = await startAuthentication({ optionsJSON: options })
+  const signIn = await callObject<SignIn>('passkey', 'login', [{ challengeId, response }])
+  setSession(signIn)
+  return signIn
+}
+
+export async function hasPasskey(): Promise<boolean> {
+  const { data } = await callObject<{ data: unknown[] }>('passkey', 'list', [], { quiet: true })
+  return data.length > 0
+}
+
+export const removePasskeys = () => callObject('passkey', 'remove', [])

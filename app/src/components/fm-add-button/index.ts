@@ -1,0 +1,1 @@
+export { default as FmAddButton, default } from './fm-add-button.vue'

@@ -1,0 +1,1 @@
+export { default as FmChooseBox, default } from './fm-choose-box.vue'

@@ -1,0 +1,22 @@
+/** What the location chooser answers: a named point. */
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** Checks the hand-entered fields; a message for the first wrong one, or the place. */
+export function readPlace(f: {
+  name: string
+  address: string
+  latitude: string
+  longitude: string
+}): ChosenPlace | string {
+  const latitude = Number(f.latitude)
+  const longitude = Number(f.longitude)
+  if (f.latitude.trim() === '' || !Number.isFinite(latitude) || Math.abs(latitude) > 90) return '纬度须在-90到90之间'
+  if (f.longitude.trim() === '' || !Number.isFinite(longitude) || Math.abs(longitude) > 180)
+    return '经度须在-180到180之间'
+  return { name: f.name.trim(), address: f.address.trim(), latitude, longitude }
+}

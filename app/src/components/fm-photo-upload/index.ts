@@ -1,0 +1,1 @@
+export { default as FmPhotoUpload, default } from './fm-photo-upload.vue'

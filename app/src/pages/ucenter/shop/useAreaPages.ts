@@ -1,0 +1,45 @@
+import { ref } from 'vue'
+import { callObject } from '../../../backend/client'
+import { showToast } from '../../../platform/ui'
+import { PAGE_SIZE, type ConsoleArea } from './consoleView'
+
+/** The owner's areas with their plots, five a fetch; a reload starts again from the first page, quietly. */
+export function useAreaPages() {
+  const data = ref<ConsoleArea[]>([])
+  const page = ref(1)
+  const loaded = ref(false)
+  const lastPage = ref(false)
+  let generation = 0
+
+  async function fetchPage(reload: boolean, want: number): Promise<void> {
+    if (!reload && lastPage.value) {
+      showToast({ title: '没有更多数据了', icon: 'none' })
+      return
+    }
+    const mine = ++generation
+    try {
+      const res = await callObject<{ data: ConsoleArea[] }>('fm-areas', 'getList', [want, PAGE_SIZE], { quiet: reload })
+      if (mine !== generation) return
+      page.value = want
+      if (reload) {
+        lastPage.value = false
+        data.value = res.data
+      } else data.value = [...data.value, ...res.data]
+      if (res.data.length === 0) lastPage.value = true
+    } catch {
+      // a failed reload keeps what the list held; an ordinary fetch has shown its dialog
+    } finally {
+      if (mine === generation) loaded.value = true
+    }
+  }
+
+  return {
+    data,
+    page,
+    loaded,
+    lastPage,
+    first: () => fetchPage(false, 1),
+    reload: () => fetchPage(true, 1),
+    next: () => fetchPage(false, page.value + 1),
+  }
+}

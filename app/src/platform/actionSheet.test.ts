@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { openActionSheet } from './actionSheet'
+
+const rows = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+
+describe('the action sheet', () => {
+  it('answers the chosen row, and a dismissal as a refusal', async () => {
+    const chosen = openActionSheet(['简体中文', 'English'])
+    await flushPromises()
+    rows()[1]!.click()
+    await expect(chosen).resolves.toEqual({ tapIndex: 1 })
+
+    const dismissed = openActionSheet(['a', 'b'])
+    await flushPromises()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel').item(1)?.click()
+    await expect(dismissed).rejects.toThrow('cancel')
+  })
+})

@@ -1,0 +1,135 @@
+import { z } from 'zod'
+import type { Area } from '@helong/common'
+import type { Queryable } from '../db/connection'
+import { deleteDoc, insertDoc, updateDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId } from '../farm/args'
+import { addFarmsize, lockPlot, type MarketPlot } from '../market/rent'
+import type { Ctx } from '../objects/context'
+import { parseArgs } from '../objects/validate'
+import { openedFarm, ownArea, notOwner } from './access'
+import { newPlotForm, plotEdit, type PlotEdit } from './forms'
+import { assertCapacity, codeTaken, isTaken, plotPrice, pointOf, saleRatioOf } from './plots'
+
+const UNIQUE_VIOLATION = '23505'
+
+/** The camera must be one of the area's; a calibration point without a camera means nothing. */
+function checkCamera(area: Area, form: Pick<PlotEdit, 'camid' | 'cam_index'>): void {
+  if (form.camid && !(area.cameras ?? []).includes(form.camid))
+    throw new CloudError('CAMERA_NOT_IN_AREA', '请选择本区域的摄像头')
+  if (!form.camid && form.cam_index > 0) throw new CloudError('PARAM_INVALID', '请先选择摄像头')
+}
+
+const calibrationOf = (form: PlotEdit) => ({
+  camid: form.camid ?? '',
+  cam_index: form.cam_index,
+  cam_photos: form.cam_photos,
+  range_photo: form.range_photo ?? null,
+})
+
+async function uniqueCode<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (e) {
+    if ((e as { code?: string }).code === UNIQUE_VIOLATION) throw codeTaken()
+    throw e
+  }
+}
+
+async function codeInUse(q: Queryable, areaId: string, landcode: string): Promise<boolean> {
+  const { rows } = await q.query(
+    `SELECT 1 FROM "farm-lands" WHERE (doc ->> 'area_id') = $1 AND (doc ->> 'landcode') = $2 LIMIT 1`,
+    [areaId, landcode],
+  )
+  return rows.length > 0
+}
+
+/** Publishes a plot in one of the caller's areas; owner, price, land type and position come from the area. */
+export async function addLand(ctx: Ctx, raw: unknown[]) {
+  const [form] = parseArgs(z.tuple([newPlotForm]), raw)
+  const uid = ctx.requireUid()
+  const now = Date.now()
+  const id = await uniqueCode(() =>
+    ctx.db.transaction(async (tx) => {
+      const { area, farm } = await ownArea(tx, uid, form.area_id)
+      if (form.fid && form.fid !== area.fid) throw notOwner()
+      checkCamera(area, form)
+      if (await codeInUse(tx, area._id, form.landcode)) throw codeTaken()
+      await assertCapacity(tx, area._id, form.size)
+      return insertDoc(tx, 'farm-lands', {
+        fid: area.fid,
+        area_id: area._id,
+        owneruid: uid,
+        landcode: form.landcode,
+        name: '',
+        size: form.size,
+        used_size: 0,
+        price: plotPrice(form.size, area.price, saleRatioOf(farm)),
+        status: form.status,
+        is_rent: false,
+        landtype: area.landtype,
+        position: pointOf(area.position),
+        lands_thumb: form.banner_imgs[0]?.url ?? '',
+        banner_imgs: form.banner_imgs,
+        land_desc: form.land_desc,
+        ...calibrationOf(form),
+        create_date: now,
+      })
+    }),
+  )
+  return { errCode: 0, errMsg: '发布成功', id }
+}
+
+/**
+ * Changes one of the caller's plots. A plot someone holds stays listed and never shrinks below what
+ * is planted on it; its new price (from a new size) applies from the next renewal.
+ */
+export async function editLand(ctx: Ctx, raw: unknown[]) {
+  const [id, form] = parseArgs(z.tuple([recordId, plotEdit]), raw)
+  const uid = ctx.requireUid()
+  await ctx.db.transaction(async (tx) => {
+    const plot = await lockPlot(tx, id)
+    if (plot.owneruid !== uid) throw notOwner()
+    const { area, farm } = await ownArea(tx, uid, plot.area_id)
+    checkCamera(area, form)
+    const taken = isTaken(plot)
+    if (taken && form.status === 0) throw new CloudError('LAND_RENTED', '地块已出租，不能下架', 409)
+    const patch: Partial<MarketPlot> = {
+      ...calibrationOf(form),
+      banner_imgs: form.banner_imgs,
+      lands_thumb: form.banner_imgs[0]?.url ?? '',
+      land_desc: form.land_desc,
+      status: form.status,
+      position: pointOf(area.position),
+    }
+    if (form.size !== undefined && form.size !== Number(plot.size)) {
+      if (taken && form.size < Number(plot.used_size || 0))
+        throw new CloudError('LAND_SIZE_USED', `地块已种植${plot.used_size}平方米，面积不能小于已种植面积`, 409)
+      await assertCapacity(tx, area._id, form.size, id)
+      patch.size = form.size
+      patch.price = plotPrice(form.size, area.price, saleRatioOf(farm))
+      if (taken && plot.rentuid) await addFarmsize(tx, plot.rentuid, form.size - Number(plot.size))
+    }
+    await updateDoc(tx, 'farm-lands', id, patch)
+  })
+  return { errCode: 0, errMsg: '保存成功' }
+}
+
+/** Removes a plot nobody holds and that has no history of services. */
+export async function deleteLand(ctx: Ctx, raw: unknown[]) {
+  const [id] = parseArgs(z.tuple([recordId]), raw)
+  const uid = ctx.requireUid()
+  await ctx.db.transaction(async (tx) => {
+    const plot = await lockPlot(tx, id)
+    if (plot.owneruid !== uid) throw notOwner()
+    await openedFarm(tx, uid, plot.fid)
+    if (isTaken(plot)) throw new CloudError('LAND_RENTED', '地块已出租，不能删除', 409)
+    const { rows } = await tx.query(
+      `SELECT 1 FROM "fm-order" WHERE (doc ->> 'flid') = $1 UNION ALL SELECT 1 FROM cropland WHERE (doc ->> 'flid') = $1 LIMIT 1`,
+      [id],
+    )
+    if (rows.length) throw new CloudError('LAND_HAS_HISTORY', '地块已有种养记录，不能删除，可以下架', 409)
+    await deleteDoc(tx, 'farm-lands', id)
+  })
+  return { errCode: 0, errMsg: '删除成功' }
+}

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, PGLITE_QUEUE_MAX, type Db } from './connection'
+
+// The embedded database's own behaviour: it runs in a worker thread behind the Db interface.
+let db: Db
+beforeAll(async () => {
+  db = await openDb({ memory: true })
+  await db.query('CREATE TABLE t (id int PRIMARY KEY)')
+})
+afterAll(() => db?.close())
+
+const countIn = async (q: Pick<Db, 'query'>) =>
+  (await q.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0]!.n
+const count = () => countIn(db)
+const slow = 'SELECT count(*) FROM generate_series(1, 1000000) g WHERE g % 7 = 3'
+
+describe('the embedded database', () => {
+  it('keeps a transaction to itself: a query sent meanwhile waits and sees no rolled-back row', async () => {
+    let outside: Promise<number> | null = null
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('INSERT INTO t VALUES (1)')
+        outside = count()
+        await tx.query('INSERT INTO t VALUES (2)')
+        expect(await countIn(tx)).toBe(2)
+        throw new Error('changed my mind')
+      }),
+    ).rejects.toThrow('changed my mind')
+    expect(await outside).toBe(0)
+    await db.transaction((tx) => tx.query('INSERT INTO t VALUES (3)'))
+    expect(await count()).toBe(1)
+  })
+
+  it('runs transactions started together one after the other', async () => {
+    const add = (id: number) =>
+      db.transaction(async (tx) => {
+        const before = await countIn(tx)
+        await tx.query('INSERT INTO t VALUES ($1)', [id])
+        return before
+      })
+    const seen = await Promise.all([add(10), count(), add(11), add(12), count()])
+    expect(seen).toEqual([1, 2, 2, 3, 4])
+  })
+
+  it("passes PostgreSQL's error fields on", async () => {
+    await expect(db.query('INSERT INTO t VALUES (3)')).rejects.toMatchObject({ code: '23505' })
+    expect(await count()).toBe(4)
+  })
+
+  it('leaves the event loop free while a long query runs', async () => {
+    const order: string[] = []
+    const long = db.query(slow).then(() => order.push('query'))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    order.push('timer')
+    await long
+    expect(order).toEqual(['timer', 'query'])
+  })
+
+  it('refuses work beyond its queue at once instead of piling it up', async () => {
+    const results = await Promise.allSettled([db.query(slow), ...Array.from({ length: PGLITE_QUEUE_MAX }, count)])
+    const refused = results.filter((r) => r.status === 'rejected')
+    expect(refused.length).toBeGreaterThan(0)
+    expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ errCode: 'DB_BUSY', status: 503 })
+    expect(results.filter((r) => r.status === 'fulfilled').length).toBe(PGLITE_QUEUE_MAX)
+  })
+})

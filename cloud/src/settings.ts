@@ -43,6 +43,8 @@ export interface Settings {
   rateLimitPerMin?: number
   /** Database queries a minute per signed-in user (per address without one); 0 turns the limit off. */
   dbQueriesPerMin?: number
+  /** How long after its expiry a plot still waits for its renter before it goes back to the market. */
+  plotGraceMs?: number
   /** The most bytes of resized pictures kept on disk; the least recently used go first. */
   resizeCacheBytes?: number
   /** Picture resizes (cache misses) a minute per address; 0 turns the limit off. */
@@ -236,6 +238,8 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
     // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).
     dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
+    // PLOT_RELEASE_GRACE: how long an expired plot waits for its renter before it is listed again (default 30d).
+    plotGraceMs: duration(env, 'PLOT_RELEASE_GRACE', 30 * 86400) * 1000,
     // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).
     resizeCacheBytes: int(env, 'RESIZE_CACHE_BYTES', 512 * 1024 * 1024),
     // RESIZES_PER_MIN: picture resizes (cache misses) a minute per address (0: off).

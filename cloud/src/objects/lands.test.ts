@@ -10,7 +10,7 @@ let t: TestServer
 let owner: { uid: string; token: string }
 let buyer: { uid: string; token: string }
 let other: { uid: string; token: string }
-let ids: Record<(typeof CODES)[number] | 'U1', string>
+let ids: Record<(typeof CODES)[number] | 'U1' | 'D1', string>
 
 const CODES = ['A1', 'A2', 'A3', 'A4', 'R1', 'R2', 'G1', 'C1'] as const
 

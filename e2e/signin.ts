@@ -5,11 +5,12 @@ import type { Stack } from './harness'
 export async function signIn(page: Page, baseUrl: string, mobile: string, password = 'demo1234'): Promise<void> {
   await page.goto(baseUrl + '/#/account/login-pwd')
   // Pages below the top one stay in the document (hidden), and the SMS log-in page has the same
-  // fields: the page on top is the last one.
-  await page.getByPlaceholder('请输入手机号').last().fill(mobile)
-  await page.getByPlaceholder('请输入密码').last().fill(password)
-  await page.locator('.van-checkbox').last().click()
-  await page.getByRole('button', { name: '登录', exact: true }).last().click()
+  // fields: act on the password page, the newest one when the stack holds several.
+  const top = page.locator('.page-host[data-route="account/login-pwd"]').last()
+  await top.getByPlaceholder('请输入手机号').fill(mobile)
+  await top.getByPlaceholder('请输入密码').fill(password)
+  await top.locator('.van-checkbox').click()
+  await top.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
 }
 

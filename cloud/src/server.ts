@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/connection'
+import { cameraRoutes, closeCameras, registerCameras } from './cameras'
 import { runQuery } from './db/query'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
@@ -179,6 +180,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
+  registerCameras(settings.cameras, db)
+  app.addHook('onClose', () => closeCameras(settings.cameras))
+  await app.register(cameraRoutes, { settings, db })
   await app.register(opsRoutes, { db })
   return app
 }

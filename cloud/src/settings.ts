@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +18,37 @@ export type StorageSettings =
       secretAccessKey: string
       forcePathStyle: boolean
     }
+
+export interface ViotSettings {
+  accountHost: string
+  tokenHost: string
+  deviceHost: string
+  uuid: string
+  appKey: string
+  appSecret: string
+  signNumber: number
+  deviceSerial: string
+  account: string
+  accountPassword: string
+  deviceUser: string
+  devicePassword: string
+}
+
+export interface CameraSettings {
+  /** Serve the simulated camera cloud instead of the vendors'. */
+  simulated: boolean
+  /** The EZVIZ open-API host (camera credentials themselves are per camera record). */
+  ezvizHost?: string
+  /** The one viot device and the vendor account it belongs to. */
+  viot?: ViotSettings
+  /** Signs the short-lived player and capture tickets; set the same on every instance. */
+  tokenSecret: string
+  /** Wait after moving to a preset before a snapshot. */
+  settleMs: number
+  vendorTimeoutMs: number
+  /** The largest picture accepted from a camera cloud. */
+  pictureMaxBytes: number
+}
 
 export type SmsSettings = { provider: 'console' } | { provider: 'http'; url: string; apiKey: string }
 
@@ -53,6 +85,7 @@ export interface Settings {
   uploadMaxPixels?: number
   /** What one database query may do: joined records, answer bytes, milliseconds. */
   queryBudget?: { joinedRows: number; answerBytes: number; timeoutMs: number }
+  cameras: CameraSettings
   /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
   addressKey: Buffer
   /** The page origins whose passkeys sign in. */
@@ -168,6 +201,47 @@ function trustProxy(env: Env): false | number | string[] {
   return ranges
 }
 
+const VIOT_KEYS = {
+  accountHost: 'VIOT_ACCOUNT_HOST',
+  tokenHost: 'VIOT_TOKEN_HOST',
+  deviceHost: 'VIOT_DEVICE_HOST',
+  uuid: 'VIOT_UUID',
+  appKey: 'VIOT_APP_KEY',
+  appSecret: 'VIOT_APP_SECRET',
+  deviceSerial: 'VIOT_DEVICE_SERIAL',
+  account: 'VIOT_ACCOUNT',
+  accountPassword: 'VIOT_ACCOUNT_PASSWORD',
+  deviceUser: 'VIOT_DEVICE_USER',
+  devicePassword: 'VIOT_DEVICE_PASSWORD',
+} as const
+
+function viot(env: Env): ViotSettings | undefined {
+  const given = Object.values(VIOT_KEYS).filter((k) => text(env, k))
+  if (given.length === 0) return undefined
+  const why = 'when any VIOT_ setting is given'
+  const out = Object.fromEntries(
+    Object.entries(VIOT_KEYS).map(([field, key]) => {
+      const v = required(env, key, why)
+      return [field, field.endsWith('Host') ? v.replace(/\/+$/, '') : v]
+    }),
+  ) as Omit<ViotSettings, 'signNumber'>
+  return { ...out, signNumber: int(env, 'VIOT_SIGN_NUMBER', 0) }
+}
+
+function cameras(env: Env, demo: boolean): CameraSettings {
+  const ezvizHost = text(env, 'EZVIZ_API_HOST')?.replace(/\/+$/, '')
+  const viotSettings = viot(env)
+  return {
+    simulated: flag(env, 'CAMERA_SIM', demo && !ezvizHost && !viotSettings),
+    ezvizHost,
+    viot: viotSettings,
+    tokenSecret: text(env, 'CAMERA_TOKEN_SECRET') ?? randomBytes(32).toString('hex'),
+    settleMs: int(env, 'CAMERA_SETTLE_MS', 10000),
+    vendorTimeoutMs: int(env, 'CAMERA_VENDOR_TIMEOUT_MS', 8000),
+    pictureMaxBytes: int(env, 'CAMERA_PICTURE_MAX_BYTES', 5 * 1024 * 1024),
+  }
+}
+
 // The demo's key; a real deployment sets its own (the README says how to make one).
 const DEMO_ADDRESS_KEY = 'a7c1e3f5092b4d6e8f10a2c4e6b8d0f1325476989abcdeffedcba9876543210f'
 
@@ -202,6 +276,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080)
   // PUBLIC_URL: the address people reach the service at (links, CORS default).
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  const demo = flag(env, 'DEMO', true)
   return {
     port,
     // HOST: the interface to listen on.
@@ -212,7 +287,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL'),
     publicUrl,
     // DEMO: seed the demo farm into an empty database (on unless DEMO=0).
-    demo: flag(env, 'DEMO', true),
+    demo,
     // DEMO_PASSWORD: the password of the seeded demo accounts.
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
     // CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (default: PUBLIC_URL).
@@ -254,6 +329,15 @@ export function loadSettings(env: Env = process.env): Settings {
       // QUERY_TIMEOUT_MS: how long one database query may run, in milliseconds.
       timeoutMs: int(env, 'QUERY_TIMEOUT_MS', 5000),
     },
+    // Camera clouds. EZVIZ_API_HOST: the EZVIZ open API (default https://open.ys7.com; each camera's
+    // appKey/appSecret are stored with the camera). VIOT_ACCOUNT_HOST, VIOT_TOKEN_HOST,
+    // VIOT_DEVICE_HOST, VIOT_UUID, VIOT_APP_KEY, VIOT_APP_SECRET, VIOT_SIGN_NUMBER,
+    // VIOT_DEVICE_SERIAL, VIOT_ACCOUNT, VIOT_ACCOUNT_PASSWORD, VIOT_DEVICE_USER, VIOT_DEVICE_PASSWORD:
+    // the viot device (all or none). CAMERA_SIM: the simulated camera cloud (default: on in the demo
+    // when no vendor host is set). CAMERA_TOKEN_SECRET: signs player tickets (same on every instance;
+    // random per start by default). CAMERA_SETTLE_MS (10000), CAMERA_VENDOR_TIMEOUT_MS (8000),
+    // CAMERA_PICTURE_MAX_BYTES (5 MB).
+    cameras: cameras(env, demo),
     // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
     // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
     addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),

@@ -1,4 +1,5 @@
 import type { Collection } from '@helong/common'
+import { CAMERA_SERVER_ONLY } from '../cameras/record'
 
 /**
  * Who may read which rows and fields of each collection through the query engine. Every scan, joined
@@ -31,7 +32,7 @@ const PUBLIC: ReadonlySet<Collection> = new Set(['growcategories', 'tasktypes', 
 const USER_PUBLIC = ['_id', 'nickname', 'avatar_file', 'gender']
 const USER_NEVER = ['password', 'token']
 const ITEM_PUBLIC = ['_id', 'oid', 'cpid', 'ttid', 'content']
-const CAMERA_SECRETS = ['appKey', 'appSecret', 'accessToken', 'token_expiretime']
+const CAMERA_SECRETS: string[] = [...CAMERA_SERVER_ONLY]
 
 const textArray = (names: string[]) => `'{${names.join(',')}}'::text[]`
 const byUser = (t: string, uid: string) => `(${t}.doc ->> 'user_id') = ${uid}`

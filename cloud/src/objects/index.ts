@@ -2,7 +2,9 @@ import type { CloudObject } from './context'
 import { account } from '../account'
 import { address } from './address'
 import { passkey } from './passkey'
+import { feedback } from './feedback'
 import { appVersion } from './app-version'
+import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
 import { fmFollowers } from './fm-followers'
 import { fmGiftcard } from './fm-giftcard'
@@ -37,9 +39,11 @@ export const objects: Record<string, CloudObject> = {
   lands,
   'fm-giftcard': fmGiftcard,
   'fm-reserve': fmReserve,
+  'fm-camera': fmCamera,
   'fm-ucenter-farm': fmUcenterFarm,
   'fm-areas': fmAreas,
   worker,
   address,
   passkey,
+  feedback,
 }

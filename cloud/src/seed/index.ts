@@ -9,6 +9,7 @@ import type { Settings } from '../settings'
 import { createPeople, PEOPLE, type Role } from './accounts'
 import { insertMany } from './batch'
 import { CATEGORIES, TASKS } from './catalog'
+import { seedCameras, seedPictureHistory } from './cameras'
 import { buildFarm, FARM_DISTRICT } from './farm'
 import { rentAndPlant } from './holdings'
 import { seedOrders } from './orders'
@@ -65,7 +66,11 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const uids = await createPeople(tx, settings.demoPassword, url, now)
     const { farm, areas, plots } = buildFarm({ owner: uids.owner!, admin: uids.worker!, region, url, now })
     const { crops, farmsize } = rentAndPlant(plots, categories, uids, now)
+    const cameras = seedCameras(areas, plots, uids.owner!, now)
+    const first = plots[0]!
+    await seedPictureHistory(storage, first, cameras[0]!.deviceSerial, now)
     await insertDoc(tx, 'fm-ucenter-farm', farm)
+    await insertMany(tx, 'fm-cameras', cameras, now)
     await insertMany(tx, 'fm-areas', areas, now)
     await insertMany(tx, 'farm-lands', plots, now)
     await insertMany(tx, 'cropland', crops, now)

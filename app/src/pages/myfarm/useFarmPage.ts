@@ -2,11 +2,13 @@ import { ref, shallowRef } from 'vue'
 import { pageError } from '../../app/sett/navigation'
 import { callObject } from '../../backend/client'
 import { BackendError } from '../../backend/errors'
+import { generateNick } from '@helong/common'
 import { getCurrentUid } from '../../backend/auth'
 import type { BoardPlot, FarmAnswer } from '../../components/farm-body/types'
 import type { FarmerRecord } from '../../components/farm-header/types'
 import { $off, $on } from '../../platform/events'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
+import { recordRead } from '../ucenter/read-news-log/readLog'
 import { setNavigationBarColor } from '../../platform/navbar'
 import { plotFirst } from './plotOrder'
 
@@ -34,6 +36,15 @@ export function useFarmPage() {
     const plots = farmer.farm ?? []
     data.value = is_rent.value ? plots : plotFirst(plots, fmid)
     user.value = farmer
+    if (userid !== getCurrentUid()) {
+      const account = farmer.user?.[0]
+      recordRead({
+        kind: 'farm',
+        id: userid,
+        title: `${account?.nickname || generateNick(userid)}的农场`,
+        picture: account?.avatar_file?.url,
+      })
+    }
   }
 
   // A reload after a purchase is quiet: a plot bought as a gift is no longer on offer, and the page

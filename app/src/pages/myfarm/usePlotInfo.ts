@@ -11,7 +11,7 @@ import { useOpener } from '../../platform/lifecycle'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 
 export type PlotInfo = Pick<FarmLand, '_id' | 'landcode' | 'size' | 'used_size' | 'price'> &
-  Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc'>> & {
+  Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc' | 'cam_photos'>> & {
     area?: { landtype?: LandType; growtypes?: GrowType[]; formatted_address?: string }[]
   }
 

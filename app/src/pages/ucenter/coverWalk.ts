@@ -1,11 +1,28 @@
+import { CAPTURE_INTERVAL_MS } from '@helong/common'
 import type { BoardPlot } from '../../components/farm-body/types'
+import { YingshiCam } from '../myfarm/camjs/YingshiCam'
+
+type CoverCamera = Pick<YingshiCam, 'init' | 'capPhotoAndSave'>
 
 /**
  * Refreshes the covers of the user's plots once per start, one plot after another, reading the
- * current plot list at each step. The plot cameras' snapshot client plugs in here; until a plot
- * can be photographed, every plot keeps the cover the backend gave it.
+ * current plot list at each step: a plot with a camera, a preset and a picture older than a day
+ * gets a new picture, taken and stored by the backend, which becomes its card's cover at once.
  */
 export async function walkCovers(
-  _plots: () => BoardPlot[],
-  _setCover: (plotId: string, url: string) => void,
-): Promise<void> {}
+  plots: () => BoardPlot[],
+  setCover: (plotId: string, url: string) => void,
+  makeCamera: () => CoverCamera = () => new YingshiCam(),
+): Promise<void> {
+  YingshiCam.capture_interval_time = CAPTURE_INTERVAL_MS
+  for (let i = 0; i < plots().length; i++) {
+    const plot = plots()[i]
+    const last = plot?.cam_photos?.[0]?.date
+    if (!plot || !plot.cam_index || !plot.camid || last === undefined) continue
+    if (!YingshiCam.checkCapTime(last)) continue
+    const cam = makeCamera()
+    if (!(await cam.init(plot.camid))) continue
+    const { state, url } = await cam.capPhotoAndSave(plot._id, last)
+    if (state) setCover(plot._id, url)
+  }
+}

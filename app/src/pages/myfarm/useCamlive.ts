@@ -1,0 +1,134 @@
+import { onBeforeUnmount, shallowRef, watch } from 'vue'
+import { CAPTURE_INTERVAL_MS, PTZ_DIRECTION } from '@helong/common'
+import { BackendError } from '../../backend/errors'
+import { useOpener } from '../../platform/lifecycle'
+import { navigateBack } from '../../platform/nav'
+import { onBrowserHide } from '../../platform/pageHide'
+import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
+import { YingshiCam } from './camjs/YingshiCam'
+
+export const BUSY = '设备正在被使用，请稍后重试。'
+const SAVE_BACK_MS = 1500
+
+/** The controls of the live page and the EZVIZ direction each one sends. */
+export const STEER = [
+  { key: 'up', dir: PTZ_DIRECTION.up, label: '上' },
+  { key: 'left', dir: PTZ_DIRECTION.left, label: '左' },
+  { key: 'right', dir: PTZ_DIRECTION.right, label: '右' },
+  { key: 'down', dir: PTZ_DIRECTION.down, label: '下' },
+] as const
+export const LENS = [
+  { label: '+ 放大', dir: PTZ_DIRECTION.zoomIn },
+  { label: '- 缩小', dir: PTZ_DIRECTION.zoomOut },
+  { label: '近焦距', dir: PTZ_DIRECTION.focusNear },
+  { label: '远焦距', dir: PTZ_DIRECTION.focusFar },
+] as const
+
+/**
+ * The live plot camera: opening, the lease for as long as the page shows (released however the
+ * page goes away), steering, and calibration (save the current position as a preset with a photo).
+ */
+export function useCamlive() {
+  YingshiCam.capture_interval_time = CAPTURE_INTERVAL_MS
+  const YCam = new YingshiCam()
+  const opener = useOpener()
+  const id = shallowRef('')
+  const preset = shallowRef(false)
+  const index = shallowRef(0)
+  const isShow = shallowRef(false)
+  const src = shallowRef('')
+  let closed = false
+
+  const closeOnOk = async (content: string, title = '提示') => {
+    await showModal({ title, content, showCancel: false })
+    void navigateBack()
+  }
+
+  async function open(query: Record<string, string | undefined>): Promise<void> {
+    if (!query.id) return closeOnOk('摄像头不存在！')
+    id.value = query.id
+    preset.value = !!query.preset
+    index.value = Math.max(0, parseInt(query.index ?? '', 10) || 0)
+    if (!(await YCam.init(query.id))) {
+      await showModal({ title: '', content: `摄像头加载失败：${YCam.error}`, showCancel: false })
+      return
+    }
+    if (YCam.isBusy()) return closeOnOk(BUSY)
+    void YCam.clearIndex()
+    isShow.value = true
+  }
+
+  /** Holds the camera while the page shows a plot's preset or calibrates. */
+  async function hold(): Promise<void> {
+    if (closed || !(index.value > 0 || preset.value)) return
+    if (!(await YCam.startUse(undefined, true, index.value))) {
+      if (!closed) void closeOnOk(BUSY)
+      return
+    }
+    if (index.value > 0) await YCam.openPos(index.value).catch(() => undefined)
+  }
+
+  watch(isShow, async (shown) => {
+    if (!shown) return
+    src.value = await YCam.getUrl().catch(() => '')
+    await hold()
+  })
+
+  function release(): void {
+    YCam.stopUse(false)
+  }
+
+  const stopListening = onBrowserHide(release, () => {
+    if (isShow.value && !closed) void hold()
+  })
+
+  function close(): void {
+    if (closed) return
+    closed = true
+    stopListening()
+    release()
+  }
+  onBeforeUnmount(close)
+
+  const active = new Set<number>()
+  async function press(dir: number): Promise<void> {
+    active.add(dir)
+    await YCam.ptzStart(dir).catch(() => undefined)
+    // Lifted before the camera started: stop it now.
+    if (!active.has(dir)) await YCam.ptzStop(dir).catch(() => undefined)
+  }
+  async function lift(dir: number): Promise<void> {
+    if (!active.delete(dir)) return
+    await YCam.ptzStop(dir).catch(() => undefined)
+  }
+
+  async function savePoint(): Promise<void> {
+    try {
+      showLoading({ title: '保存校准点...', mask: true })
+      const newIndex = await YCam.savePreset()
+      showLoading({ title: '拍摄校准照片...', mask: true })
+      const capture = await YCam.capPhoto()
+      showLoading({ title: '上传照片...', mask: true })
+      let url: string
+      try {
+        url = await YCam.savePhoto(capture)
+      } catch (err) {
+        if (err instanceof BackendError && err.errCode === 'CAMERA_PICTURE_FAILED') {
+          hideLoading()
+          await showModal({ title: '', content: '定位图片保存失败！', showCancel: false })
+          return
+        }
+        throw err
+      }
+      hideLoading()
+      showToast({ title: '保存成功', icon: 'none', mask: true })
+      opener.emit('updatePreset', { url, index: newIndex })
+      setTimeout(() => void navigateBack(), SAVE_BACK_MS)
+    } catch (err) {
+      // A refusal already replaced the indicator with the camera cloud's message.
+      if (!(err instanceof BackendError) || err.errCode === 'NETWORK_ERROR') hideLoading()
+    }
+  }
+
+  return { YCam, id, preset, index, isShow, src, open, close, press, lift, savePoint }
+}

@@ -1,0 +1,56 @@
+import { tokenNeedsRefresh } from '@helong/common'
+import type { Queryable } from '../db/connection'
+import { updateDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import type { CameraClouds } from './clouds'
+import { EZVIZ, type EzvizAnswer } from './ezviz'
+import type { CameraDoc } from './record'
+
+const notEzviz = (): CloudError => new CloudError('CAMERA_BRAND', '该摄像头不支持此操作', 400)
+
+/**
+ * The camera's EZVIZ access token, renewed (and kept with the record) when it has expired or
+ * expires within the hour.
+ */
+export async function freshToken(
+  q: Queryable,
+  clouds: CameraClouds,
+  cam: CameraDoc,
+  now = Date.now(),
+): Promise<string> {
+  if (cam.brand !== 'yingshi') throw notEzviz()
+  if (cam.accessToken && !tokenNeedsRefresh(cam.token_expiretime, now)) return cam.accessToken
+  const { data } = await clouds.ezviz.getToken(cam.appKey ?? '', cam.appSecret ?? '')
+  cam.accessToken = data.accessToken
+  cam.token_expiretime = Number(data.expireTime)
+  await updateDoc(q, 'fm-cameras', cam._id, {
+    accessToken: cam.accessToken,
+    token_expiretime: cam.token_expiretime,
+  })
+  return cam.accessToken
+}
+
+/** One EZVIZ call about the camera, on channel 1 where the call takes one. */
+export async function ezvizCall<T = Record<string, unknown>>(
+  q: Queryable,
+  clouds: CameraClouds,
+  cam: CameraDoc,
+  path: (typeof EZVIZ)[keyof typeof EZVIZ],
+  extra: Record<string, string | number> = {},
+): Promise<EzvizAnswer<T>> {
+  const token = await freshToken(q, clouds, cam)
+  return clouds.ezviz.device<T>(path, token, cam.deviceSerial, extra)
+}
+
+/** The new preset's number. */
+export async function savePreset(q: Queryable, clouds: CameraClouds, cam: CameraDoc): Promise<number> {
+  const { data } = await ezvizCall<{ index: number }>(q, clouds, cam, EZVIZ.presetAdd, { channelNo: 1 })
+  return Number(data.index)
+}
+
+/** The address of a fresh capture of the camera's current view. */
+export async function capture(q: Queryable, clouds: CameraClouds, cam: CameraDoc): Promise<string> {
+  const { data } = await ezvizCall<{ picUrl: string }>(q, clouds, cam, EZVIZ.capture, { channelNo: 1, quality: 3 })
+  if (!data?.picUrl) throw new CloudError('CAMERA_REFUSED', '摄像头没有返回图片', 502)
+  return data.picUrl
+}

@@ -1,0 +1,71 @@
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connection'
+import { getDoc } from '../db/docs'
+import type { Settings } from '../settings'
+import { camerasOf } from './clouds'
+import { EZVIZ } from './ezviz'
+import { ezvizCall } from './ops'
+import type { CameraDoc } from './record'
+import { openTicket } from './tickets'
+
+export interface LiveTicket {
+  k: 'live'
+  c: string
+  s: string
+}
+export interface ViotTicket {
+  k: 'viot'
+  u: string
+}
+
+/** Pipes a vendor's live stream to the viewer, and drops the upstream when the viewer leaves. */
+async function relay(
+  upstream: string,
+  request: import('fastify').FastifyRequest,
+  reply: import('fastify').FastifyReply,
+): Promise<void> {
+  const abort = new AbortController()
+  request.raw.on('close', () => abort.abort())
+  let res: Response
+  try {
+    res = await fetch(upstream, { signal: abort.signal })
+  } catch {
+    return reply.code(502).send({ errCode: 'CAMERA_UNREACHABLE', errMsg: '直播画面暂时无法连接' })
+  }
+  if (res.status !== 200 || !res.body) {
+    abort.abort()
+    return reply.code(502).send({ errCode: 'CAMERA_UNREACHABLE', errMsg: '直播画面暂时无法连接' })
+  }
+  const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream)
+  body.on('error', () => abort.abort())
+  return reply
+    .header('content-type', res.headers.get('content-type') ?? 'application/octet-stream')
+    .header('cache-control', 'no-store')
+    .send(body)
+}
+
+/** Live pictures relayed from the camera clouds, so phones play them from this origin only. */
+export async function cameraRoutes(app: FastifyInstance, opts: { settings: Settings; db: Db }): Promise<void> {
+  const { settings, db } = opts
+  const forbidden = { errCode: 'CAMERA_FORBIDDEN', errMsg: '播放地址已失效，请重新打开' }
+
+  app.get<{ Querystring: { accessToken?: string; deviceSerial?: string } }>(
+    '/api/camera/live',
+    async (request, reply) => {
+      const t = openTicket<LiveTicket>(settings.cameras.tokenSecret, request.query.accessToken)
+      if (!t || t.k !== 'live' || t.s !== request.query.deviceSerial) return reply.code(403).send(forbidden)
+      const cam = await getDoc<CameraDoc>(db, 'fm-cameras', t.c)
+      if (!cam) return reply.code(404).send({ errCode: 'CAMERA_NOT_FOUND', errMsg: '摄像头不存在！' })
+      const clouds = await camerasOf(settings.cameras)
+      const { data } = await ezvizCall<{ url: string }>(db, clouds, cam, EZVIZ.liveAddress)
+      return relay(data.url, request, reply)
+    },
+  )
+
+  app.get<{ Querystring: { t?: string } }>('/api/camera/viot/live', async (request, reply) => {
+    const t = openTicket<ViotTicket>(settings.cameras.tokenSecret, request.query.t)
+    if (!t || t.k !== 'viot') return reply.code(403).send(forbidden)
+    return relay(t.u, request, reply)
+  })
+}

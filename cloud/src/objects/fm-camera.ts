@@ -1,0 +1,347 @@
+import { z } from 'zod'
+import {
+  LIVE_LEASE_MS,
+  PRESET_MAX,
+  PTZ_DIRECTIONS,
+  isBusy,
+  stalePresets,
+  viotDirection,
+  viotLens,
+  viotPreset,
+  VIOT_DIRECTIONS,
+} from '@helong/common'
+import { insertDoc, updateDoc } from '../db/docs'
+import { CloudError } from '../errors'
+import { recordId } from '../farm/args'
+import { cameraBusy, notAllowed, rightsOn, steerNotAllowed, watcherOf, type CameraRights } from '../cameras/access'
+import { camerasOf } from '../cameras/clouds'
+import { EZVIZ } from '../cameras/ezviz'
+import { checkDevice } from '../cameras/index'
+import { claimLease, DB_NOW, holdsLease, releaseLease, renewLease } from '../cameras/lease'
+import { capture, ezvizCall, savePreset } from '../cameras/ops'
+import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture'
+import { publicCamera, type CameraDoc } from '../cameras/record'
+import type { LiveTicket, ViotTicket } from '../cameras/routes'
+import { coverSnapshot, plotForCover } from '../cameras/snapshot'
+import { openTicket, sealTicket } from '../cameras/tickets'
+import type { CloudObject, Ctx } from './context'
+import { parseArgs } from './validate'
+
+const PLAYER_PAGE = '/static/ysplayer/ysplayer.html'
+const PLAYER_TICKET_MS = 10 * 60000
+const CAPTURE_TICKET_MS = 5 * 60000
+
+const lease = z.string().trim().min(1, '缺少占用凭证').max(64)
+const presetNo = z.coerce
+  .number()
+  .int('预置点编号不正确')
+  .min(1, '预置点编号不正确')
+  .max(PRESET_MAX, `预置点编号不能超过${PRESET_MAX}`)
+const direction = z.coerce
+  .number()
+  .int()
+  .refine((d) => PTZ_DIRECTIONS.includes(d), '方向不正确')
+const speed = z.coerce.number().int().min(0).max(2).default(2)
+
+const camArgs = z.tuple([recordId])
+const startArgs = z.tuple([
+  recordId,
+  z
+    .object({
+      duration: z.coerce.number().int().min(1000).max(LIVE_LEASE_MS).optional(),
+      index: z.coerce.number().int().min(0).max(PRESET_MAX).optional(),
+    })
+    .strict()
+    .nullish(),
+])
+const leaseArgs = z.tuple([recordId, lease])
+const ptzStartArgs = z.tuple([recordId, lease, direction, speed.optional()])
+const ptzStopArgs = z.tuple([recordId, lease, direction])
+const posArgs = z.tuple([recordId, lease, presetNo])
+const photoArgs = z.tuple([recordId, lease, z.string().min(1).max(4096)])
+const devArgs = z.tuple([
+  z.object({
+    brand: z.enum(['yingshi', 'viot']).default('yingshi'),
+    deviceSerial: z
+      .string()
+      .trim()
+      .regex(/^[A-Za-z0-9]{1,32}$/, '设备序列号只能由字母和数字组成'),
+    name: z.string().trim().min(1, '请填写摄像头名称').max(20, '摄像头名称不能超过20个字'),
+    appKey: z.string().trim().max(64).optional(),
+    appSecret: z.string().trim().max(64).optional(),
+  }),
+])
+const VIOT_COMMANDS: [string, ...string[]] = [
+  'IrisLarge',
+  'IrisSmall',
+  'FocusNear',
+  'FocusFar',
+  'SetPreset',
+  'GotoPreset',
+  ...VIOT_DIRECTIONS.flatMap((d) => [`${d}:start`, `${d}:stop`]),
+]
+const viotCommand = z.enum(VIOT_COMMANDS)
+
+const leaseLost = (): CloudError => new CloudError('CAMERA_LEASE_LOST', '摄像头使用时间已超时！', 409)
+
+async function clouds(ctx: Ctx) {
+  return camerasOf(ctx.settings.cameras)
+}
+
+/** Steering and presets need the live lease and a manager, or a renter watching their own plot. */
+async function steerer(ctx: Ctx, camid: string, leaseId: string): Promise<CameraRights> {
+  const r = await rightsOn(ctx.db, camid, ctx.requireUid())
+  if (!r.manager && r.ownPresets.length === 0) throw steerNotAllowed()
+  if (!(await holdsLease(ctx.db, camid, leaseId))) throw leaseLost()
+  if (!r.manager && r.camera.lease_uid !== ctx.uid) throw steerNotAllowed()
+  return r
+}
+
+async function manager(ctx: Ctx, camid: string, leaseId: string): Promise<CameraRights> {
+  const r = await steerer(ctx, camid, leaseId)
+  if (!r.manager) throw new CloudError('CAMERA_FORBIDDEN', '只有农场主或区域管理员可以校准摄像头', 403)
+  return r
+}
+
+async function mayUseViot(ctx: Ctx): Promise<void> {
+  const uid = ctx.requireUid()
+  const { rows } = await ctx.db.query(
+    `SELECT 1 FROM "user-count" WHERE (doc ->> 'user_id') = $1
+       AND (coalesce((doc ->> 'is_shop_master')::boolean, false) OR coalesce((doc ->> 'is_worker')::boolean, false))`,
+    [uid],
+  )
+  if (rows.length === 0) throw notAllowed()
+}
+
+async function viotClient(ctx: Ctx) {
+  const c = await clouds(ctx)
+  if (!c.viot) throw new CloudError('CAMERA_NOT_FOUND', '摄像头不存在！', 404)
+  return c.viot
+}
+
+export const fmCamera = {
+  /** The camera as a phone may see it, whether it is busy (server clock) and what the caller may do. */
+  async getCamera(ctx: Ctx, ...raw: unknown[]) {
+    const [camid] = parseArgs(camArgs, raw)
+    const r = await watcherOf(ctx.db, camid, ctx.requireUid())
+    const { rows } = await ctx.db.query<{ now: string }>(`SELECT ${DB_NOW} AS now`)
+    return {
+      camera: publicCamera(r.camera),
+      busy: isBusy(r.camera.use_expiretime, Number(rows[0]!.now)),
+      manager: r.manager,
+      ownPresets: r.ownPresets,
+    }
+  },
+
+  /** The player page for this camera, with a short-lived ticket that plays this one camera only. */
+  async playUrl(ctx: Ctx, ...raw: unknown[]) {
+    const [camid] = parseArgs(camArgs, raw)
+    const { camera } = await watcherOf(ctx.db, camid, ctx.requireUid())
+    if (camera.brand !== 'yingshi') throw new CloudError('CAMERA_BRAND', '该摄像头不支持此操作', 400)
+    const c = await clouds(ctx)
+    const serial = encodeURIComponent(camera.deviceSerial)
+    if (c.simulated) {
+      const ticket: LiveTicket = { k: 'live', c: camera._id, s: camera.deviceSerial }
+      const token = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
+      return { src: `${PLAYER_PAGE}?accessToken=${token}&deviceSerial=${serial}`, mode: 'relay' }
+    }
+    if (!camera.ram_account_id)
+      throw new CloudError('CAMERA_NO_VIEWER', '该摄像头尚未开通观看子账号，请联系农场主', 400)
+    const { data } = await ezvizCall<{ accessToken: string }>(ctx.db, c, camera, EZVIZ.ramToken, {
+      accountId: camera.ram_account_id,
+    })
+    return {
+      src: `${PLAYER_PAGE}?accessToken=${encodeURIComponent(data.accessToken)}&deviceSerial=${serial}`,
+      mode: 'ezuikit',
+    }
+  },
+
+  /**
+   * Takes the camera for `duration` (at most five minutes) when nobody holds it. A renter takes it
+   * only to watch one of their own plots (`index` its preset).
+   */
+  async startUse(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, opts] = parseArgs(startArgs, raw)
+    const uid = ctx.requireUid()
+    const r = await watcherOf(ctx.db, camid, uid)
+    if (!r.manager && !r.ownPresets.includes(opts?.index ?? 0)) throw steerNotAllowed()
+    const claim = await claimLease(ctx.db, camid, uid, opts?.duration ?? LIVE_LEASE_MS)
+    if (!claim) throw cameraBusy()
+    return claim
+  },
+
+  async heartbeat(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+    ctx.requireUid()
+    return { ok: await renewLease(ctx.db, camid, leaseId) }
+  },
+
+  async stopUse(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+    ctx.requireUid()
+    return { released: await releaseLease(ctx.db, camid, leaseId) }
+  },
+
+  async ptzStart(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId, dir, spd] = parseArgs(ptzStartArgs, raw)
+    const { camera } = await steerer(ctx, camid, leaseId)
+    await ezvizCall(ctx.db, await clouds(ctx), camera, EZVIZ.ptzStart, {
+      channelNo: 1,
+      direction: dir,
+      speed: spd ?? 2,
+    })
+    return { errCode: 0 }
+  },
+
+  async ptzStop(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId, dir] = parseArgs(ptzStopArgs, raw)
+    const { camera } = await steerer(ctx, camid, leaseId)
+    await ezvizCall(ctx.db, await clouds(ctx), camera, EZVIZ.ptzStop, { channelNo: 1, direction: dir })
+    return { errCode: 0 }
+  },
+
+  /** Turns the camera to a preset; a renter only to one of their own plots. */
+  async openPos(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId, index] = parseArgs(posArgs, raw)
+    const r = await steerer(ctx, camid, leaseId)
+    if (!r.manager && !r.ownPresets.includes(index)) throw steerNotAllowed()
+    await ezvizCall(ctx.db, await clouds(ctx), r.camera, EZVIZ.presetMove, { channelNo: 1, index })
+    return { errCode: 0 }
+  },
+
+  /** Deletes presets no plot uses, below the highest one in use. */
+  async clearIndex(ctx: Ctx, ...raw: unknown[]) {
+    const [camid] = parseArgs(camArgs, raw)
+    const r = await watcherOf(ctx.db, camid, ctx.requireUid())
+    if (!r.manager || r.camera.brand !== 'yingshi') return { cleared: [] }
+    const { rows } = await ctx.db.query<{ n: number }>(
+      `SELECT DISTINCT (doc ->> 'cam_index')::int AS n FROM "farm-lands" WHERE (doc ->> 'camid') = $1`,
+      [camid],
+    )
+    const used = [...(r.camera.used_index ?? []), ...rows.map((x) => Number(x.n)).filter((n) => n > 0)]
+    const stale = stalePresets([...new Set(used)])
+    const c = await clouds(ctx)
+    await Promise.all(
+      stale.map((index) =>
+        ezvizCall(ctx.db, c, r.camera, EZVIZ.presetClear, { channelNo: 1, index }).catch(() => undefined),
+      ),
+    )
+    return { cleared: stale }
+  },
+
+  /** Stores the camera's current position as a new preset (calibration). */
+  async savePreset(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+    const { camera } = await manager(ctx, camid, leaseId)
+    return { index: await savePreset(ctx.db, await clouds(ctx), camera) }
+  },
+
+  /** Captures the current view; answers a sealed ticket naming the vendor's picture. */
+  async capPhoto(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+    const { camera } = await manager(ctx, camid, leaseId)
+    const picUrl = await capture(ctx.db, await clouds(ctx), camera)
+    return { capture: sealTicket(ctx.settings.cameras.tokenSecret, { c: camid, u: picUrl }, CAPTURE_TICKET_MS) }
+  },
+
+  /** Fetches the captured picture from the vendor, checks it and stores it: its file id. */
+  async savePhoto(ctx: Ctx, ...raw: unknown[]) {
+    const [camid, leaseId, ticket] = parseArgs(photoArgs, raw)
+    const { camera } = await manager(ctx, camid, leaseId)
+    const t = openTicket<{ c: string; u: string }>(ctx.settings.cameras.tokenSecret, ticket)
+    if (!t || t.c !== camid) throw pictureFailed()
+    const s = ctx.settings.cameras
+    const pic = await downloadPicture(t.u, s.pictureMaxBytes, s.vendorTimeoutMs)
+    return { fileID: await storePicture(ctx.storage, camera._id, pic) }
+  },
+
+  /** The daily cover of one of the caller's plots (see coverSnapshot). */
+  async coverSnapshot(ctx: Ctx, ...raw: unknown[]) {
+    const [plotId] = parseArgs(camArgs, raw)
+    const uid = ctx.requireUid()
+    const plot = await plotForCover(ctx.db, plotId)
+    if (!plot) throw new CloudError('NOT_FOUND', '地块不存在', 404)
+    if (!plot.is_rent || plot.rentuid !== uid) throw new CloudError('FORBIDDEN', '只能更新自己地块的封面', 403)
+    return coverSnapshot(
+      { db: ctx.db, storage: ctx.storage, cameras: ctx.settings.cameras, clouds: await clouds(ctx), log: ctx.log },
+      plot,
+      uid,
+    )
+  },
+
+  /**
+   * Saves a farm owner's camera after checking it with its vendor. The same serial of the same
+   * owner is updated in place; empty credentials keep the stored ones.
+   */
+  async addDev(ctx: Ctx, ...raw: unknown[]) {
+    const [form] = parseArgs(devArgs, raw)
+    const uid = ctx.requireUid()
+    const { rows: farms } = await ctx.db.query(
+      `SELECT 1 FROM "fm-ucenter-farm" WHERE (doc ->> 'user_id') = $1 LIMIT 1`,
+      [uid],
+    )
+    if (farms.length === 0) throw new CloudError('FORBIDDEN', '请先入驻农场', 403)
+    const { rows } = await ctx.db.query<{ doc: CameraDoc }>(
+      `SELECT doc FROM "fm-cameras" WHERE doc ->> 'deviceSerial' = $1 ORDER BY _id`,
+      [form.deviceSerial],
+    )
+    const mine = rows.map((r) => r.doc).find((d) => d.user_id === uid)
+    if (!mine && rows.length > 0) throw new CloudError('CAMERA_TAKEN', '该设备已被其他农场绑定', 409)
+    const appKey = form.brand === 'yingshi' ? form.appKey || mine?.appKey : undefined
+    const appSecret = form.brand === 'yingshi' ? form.appSecret || mine?.appSecret : undefined
+    const checked = await checkDevice(ctx.settings, { ...form, appKey, appSecret })
+    const fields = {
+      brand: form.brand,
+      name: form.name,
+      deviceSerial: form.deviceSerial,
+      appKey,
+      appSecret,
+      ...checked,
+    }
+    if (mine) {
+      await updateDoc(ctx.db, 'fm-cameras', mine._id, fields)
+      return publicCamera({ ...mine, ...fields })
+    }
+    const doc: Omit<CameraDoc, '_id'> = {
+      ...fields,
+      user_id: uid,
+      use_expiretime: 0,
+      used_index: [],
+      create_date: Date.now(),
+    }
+    const id = await insertDoc(ctx.db, 'fm-cameras', doc)
+    return publicCamera({ ...doc, _id: id })
+  },
+
+  /** Opens the viot device: vendor sign-in and device session; answers our relay of its stream. */
+  async viotOpen(ctx: Ctx) {
+    await mayUseViot(ctx)
+    const viot = await viotClient(ctx)
+    const url = await viot.open()
+    const ticket: ViotTicket = { k: 'viot', u: url }
+    const t = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
+    // The simulated cloud streams motion JPEG; the vendor's devices an MPEG transport stream.
+    return { src: `/api/camera/viot/live?t=${t}`, kind: /\.mjpeg(\?|$)/.test(url) ? 'mjpeg' : 'ts' }
+  },
+
+  async viotCommand(ctx: Ctx, ...raw: unknown[]) {
+    const [name] = parseArgs(z.tuple([viotCommand]), raw)
+    await mayUseViot(ctx)
+    const viot = await viotClient(ctx)
+    const [cmd, phase] = name.split(':')
+    const op =
+      phase !== undefined
+        ? viotDirection(cmd as (typeof VIOT_DIRECTIONS)[number], phase === 'start')
+        : cmd === 'SetPreset' || cmd === 'GotoPreset'
+          ? viotPreset(cmd)
+          : viotLens(cmd as 'IrisLarge' | 'IrisSmall' | 'FocusNear' | 'FocusFar')
+    await viot.opdev(op)
+    return { errCode: 0 }
+  },
+
+  async viotKeepAlive(ctx: Ctx) {
+    await mayUseViot(ctx)
+    await (await viotClient(ctx)).keepAlive()
+    return { errCode: 0 }
+  },
+} satisfies CloudObject

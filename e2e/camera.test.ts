@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { callObject, dbQuery } from './api'
+import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
+
+let stack: Stack
+let context: BrowserContext
+let page: Page
+
+interface Plot {
+  _id: string
+  landcode: string
+  camid: string
+  lands_thumb: string
+  cam_photos: { url: string; date: number }[]
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  ;({ context, page } = await stack.newPhone({ geolocation: { latitude: 30.35, longitude: 119.81 } }))
+})
+afterAll(async () => {
+  await context?.close()
+  await stack?.stop()
+})
+
+const a01 = async () => (await dbQuery<Plot>(page, { collection: 'farm-lands', where: { landcode: 'A01' } }))[0]!
+
+/** The live picture below the camera's clock line, so only the view itself counts. */
+async function view(): Promise<Buffer> {
+  const box = (await page.locator('.camlive__player').boundingBox())!
+  return page.screenshot({
+    clip: { x: box.x, y: box.y + box.height * 0.2, width: box.width, height: box.height * 0.8 },
+  })
+}
+
+describe('the live plot camera', () => {
+  it('the entry page replaces a day-old cover with a fresh picture from the camera', async () => {
+    await signIn(page, stack.url, '13800000001')
+    await page.locator('.plot-card').first().waitFor()
+    await expect
+      .poll(async () => (await a01()).cam_photos[0]!.date > Date.now() - 600000, { timeout: 60000 })
+      .toBe(true)
+    const fresh = (await a01()).lands_thumb
+    expect(fresh).toMatch(/^\/files\/cam\//)
+    await expect
+      .poll(() => page.locator('.plot-card__cover').first().getAttribute('src'), { timeout: 10000 })
+      .toContain(fresh)
+  })
+
+  it('the renter watches the plot live, steers it, and leaves the camera free on closing', async () => {
+    const plot = await a01()
+    await page.locator('.plot-card__picture').first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/camlive'))
+    const frame = page.frameLocator('.camlive__player')
+    await frame.locator('#live').waitFor()
+    await expect
+      .poll(() => frame.locator('#live').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 20000 })
+      .toBeGreaterThan(0)
+    await expect
+      .poll(async () => (await callObject<{ busy: boolean }>(page, 'fm-camera', 'getCamera', plot.camid)).busy)
+      .toBe(true)
+    await page.waitForTimeout(1500)
+    await page.screenshot({ path: 'e2e/screenshots/camlive.png' })
+    const before = await view()
+
+    const right = page.locator('.camlive__dir--right')
+    await right.dispatchEvent('pointerdown')
+    await page.waitForTimeout(1200)
+    await right.dispatchEvent('pointerup')
+    await expect.poll(async () => Buffer.compare(await view(), before) !== 0, { timeout: 3000 }).toBe(true)
+    // Still once steering has stopped: the view stays where it was turned to.
+    await page.waitForTimeout(600)
+    const steered = await view()
+    await page.waitForTimeout(600)
+    expect(Buffer.compare(await view(), steered)).toBe(0)
+
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
+    await expect
+      .poll(async () => (await callObject<{ busy: boolean }>(page, 'fm-camera', 'getCamera', plot.camid)).busy)
+      .toBe(false)
+  })
+
+  it('a plot without a camera says so', async () => {
+    await page.goto(stack.url + '/#/pages/myfarm/camlive?id=&index=')
+    await page.getByText('摄像头不存在！').waitFor()
+  })
+})

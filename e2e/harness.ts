@@ -29,6 +29,8 @@ function chromiumPath(): string {
 
 export interface Stack {
   url: string
+  /** The backend's process (the tsx launcher; the server may run in a child of it). */
+  pid: number
   browser: Browser
   /** A fresh phone context; `permissions` are granted on top of geolocation when a position is given. */
   newPhone(opts?: {
@@ -90,6 +92,7 @@ export async function startStack(): Promise<Stack> {
   })
   return {
     url,
+    pid: server.pid!,
     browser,
     async newPhone(opts = {}) {
       const context = await browser.newContext({

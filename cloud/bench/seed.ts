@@ -104,7 +104,7 @@ export function saleListSql(page: number, landtype = 'gendi'): { sql: string; pa
         WHERE hl_doc_earth(doc) IS NOT NULL ORDER BY hl_doc_earth(doc) <-> hl_earth($2, $1) LIMIT 5000) p
       WHERE p.doc->'status' = '1' AND p.doc->'is_rent' = 'false' AND p.doc->>'landtype' = $4
         AND (p.doc->>'size')::numeric >= 50 AND (p.doc->>'size')::numeric < 150
-      ORDER BY p.near, p._id LIMIT 10 OFFSET $3`,
+      ORDER BY p.near LIMIT 10 OFFSET $3`,
     params: [CENTER.lng, CENTER.lat, (page - 1) * 10, landtype],
   }
 }

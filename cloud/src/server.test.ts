@@ -14,7 +14,8 @@ vi.mock('./account', () => ({
     token === 'good' ? { uid: 'u1' } : new CloudError('TOKEN_EXPIRED', '登录已过期，请重新登录', 401),
 }))
 vi.mock('./db/query', () => ({
-  runQuery: async (_q: unknown, query: unknown, caller: { uid: string }) => [{ query, uid: caller.uid }],
+  runQueryJson: async (_q: unknown, query: unknown, caller: { uid: string }) =>
+    JSON.stringify([{ query, uid: caller.uid }]),
 }))
 vi.mock('./objects', () => ({
   objects: {

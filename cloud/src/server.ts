@@ -3,13 +3,13 @@ import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
-import { runQuery } from './db/query'
+import { runQueryJson } from './db/query'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
@@ -83,12 +83,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : undefined
 
   // External plugins.
-  await app.register(helmet, {
+  // The security headers are worked out once here; the Fastify plugin would rebuild them per request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.publicUrl) },
     hsts: settings.publicUrl.startsWith('https://'),
     // Stored pictures are shown by other pages of the service and by chat previews.
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
+  app.addHook('onRequest', (request, reply, next) => securityHeaders(request.raw, reply.raw, () => next()))
   // JSON answers compressed on the way out; the app's files come precompressed from the build.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
@@ -172,9 +174,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             request.caller?.uid ? `uid:${request.caller.uid}` : `ip:${request.ip}`,
         }
       : undefined
-  app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request) => {
+  app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request, reply) => {
     const uid = request.caller.requireUid()
-    return { data: await runQuery(db, request.body, { uid }, settings.queryBudget) }
+    const list = await runQueryJson(db, request.body, { uid }, settings.queryBudget)
+    return reply.type('application/json').send(`{"data":${list}}`)
   })
 
   await app.register(filesRoutes, { settings, storage, rateLimit: limited })

@@ -136,3 +136,17 @@ describe('daily cover', () => {
     expect((await as('owner', 'coverSnapshot', a01._id)).status).toBe(403)
   })
 })
+
+describe('the viot device', () => {
+  it('opens through the vendor sequence for a farm owner, relays its stream and takes commands', async () => {
+    const open = await as('owner', 'viotOpen')
+    expect(open.body).toMatchObject({ kind: 'mjpeg' })
+    expect(open.body.src).toMatch(/^\/api\/camera\/viot\/live\?t=/)
+    expect(open.body.src).not.toContain('127.0.0.1')
+    expect((await as('owner', 'viotCommand', 'DirectionUp:start')).status).toBe(200)
+    expect((await as('owner', 'viotCommand', 'IrisLarge')).status).toBe(200)
+    expect((await as('owner', 'viotKeepAlive')).status).toBe(200)
+    expect((await as('owner', 'viotCommand', 'Reboot')).status).toBe(400)
+    expect((await as('renter', 'viotOpen')).status).toBe(403)
+  })
+})

@@ -124,7 +124,7 @@ export const plotSize = typedNumber('地块面积').pipe(
 )
 
 const calibration = {
-  camid: recordId.nullish(),
+  camid: z.string().trim().max(64).nullish(),
   cam_index: z.number().int().min(0).max(255).default(0),
   cam_photos: z
     .array(z.object({ url: storedUrl, date: z.number().int().nonnegative() }))

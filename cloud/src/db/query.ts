@@ -1,5 +1,5 @@
 import { isCollection } from './catalog'
-import type { Db } from './connection'
+import type { Db, Tx } from './connection'
 import { CloudError } from '../errors'
 import { invalid, isPlainObject, SqlCtx } from './query/context'
 import { applyStages } from './query/pipeline'
@@ -64,8 +64,8 @@ function findStages(q: Record<string, unknown>): unknown[] {
   return stages
 }
 
-/** Compiles a client query to parameterised SQL. Throws QUERY_INVALID for anything outside the whitelist. */
-export function compileQuery(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
+/** A client query as SQL yielding `doc` and its rank `ord`. Throws QUERY_INVALID for anything outside the whitelist. */
+function compileRanked(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
   if (!isPlainObject(query) || !isCollection(query.collection)) throw invalid()
   const keys = Object.keys(query)
   const isPipeline = 'pipeline' in query
@@ -75,23 +75,17 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
   const ctx = new SqlCtx(uid)
   const scan = applyStages(tableScan(query.collection, ctx), stages, ctx, 0)
   if (ctx.params.length > MAX_PARAMS) throw invalid()
-  const sql = `SELECT hl_answered(q.doc) AS doc FROM (${renderScan(scan, ctx, DEFAULT_LIMIT)}) q ORDER BY q.ord`
-  return { sql, params: ctx.params, usedUid: ctx.usedUid }
+  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT), params: ctx.params, usedUid: ctx.usedUid }
 }
 
-/**
- * Runs a client query (`{ collection, where, field, orderBy, skip, limit }` or `{ collection, pipeline }`)
- * with the caller's read rules; `$cloudEnv_uid` stands for the caller, and without a sign-in a query
- * that names it answers nothing.
- */
-export async function runQuery(
-  db: Db,
-  query: unknown,
-  caller: { uid: string | null },
-  budget: QueryBudget = DEFAULT_BUDGET,
-): Promise<unknown[]> {
-  const compiled = compileQuery(query, caller.uid)
-  if (compiled.usedUid && caller.uid === null) return []
+/** Compiles a client query to parameterised SQL. Throws QUERY_INVALID for anything outside the whitelist. */
+export function compileQuery(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
+  const ranked = compileRanked(query, uid)
+  return { ...ranked, sql: `SELECT hl_answered(q.doc) AS doc FROM (${ranked.sql}) q ORDER BY q.ord` }
+}
+
+/** Runs `fn` in a transaction that carries the query budget; a spent budget answers as a 400. */
+async function withinBudget<T>(db: Db, budget: QueryBudget, fn: (tx: Tx) => Promise<T>): Promise<T> {
   try {
     return await db.transaction(async (tx) => {
       // The budget lives in this transaction only; statement_timeout stops PostgreSQL itself, the
@@ -106,10 +100,49 @@ export async function runQuery(
           String(Date.now() + budget.timeoutMs),
         ],
       )
-      const r = await tx.query<{ doc: unknown }>(compiled.sql, compiled.params)
-      return r.rows.map((row) => row.doc)
+      return fn(tx)
     })
   } catch (err) {
     throw queryFailure(err)
   }
+}
+
+/**
+ * Runs a client query (`{ collection, where, field, orderBy, skip, limit }` or `{ collection, pipeline }`)
+ * with the caller's read rules and within `budget`; `$cloudEnv_uid` stands for the caller, and
+ * without a sign-in a query that names it answers nothing.
+ */
+export async function runQuery(
+  db: Db,
+  query: unknown,
+  caller: { uid: string | null },
+  budget: QueryBudget = DEFAULT_BUDGET,
+): Promise<unknown[]> {
+  const compiled = compileQuery(query, caller.uid)
+  if (compiled.usedUid && caller.uid === null) return []
+  return withinBudget(db, budget, async (tx) => {
+    const r = await tx.query<{ doc: unknown }>(compiled.sql, compiled.params)
+    return r.rows.map((row) => row.doc)
+  })
+}
+
+/**
+ * runQuery's answer as JSON text, made by the database: the records pass through without being
+ * parsed and written again on the way.
+ */
+export async function runQueryJson(
+  db: Db,
+  query: unknown,
+  caller: { uid: string | null },
+  budget: QueryBudget = DEFAULT_BUDGET,
+): Promise<string> {
+  const ranked = compileRanked(query, caller.uid)
+  if (ranked.usedUid && caller.uid === null) return '[]'
+  return withinBudget(db, budget, async (tx) => {
+    const { rows } = await tx.query<{ list: string }>(
+      `SELECT coalesce(jsonb_agg(hl_answered(q.doc) ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
+      ranked.params,
+    )
+    return rows[0]?.list ?? '[]'
+  })
 }

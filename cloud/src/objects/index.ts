@@ -3,6 +3,7 @@ import { account } from '../account'
 import { address } from './address'
 import { passkey } from './passkey'
 import { feedback } from './feedback'
+import { search } from './search'
 import { appVersion } from './app-version'
 import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
@@ -46,4 +47,5 @@ export const objects: Record<string, CloudObject> = {
   address,
   passkey,
   feedback,
+  search,
 }

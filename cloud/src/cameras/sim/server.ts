@@ -157,12 +157,13 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
   )
 
   // viot: signed token and login services, then the device session.
-  const v = opts.viot
+  // Read at each request: the credentials name this cloud's own address, known once it listens.
+  const viot = () => opts.viot
   const signedOk = (req: { headers: Record<string, unknown>; params: { time: string; sig: string } }) =>
-    req.headers.uuid === v.uuid &&
-    req.headers.appkey === v.appKey &&
+    req.headers.uuid === viot().uuid &&
+    req.headers.appkey === viot().appKey &&
     /^\d{20}$/.test(req.params.time) &&
-    req.params.sig === viotSignature(v.uuid, v.appKey, v.appSecret, req.params.time, v.signNumber)
+    req.params.sig === viotSignature(viot().uuid, viot().appKey, viot().appSecret, req.params.time, viot().signNumber)
 
   app.post<{ Params: { time: string; sig: string }; Body: { sns?: string[] } }>(
     '/viot/v2/device/token/:time/:sig.rs',
@@ -182,8 +183,8 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
       if (!signedOk(req)) return reply.code(401).send({ code: 4001 })
       const t = req.params.time
       const good =
-        req.body?.account === encryptLogin(t, v.appSecret, v.account) &&
-        req.body?.pass === encryptLogin(t, v.appSecret, v.accountPassword)
+        req.body?.account === encryptLogin(t, viot().appSecret, viot().account) &&
+        req.body?.pass === encryptLogin(t, viot().appSecret, viot().accountPassword)
       const answer = good
         ? { code: 2000, msg: '登录成功', data: { accessToken: hex(16) } }
         : { code: 4100, msg: '账号或密码错误' }
@@ -201,11 +202,11 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
     if (!cam) return { code: 4104, msg: 'device not found' }
     switch (req.params.op) {
       case 'login':
-        return body.UserName === v.deviceUser && body.PassWord === v.devicePassword
+        return body.UserName === viot().deviceUser && body.PassWord === viot().devicePassword
           ? { code: 2000, data: {} }
           : { code: 4110, msg: 'device login failed' }
       case 'livestream': {
-        if (body.username !== v.deviceUser || body.password !== v.devicePassword || !body.userToken)
+        if (body.username !== viot().deviceUser || body.password !== viot().devicePassword || !body.userToken)
           return { code: 4110 }
         const t = hex(12)
         playTokens.set(t, { serial: opts.viotSerial, until: Date.now() + 3600000 })

@@ -42,6 +42,7 @@ function applyMatch(scan: Scan, filter: unknown, ctx: SqlCtx): Scan {
 function applySort(scan: Scan, spec: unknown, ctx: SqlCtx): Scan {
   if (!isPlainObject(spec) || Object.keys(spec).length === 0 || Object.keys(spec).length > 10) throw invalid()
   const s = needsWrap(scan, new Set(Object.keys(spec).map(topField))) ? wrapScan(scan, ctx) : scan
+  s.nearest = false
   s.order = Object.entries(spec).map(([name, dir]) => {
     if (dir !== 1 && dir !== -1) throw invalid()
     const path = fieldPath(name)
@@ -110,10 +111,9 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
     WHERE ${walk.join(' AND ')} ORDER BY ${earthOf(a)} <-> ${center} LIMIT ${GEO_CANDIDATES}) ${a}`
   if (spec.query !== undefined) scan.where.push(compileFilter(spec.query, scan.row, ctx))
   if (maxDistance) scan.where.push(maxDistance)
-  scan.order = [
-    { expr: `${a}.hl_near`, desc: false, plain: true },
-    { expr: `${a}._id`, desc: false, plain: true },
-  ]
+  // In the walk's own order, so the page stops the walk as soon as it is full.
+  scan.order = [{ expr: `${a}.hl_near`, desc: false, plain: true }]
+  scan.nearest = true
   if (spec.distanceField !== undefined) {
     const path = fieldPath(spec.distanceField)
     scan.view = `jsonb_set(${scan.view}, ${ctx.add(path)}::text[], to_jsonb(${distance}), true)`

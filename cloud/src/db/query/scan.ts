@@ -26,6 +26,8 @@ export interface Scan {
   view: string
   where: string[]
   order: SortKey[]
+  /** Ordered by distance along the earth index, which no tie-breaker may follow (see applyGeoNear). */
+  nearest?: boolean
   limit: number | null
   offset: number
   /** Alias of the paged subquery, then of each step in turn. */
@@ -79,7 +81,7 @@ const dirSql = (k: SortKey) => (k.plain ? (k.desc ? 'DESC' : 'ASC') : k.desc ? '
 /** The scan as SQL yielding `doc` and its rank `ord`; `defaultLimit` applies when no limit was set. */
 export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null): string {
   const keys = [...scan.order]
-  if (scan.row.coll && !keys.some((k) => k.expr === `${scan.row.alias}._id`)) {
+  if (!scan.nearest && scan.row.coll && !keys.some((k) => k.expr === `${scan.row.alias}._id`)) {
     // Records sharing a sort value still come in one fixed order, so pages neither repeat nor skip.
     keys.push({ expr: `${scan.row.alias}._id`, desc: false, plain: true })
   }

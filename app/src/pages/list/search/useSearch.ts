@@ -1,0 +1,67 @@
+import { ref, shallowRef } from 'vue'
+import { callObject } from '../../../backend/client'
+import { clearSearches, keepSearch, recentSearches } from './recent'
+
+export type Kind = 'plots' | 'farms' | 'users' | 'posts'
+export const KIND_TITLE: Record<Kind, string> = { plots: '在售地块', farms: '农场', users: '农友', posts: '动态' }
+export const KINDS = Object.keys(KIND_TITLE) as Kind[]
+/** A found row; which fields it has depends on its kind. */
+export interface SearchRow {
+  _id: string
+  landcode?: string
+  size?: number
+  price?: number
+  owneruid?: string
+  area_name?: string
+  farm_name?: string
+  name?: string
+  user_id?: string
+  city?: string
+  nickname?: string
+  content?: string
+}
+type Rows = Record<Kind, SearchRow[]>
+
+const ALL_LIMIT = 5
+const PAGE_LIMIT = 20
+
+/** The search box: results by kind, paging one kind further, and the recent searches. */
+export function useSearch() {
+  const term = ref('')
+  const searched = ref('')
+  const results = shallowRef<Rows | null>(null)
+  const more = ref<Record<Kind, boolean>>({ plots: false, farms: false, users: false, posts: false })
+  const recent = ref(recentSearches())
+
+  async function run(text = term.value): Promise<void> {
+    const t = text.trim()
+    if (!t) return
+    term.value = t
+    const answer = await callObject<Partial<Rows> & { term: string }>('search', 'query', [t])
+    searched.value = t
+    recent.value = keepSearch(t)
+    results.value = {
+      plots: answer.plots ?? [],
+      farms: answer.farms ?? [],
+      users: answer.users ?? [],
+      posts: answer.posts ?? [],
+    }
+    for (const k of KINDS) more.value[k] = (answer[k]?.length ?? 0) >= ALL_LIMIT
+  }
+
+  async function loadMore(kind: Kind): Promise<void> {
+    if (!results.value) return
+    const skip = results.value[kind].length
+    const answer = await callObject<Partial<Rows>>('search', 'query', [searched.value, { kind, skip }])
+    const page = answer[kind] ?? []
+    results.value = { ...results.value, [kind]: [...results.value[kind], ...page] }
+    more.value[kind] = page.length >= PAGE_LIMIT
+  }
+
+  function forget(): void {
+    clearSearches()
+    recent.value = []
+  }
+
+  return { term, searched, results, more, recent, run, loadMore, forget }
+}

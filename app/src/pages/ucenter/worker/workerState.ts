@@ -1,0 +1,33 @@
+/** The caller's administrator record, as the worker pages read it. */
+export interface OwnWorker {
+  _id: string
+  realname?: string
+  phone?: string
+  status?: number
+  adid?: string
+  server_range?: number
+  review_state?: 'CHECKING' | 'OPENED' | 'CLOSED'
+  review_reason?: string
+}
+
+/** The technician application's step for a stored record: none 0, resting or frozen 1, taking orders 2. */
+export function applyStep(w: OwnWorker | null | undefined): number | null {
+  if (!w) return 0
+  if (w.status === 0 || w.status === 2) return 1
+  if (w.status === 1) return 2
+  return null
+}
+
+export const SERVER_RANGES = [
+  { text: '500米', value: 500 },
+  { text: '1公里', value: 1000 },
+  { text: '3公里', value: 3000 },
+  { text: '5公里', value: 5000 },
+  { text: '10公里', value: 10000 },
+]
+
+/** The administrator form's status: the stored one, or −1 before the first application. */
+export const formStatus = (w: OwnWorker | null | undefined): number => (w ? (w.status ?? 0) : -1)
+
+export const refusedText = (w: OwnWorker | null | undefined): string =>
+  w?.review_state === 'CLOSED' ? `你的申请未通过：${w.review_reason || '请联系客服'}` : ''

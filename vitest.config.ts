@@ -19,8 +19,10 @@ export default defineConfig({
           name: 'cloud',
           include: ['cloud/src/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // each file opens its own embedded database, migrates and often seeds the demo: seconds each,
+          // many at once on a busy machine
+          testTimeout: 60000,
+          hookTimeout: 180000,
         },
       },
       {

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Benchmarks: the backend on a large data set (query API against direct SQL, searches that find
-# nothing, answers beside a busy database, bytes on the wire, map and sale list), then the app in
-# headless Chromium (entry-page paint from cache, map dragging at 4x CPU slowdown, the live camera).
+# nothing, answers beside a busy database, bytes on the wire, map and sale list, the feed), then the app
+# in headless Chromium (entry-page paint from cache, map dragging and feed scrolling at 4x CPU slowdown,
+# the live camera).
 # Arguments go to the backend part: `npm run bench -- --plots 1000000` (with DATABASE_URL for PostgreSQL).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,5 +12,7 @@ echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"
 npx tsx e2e/bench-map.ts
+echo "feed scrolled through 200 posts (4x CPU slowdown):"
+npx tsx e2e/bench-feed.ts
 echo "live plot camera (simulated camera cloud):"
 npx tsx e2e/bench-camera.ts

@@ -12,6 +12,7 @@ import { buildServer } from '../src/server'
 import { loadSettings, REPO_ROOT } from '../src/settings'
 import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
+import { feedBench } from './feed'
 import { marketBench } from './market'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
 
@@ -134,7 +135,9 @@ async function main(): Promise<void> {
   console.log(`  a static file      ${fmt(file)}\n`)
 
   await bytesOnTheWire(url)
-  await marketBench({ db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure })
+  const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure }
+  await marketBench(target)
+  await feedBench(target)
   await app.close()
   await drop()
 }

@@ -3,7 +3,7 @@ import { MAP_NEIGHBOURS } from '../src/market/map'
 import { fmt, kb, servedBytes, type LoadJob, type Stats } from './frame'
 import { CENTER, saleListQuery } from './seed'
 
-interface Target {
+export interface Target {
   db: Db
   url: string
   uid: string
@@ -36,7 +36,8 @@ async function seedMarket(t: Target): Promise<void> {
   await t.db.query('ANALYZE')
 }
 
-async function load(t: Target, path: string, body: (i: number) => object): Promise<string> {
+/** Drives one POST route under load from outside; the line it answers holds throughput and latency. */
+export async function load(t: Target, path: string, body: (i: number) => object): Promise<string> {
   const stats = await t.measure({
     url: `${t.url}${path}`,
     connections: t.connections,

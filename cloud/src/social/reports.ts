@@ -1,5 +1,4 @@
 import type { Queryable } from '../db/connection'
-import { findDocs } from '../db/docs'
 import { newId } from '../db/ids'
 
 export const REPORTS = 'fm-shortcont-report'
@@ -46,7 +45,16 @@ export async function closeReports(q: Queryable, postId: string, status: ReportS
   )
 }
 
-/** Open reports, newest first, for the review desk. */
-export function openReports(q: Queryable, limit = 50, skip = 0): Promise<PostReport[]> {
-  return findDocs<PostReport>(q, REPORTS, { status: 'open' }, { sort: [['_id', 'desc']], limit, skip })
+/** Reports in one state, oldest first so the longest waiting come first, for the review desk. */
+export async function reportsIn(
+  q: Queryable,
+  status: ReportStatus,
+  limit: number,
+  skip: number,
+): Promise<PostReport[]> {
+  const { rows } = await q.query<{ doc: PostReport }>(
+    `SELECT doc FROM "fm-shortcont-report" WHERE (doc ->> 'status') = $1 ORDER BY _id LIMIT $2 OFFSET $3`,
+    [status, limit, skip],
+  )
+  return rows.map((r) => r.doc)
 }

@@ -35,13 +35,21 @@ vi.mock('../../backend/db', () => ({
   },
 }))
 
+const place = vi.hoisted(() => ({ getLocation: vi.fn() }))
+vi.mock('../../platform/location', () => place)
+
 const refreshData = vi.fn()
-function open(query: Record<string, string>, count: Record<string, unknown>) {
+function open(
+  query: Record<string, string>,
+  count: Record<string, unknown>,
+  location: object | null = { latitude: 30.4, longitude: 119.9 },
+) {
   const store = createStore({
     modules: {
       user: {
         namespaced: true,
-        state: { count: { user_id: 'me', ...count }, location: { latitude: 30.4, longitude: 119.9 } },
+        state: { count: { user_id: 'me', ...count }, location },
+        mutations: { updateLocation: (state: { location: unknown }, loc: unknown) => (state.location = loc) },
         actions: { updateCount: vi.fn() },
       },
     },
@@ -176,5 +184,17 @@ describe('ordinary post', () => {
     expect(refreshData).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1500)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks the phone for its place when the session knows none, and the post carries it', async () => {
+    place.getLocation.mockResolvedValue({ latitude: 31.2, longitude: 121.5, accuracy: 30 })
+    const w = open({}, { farmsize: 30 }, null)
+    await flushPromises()
+    await w.get('textarea').setValue('江边的菜地')
+    await w.get('.publish__send').trigger('click')
+    await flushPromises()
+    expect(backend.publishPost).toHaveBeenCalledWith(
+      expect.objectContaining({ position: { type: 'Point', coordinates: [121.5, 31.2] } }),
+    )
   })
 })

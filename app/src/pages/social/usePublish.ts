@@ -3,6 +3,7 @@ import { useStore } from 'vuex'
 import type { FarmLand, OrderItem, Point } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'
+import { getLocation } from '../../platform/location'
 import type { LocalImage } from '../../platform/media'
 import { navigateBack } from '../../platform/nav'
 import { onLoad, useOpener } from '../../platform/lifecycle'
@@ -78,6 +79,12 @@ export function usePublish() {
       await showModal({ content: '你还没有地块，不能发布动态！', showCancel: false })
       await navigateBack()
       return
+    }
+    // a post carries where it was written when the phone tells: ask now if the session knows no place yet
+    if (!store.state.user.location) {
+      getLocation()
+        .then(({ latitude, longitude }) => store.commit('user/updateLocation', { latitude, longitude }))
+        .catch((err) => console.warn('no position for the post', err))
     }
     if (!query.oid) return
     oid.value = query.oid

@@ -1,6 +1,7 @@
 import type { DeskSection } from '../section'
 import { farmsSection } from './farms'
+import { postsSection } from './posts'
 import { workersSection } from './workers'
 
 /** The review desk's sections, in the order of its tabs. */
-export const sections: DeskSection[] = [farmsSection, workersSection]
+export const sections: DeskSection[] = [farmsSection, workersSection, postsSection]

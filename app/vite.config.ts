@@ -34,6 +34,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/, /^\/static\/ysplayer/],
         globPatterns: ['**/*.{js,css,html}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // notifications: the push and notification-click handlers live in their own file
+        importScripts: ['/push-sw.js'],
       },
     }),
     // brotli and gzip files beside the built ones, so the server sends them without compressing per request

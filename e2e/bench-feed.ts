@@ -4,6 +4,7 @@
  * down four times. Pictures load lazily.
  * Run from the repository root after building the app: npx tsx e2e/bench-feed.ts
  */
+import { frameSummary, recordFrames } from './frames'
 import { startStack } from './harness'
 import { signIn } from './signin'
 
@@ -43,16 +44,7 @@ try {
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.evaluate(`(() => {
-    window.__frames = []
-    let last = performance.now()
-    const tick = (now) => {
-      window.__frames.push(now - last)
-      last = now
-      if (!window.__stopFrames) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })()`)
+  const stopFrames = await recordFrames(page)
 
   const started = Date.now()
   const atEnd = () =>
@@ -66,12 +58,9 @@ try {
     if (cards && cards >= POSTS) break
   }
   const elapsed = Date.now() - started
-  const frames = (await page.evaluate('window.__stopFrames = true; window.__frames.slice(1)')) as number[]
+  const frames = await stopFrames()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const sorted = [...frames].sort((a, b) => a - b)
-  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
-  const round = (n: number) => Math.round(n * 10) / 10
   console.log(
     JSON.stringify({
       bench: 'feed scroll',
@@ -83,14 +72,7 @@ try {
             imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length,
         ),
       cpuSlowdown: CPU_SLOWDOWN,
-      frames: frames.length,
-      seconds: round(elapsed / 1000),
-      fps: round(frames.length / (frames.reduce((a, b) => a + b, 0) / 1000)),
-      p50ms: round(pct(50)),
-      p95ms: round(pct(95)),
-      p99ms: round(pct(99)),
-      maxMs: round(sorted.at(-1)!),
-      over33ms: frames.filter((f) => f > 33.4).length,
+      ...frameSummary(frames, elapsed),
     }),
   )
   await context.close()

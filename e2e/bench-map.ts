@@ -3,6 +3,7 @@
  * viewport with the CPU slowed down four times.
  * Run from the repository root after building the app: npx tsx e2e/bench-map.ts
  */
+import { frameSummary, recordFrames } from './frames'
 import { startStack } from './harness'
 import { signInLocated } from './signin'
 
@@ -41,18 +42,7 @@ try {
   const cy = area.y + area.height / 2
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-
-  // a plain script: the bundler's helpers would not exist in the page
-  await page.evaluate(`(() => {
-    window.__frames = []
-    let last = performance.now()
-    const tick = (now) => {
-      window.__frames.push(now - last)
-      last = now
-      if (!window.__stopFrames) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })()`)
+  const stopFrames = await recordFrames(page)
 
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
@@ -69,24 +59,14 @@ try {
     await page.waitForTimeout(700)
   }
   const elapsed = Date.now() - started
-  const frames = (await page.evaluate('window.__stopFrames = true; window.__frames.slice(1)')) as number[]
+  const frames = await stopFrames()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const sorted = [...frames].sort((a, b) => a - b)
-  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
-  const round = (n: number) => Math.round(n * 10) / 10
   const result = {
     bench: 'map drag',
     tiles: await page.locator('.map-tile').count(),
     cpuSlowdown: CPU_SLOWDOWN,
-    frames: frames.length,
-    seconds: round(elapsed / 1000),
-    fps: round(frames.length / (frames.reduce((a, b) => a + b, 0) / 1000)),
-    p50ms: round(pct(50)),
-    p95ms: round(pct(95)),
-    p99ms: round(pct(99)),
-    maxMs: round(sorted.at(-1)!),
-    over33ms: frames.filter((f) => f > 33.4).length,
+    ...frameSummary(frames, elapsed),
   }
   console.log(JSON.stringify(result))
   await context.close()

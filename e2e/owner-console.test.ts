@@ -113,24 +113,33 @@ describe('bringing a farm to the service', () => {
     await owner.getByRole('button', { name: '确定' }).last().click()
     await owner.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/shop/index'))
 
-    // A plot, published with its calibration snapshot, then bounded on the plot editor
-    const [area] = await dbQuery<{ _id: string; fid: string; photos: { url: string }[] }>(owner, {
-      collection: 'fm-areas',
-      where: { user_id: '$cloudEnv_uid' },
-    })
-    const published = await callObject<{ id: string }>(owner, 'lands', 'addLand', {
-      fid: area!.fid,
-      area_id: area!._id,
-      landcode: 'D01',
-      size: 60,
-      banner_imgs: [area!.photos[0]],
-      cam_photos: [{ url: area!.photos[1]!.url, date: Date.now() }],
-      status: 1,
-    })
-    expect(published.id).toBeTruthy()
-    await owner.reload()
-    await owner.getByRole('button', { name: '地块D01' }).click()
-    await owner.getByText('地块编号：D01').waitFor()
+    // A camera for the area, checked with its (simulated) vendor cloud
+    await owner.getByRole('button', { name: /稻香一区/ }).click()
+    await owner.getByText('(已标注)').last().waitFor()
+    await owner.locator('.fm-choose-box').last().getByRole('button', { name: /添加/ }).click()
+    await owner.getByPlaceholder('设备序列号 deviceSerial').fill('DEMOLZ2026')
+    await owner.getByPlaceholder('设备名称').fill('东头枪机')
+    await owner.getByPlaceholder('萤石账号 appKey').fill('demo-app-key-lz')
+    await owner.getByPlaceholder('萤石账号 appSecret').fill('demo-app-secret-lz')
+    await owner.locator('.cam-pop').getByRole('button', { name: '保存' }).click()
+    await owner.getByText('东头枪机').last().waitFor()
+    await owner.locator('.area-edit__bar').last().getByRole('button', { name: '保存' }).click()
+    await toast(owner, '保存成功')
+
+    // A plot: calibrated on the live camera, bounded on the snapshot, published
+    await owner.getByRole('button', { name: '添加地块' }).first().click()
+    await owner.getByPlaceholder('同一区域地块编号不要重复').last().fill('D01')
+    await owner.getByPlaceholder('填写地块面积,单位平方').last().fill('60')
+    await upload(owner, () => owner.getByRole('button', { name: '添加照片' }).last().click(), ['plot-gendi-1.jpg'])
+    await owner.getByAltText('已上传的照片').last().waitFor()
+    await owner.getByRole('button', { name: '未校准(点击校准)' }).last().click()
+    await owner.getByRole('button', { name: '保存校准点' }).last().waitFor()
+    await shot(owner, 'camlive')
+    await owner.getByRole('button', { name: '保存校准点' }).last().click()
+    await owner
+      .getByRole('button', { name: /^已校准\(校准点:\d+\)$/ })
+      .last()
+      .waitFor({ timeout: 60000 })
     await owner.getByRole('button', { name: '未划边界(点击划线)' }).last().click()
     const canvas = owner.getByLabel('在图片上划出地块边界').last()
     await canvas.waitFor()
@@ -180,8 +189,15 @@ describe('bringing a farm to the service', () => {
     expect(pixels[0]!.line).toBeGreaterThan(0)
     expect([pixels[1]!.w, pixels[1]!.h]).toEqual([pixels[0]!.w, pixels[0]!.h])
     expect(pixels[1]!.corner).toBe(255)
-    await owner.getByRole('button', { name: '保存' }).last().click()
-    await toast(owner, '保存成功')
+    await owner.getByRole('button', { name: '提交' }).last().click()
+    await toast(owner, '发布成功')
+    await owner.getByRole('button', { name: '地块D01' }).waitFor()
+    const [published] = await dbQuery<{ _id: string; cam_index: number; range_photo: object }>(owner, {
+      collection: 'farm-lands',
+      where: { owneruid: '$cloudEnv_uid', landcode: 'D01' },
+    })
+    expect(published!.cam_index).toBeGreaterThan(0)
+    expect(published!.range_photo).toEqual({ base_url: uploads[0], merge_url: uploads[1] })
 
     // The renter finds it in "租地" and buys it
     const renter = await phone({ latitude: 30.39, longitude: 120.02 })
@@ -189,7 +205,7 @@ describe('bringing a farm to the service', () => {
     await renter.goto(stack.url + '/#/pages/rent/rent')
     const sale = renter.locator('.sale-row', { hasText: 'D01' })
     await sale.first().waitFor({ timeout: 30000 })
-    const bought = await callObject<{ errCode: number }>(renter, 'lands', 'buyLand', published.id, 'myself')
+    const bought = await callObject<{ errCode: number }>(renter, 'lands', 'buyLand', published!._id, 'myself')
     expect(bought.errCode).toBe(0)
 
     // Rented: it shows "已售" on the console and cannot be unlisted
@@ -197,5 +213,5 @@ describe('bringing a farm to the service', () => {
     await owner.reload()
     await owner.getByRole('button', { name: '地块D01' }).locator('.plot-tile__badge', { hasText: '已售' }).waitFor()
     await shot(owner, 'console')
-  })
+  }, 300000)
 })

@@ -8,6 +8,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run build -w @helong/app >/dev/null
 npx tsx cloud/bench/bench.ts "$@"
+echo "chat delivery (send to the receiver's socket; across two instances with DATABASE_URL):"
+(cd cloud && node --expose-gc --import tsx bench/chat.ts)
 echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"

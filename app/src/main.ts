@@ -14,6 +14,7 @@ import { events } from './platform/events'
 import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
 import { startAccount } from './shell/startAccount'
+import { startIm } from './im/im'
 
 console.log('App Launch')
 const app = createApp(App)
@@ -35,6 +36,7 @@ app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)
 if (getToken()) void store.dispatch('user/loadSession')
+startIm(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setLoginChecker(() => !!getToken())

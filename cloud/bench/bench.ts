@@ -15,6 +15,7 @@ import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, 
 import { feedBench } from './feed'
 import { hardeningBench } from './hardening'
 import { marketBench } from './market'
+import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
 
 // Seeds a fresh database, starts the server on it, and measures from a separate load generator
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
   await marketBench(target)
   await feedBench(target)
   await hardeningBench(target)
+  await consoleBench(target)
   await app.close()
   await drop()
 }

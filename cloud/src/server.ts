@@ -7,6 +7,7 @@ import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
 import { runQueryJson } from './db/query'
@@ -36,6 +37,7 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** A session cache the rest of this process does not reach, as an instance on another machine has (tests). */
   isolatedSessions?: boolean
+  chat?: ChatOptions
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -125,6 +127,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     unshare()
     await unlisten?.()
   })
+  const chat = createChat(db, settings, app.log, {
+    databaseUrl: settings.databaseUrl ?? (db as Db & { url?: string }).url,
+    ...opts.chat,
+  })
+  app.addHook('onClose', () => chat.close())
   app.decorateRequest('caller', null as unknown as Caller)
   app.addHook('onRequest', async (request) => {
     request.caller = request.url.startsWith('/api/')
@@ -159,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const target = Object.hasOwn(objects, object) ? objects[object] : undefined
       const fn = target && Object.hasOwn(target, method) ? target[method] : undefined
       if (typeof fn !== 'function') throw new CloudError('OBJECT_NOT_FOUND', '云对象或方法不存在', 404)
-      const ctx: Ctx = { ...request.caller, db, settings, storage, ip: request.ip, log: request.log }
+      const ctx: Ctx = { ...request.caller, db, settings, storage, ip: request.ip, log: request.log, chat }
       const result = await fn.call(target, ctx, ...args)
       return reply.type('application/json').send(JSON.stringify(result ?? null))
     },
@@ -187,5 +194,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => closeCameras(settings.cameras))
   await app.register(cameraRoutes, { settings, db })
   await app.register(opsRoutes, { db })
+  await pushRoutes(app, { db, chat })
   return app
 }

@@ -94,6 +94,10 @@ export interface Settings {
   logLevel?: LogLevel
   /** Processes serving on this machine (each with its own connections to one PostgreSQL). */
   workers?: number
+  /** Web Push keys; when unset the server makes a pair once and keeps it in DATA_DIR. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  vapidSubject: string
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -351,5 +355,11 @@ export function loadSettings(env: Env = process.env): Settings {
     // WORKERS: processes serving on this machine, "auto" for one per core (default 1). Needs DATABASE_URL
     // when more than one: the embedded database belongs to one process.
     workers: workers(env),
+    // VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the Web Push key pair (default: made once, kept in DATA_DIR/vapid.json).
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    // VAPID_SUBJECT: the contact push services may reach the operator at (mailto: or https:).
+    vapidSubject:
+      text(env, 'VAPID_SUBJECT') ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
   }
 }

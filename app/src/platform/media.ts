@@ -100,3 +100,16 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<LocalI
 export function releaseImage(img: LocalImage): void {
   if (img.path.startsWith('blob:')) URL.revokeObjectURL(img.path)
 }
+
+/** Re-encodes a picture as JPEG no wider than `width`, keeping its proportions. */
+export async function compressToWidth(file: File, width: number, quality = JPEG_QUALITY): Promise<File> {
+  let side = width
+  try {
+    const bmp = await createImageBitmap(file)
+    if (bmp.height > bmp.width) side = Math.round((width * bmp.height) / bmp.width)
+    bmp.close()
+  } catch {
+    return file
+  }
+  return compressImage(file, side, quality)
+}

@@ -34,5 +34,6 @@ export const args = {
   updatePassword: one(z.object({ oldPassword: givenPassword, newPassword: password })),
   setPassword: one(z.object({ password })),
   bindMobile: one(z.object({ mobile, code })),
-  setPushCid: one(z.object({ pushClientId: z.string().min(1).max(200) })),
+  // a Web Push subscription (endpoint and keys) as JSON
+  setPushCid: one(z.object({ pushClientId: z.string().min(1).max(2000) })),
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Storage } from '../files/storage'
+import type { ChatServices } from '../chat/service'
 import { CloudError, tokenMissing } from '../errors'
 import { verifyToken } from '../account'
 import type { SessionCache } from '../account/session-cache'
@@ -21,6 +22,8 @@ export interface Ctx extends Caller {
   storage: Storage
   ip: string
   log: FastifyBaseLogger
+  /** Live delivery and notifications (absent where a caller runs objects without a server). */
+  chat?: ChatServices
 }
 
 export type Method = (ctx: Ctx, ...args: unknown[]) => Promise<unknown>

@@ -22,6 +22,7 @@ import { lands } from './lands'
 import { fmUcenterFarm } from './fm-ucenter-farm'
 import { fmAreas } from './fm-areas'
 import { worker } from './worker'
+import { messageObject } from '../chat/message'
 
 /** Every cloud object the app may call, by the name it calls it. */
 export const objects: Record<string, CloudObject> = {
@@ -48,4 +49,5 @@ export const objects: Record<string, CloudObject> = {
   passkey,
   feedback,
   search,
+  message: messageObject,
 }

@@ -12,6 +12,7 @@ import { payOut } from '../orders/settle'
 import { startGrowing } from '../orders/sowing'
 import type { CloudObject, Ctx } from './context'
 import { parseArgs } from './validate'
+import { noticeOrderStep } from '../chat/order-notices'
 
 /** What the completion report sends with the order; kept as the administrator's note on the work. */
 const checkNote = z
@@ -82,13 +83,15 @@ export const order = {
     const [id] = parseArgs(oneId, raw)
     const me = ctx.requireUid()
     const now = Date.now()
-    await ctx.db.transaction(async (tx) => {
+    const taken = await ctx.db.transaction(async (tx) => {
       const order = await lockOrder(tx, id)
       const roles = rolesOf(order, me, await workersOf(tx, order.area_id))
       if (roles.has('areaWorker')) await requireOnDuty(tx, me)
       const to = nextStatus(order, 'snatchOrder', roles)
       await setStatus(tx, order, to, now, { to_uid: me })
+      return order
     })
+    noticeOrderStep(ctx, 'snatchOrder', taken)
     return { errCode: 0, errMsg: '接单成功' }
   },
 
@@ -97,10 +100,12 @@ export const order = {
     const [id, note] = parseArgs(checkingArgs, raw)
     const me = ctx.requireUid()
     const now = Date.now()
-    await ctx.db.transaction(async (tx) => {
+    const reported = await ctx.db.transaction(async (tx) => {
       const { order, to } = await begin(tx, id, me, 'setChecking')
       await setStatus(tx, order, to, now, note ? { note: { ...note, create_time: now } } : {})
+      return order
     })
+    noticeOrderStep(ctx, 'setChecking', reported)
     return { errCode: 0, errMsg: '提交成功' }
   },
 
@@ -112,12 +117,14 @@ export const order = {
     const [id] = parseArgs(oneId, raw)
     const me = ctx.requireUid()
     const now = Date.now()
-    await ctx.db.transaction(async (tx) => {
+    const accepted = await ctx.db.transaction(async (tx) => {
       const { order, to } = await begin(tx, id, me, 'setComplete')
       const done = await setStatus(tx, order, to, now, { is_finish: 1 })
       await payOut(tx, done, now)
       await startGrowing(tx, order._id, now)
+      return order
     })
+    noticeOrderStep(ctx, 'setComplete', accepted)
     return { errCode: 0, errMsg: '验收成功' }
   },
 } satisfies CloudObject

@@ -77,16 +77,27 @@ export interface ChatMsg {
   type: 0 | 1 | 2
   from_uid: string
   to_uid: string
+  /** The server's id, order number and time, once the server has the message. */
+  _id?: string
+  seq?: number
+  ctime?: number
 }
 
 export interface Conversation {
   last: ChatMsg
   unread: number
+  /** The peer's name and picture as the server last told them. */
+  title?: string
+  avatar?: string
+  /** The time of the last message, ms. */
+  update_time?: number
 }
 
 export interface ChatsState {
   curRoomUid: string
   curRoomMsg: ChatMsg[]
+  /** Server ids of messages of the open conversation that were recalled or removed, for its page to drop. */
+  curRoomGone: string[]
   /** Counts arrivals; pages watch it. */
   roomsChange: number
   /** Keyed by the peer's user id. */

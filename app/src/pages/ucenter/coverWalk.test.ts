@@ -38,6 +38,7 @@ describe('the daily cover walk', () => {
       () => plots,
       setCover,
       () => cam,
+      () => 'u1',
     )
     expect(order).toEqual(['p3'])
     expect(setCover).toHaveBeenCalledWith('p3', '/files/new-p3')
@@ -66,7 +67,38 @@ describe('the daily cover walk', () => {
         const r = results[n++]!
         return { init: async () => r.init, capPhotoAndSave: async () => ({ state: r.state, url: '/files/x' }) }
       },
+      () => 'u1',
     )
     expect(setCover.mock.calls).toEqual([['c', '/files/x']])
+  })
+
+  it('stops once the user who started it signs out', async () => {
+    const old = Date.now() - 48 * HOUR
+    const plots: BoardPlot[] = ['a', 'b'].map((id) => ({
+      _id: id,
+      landcode: id,
+      camid: 'c',
+      cam_index: 1,
+      cam_photos: [{ url: id, date: old }],
+    }))
+    let uid = 'u1'
+    const taken: string[] = []
+    const cam = {
+      init: async () => true,
+      capPhotoAndSave: async (plotId: string) => {
+        taken.push(plotId)
+        uid = ''
+        return { state: true, url: '/files/x' }
+      },
+    }
+    const setCover = vi.fn()
+    await walkCovers(
+      () => plots,
+      setCover,
+      () => cam,
+      () => uid,
+    )
+    expect(taken).toEqual(['a'])
+    expect(setCover).not.toHaveBeenCalled()
   })
 })

@@ -1,0 +1,47 @@
+import type { Order } from '@helong/common'
+import type { Ctx } from '../objects/context'
+
+type Step = 'snatchOrder' | 'setChecking' | 'setComplete'
+
+const detail = (id: string) => `/pages/order/detail?oid=${id}`
+const wkdetail = (id: string) => `/pages/order/wkdetail?oid=${id}`
+
+/** Who hears of an order's step, and what they read. */
+function noticeOf(step: Step, order: Pick<Order, '_id' | 'user_id' | 'to_uid' | 'order_number'>) {
+  const no = order.order_number ? `（订单号${order.order_number}）` : ''
+  switch (step) {
+    case 'snatchOrder':
+      return {
+        uid: order.user_id,
+        title: '服务已接单',
+        body: `您的服务订单已被管理员接单${no}`,
+        url: detail(order._id),
+      }
+    case 'setChecking':
+      return {
+        uid: order.user_id,
+        title: '服务待验收',
+        body: `管理员已完成服务，请查看并验收${no}`,
+        url: detail(order._id),
+      }
+    case 'setComplete':
+      return order.to_uid
+        ? { uid: order.to_uid, title: '服务已验收', body: `客户已验收您完成的服务${no}`, url: wkdetail(order._id) }
+        : null
+  }
+}
+
+/** Tells the user an order step concerns, on their open apps and as a phone notification. */
+export function noticeOrderStep(
+  ctx: Ctx,
+  step: Step,
+  order: Pick<Order, '_id' | 'user_id' | 'to_uid' | 'order_number'>,
+): void {
+  const n = noticeOf(step, order)
+  if (!n || !ctx.chat) return
+  const notice = { title: n.title, body: n.body, url: n.url, tag: `order-${order._id}` }
+  ctx.chat.notify(n.uid, notice)
+  void ctx.chat.bus.publish({ uids: [n.uid], event: { type: 'notice', ...notice } }).catch((err: unknown) => {
+    ctx.log.warn({ err }, 'order notice not delivered')
+  })
+}

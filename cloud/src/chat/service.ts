@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, Queryable } from '../db/connection'
+import type { Settings } from '../settings'
+import { localBus, pgBus, type Bus } from './bus'
+import type { Delivery } from './events'
+import { Hub } from './hub'
+import { createNotifier, type Notice, type Notifier, type SendPush } from './webpush'
+
+/** Live delivery and notifications, one set per backend instance. */
+export interface ChatServices {
+  bus: Bus
+  hub: Hub
+  notifier: Notifier
+  /**
+   * Runs fn in a transaction; the deliveries it adds reach the open apps once it committed, and
+   * the deliveries of one user's transactions arrive in the order they committed.
+   */
+  transact<T>(fn: (tx: Queryable, out: Delivery[]) => Promise<T>): Promise<T>
+  /** A phone notification, sent in the background. */
+  notify(uid: string, notice: Notice): void
+  close(): Promise<void>
+}
+
+export interface ChatOptions {
+  /** The PostgreSQL server the instances share; without it deliveries stay in this process. */
+  databaseUrl?: string
+  sendPush?: SendPush
+}
+
+export function createChat(db: Db, settings: Settings, log: FastifyBaseLogger, opts: ChatOptions = {}): ChatServices {
+  const bus = db.kind === 'pg' && opts.databaseUrl ? pgBus(opts.databaseUrl, db) : localBus()
+  const hub = new Hub(bus)
+  const notifier = createNotifier(settings, log, opts.sendPush)
+  return {
+    bus,
+    hub,
+    notifier,
+    async transact(fn) {
+      const out: Delivery[] = []
+      const result = await db.transaction(async (tx) => {
+        const r = await fn(tx, out)
+        if (bus.transactional) for (const d of out) await bus.publish(d, tx)
+        return r
+      })
+      if (!bus.transactional) for (const d of out) await bus.publish(d)
+      return result
+    },
+    notify(uid, notice) {
+      notifier.notify(db as Queryable, uid, notice).catch((err: unknown) => log.warn({ err }, 'notice not sent'))
+    },
+    async close() {
+      hub.close()
+      await bus.close()
+    },
+  }
+}

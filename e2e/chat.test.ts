@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
+
+/** What the app exposes on window for journeys. */
+interface AppWindow {
+  __app: {
+    store: { getters: Record<string, unknown> }
+    nav: { switchTab(url: string): Promise<void> }
+    tabbar: { badges: Record<number, string> }
+  }
+}
+
+let stack: Stack
+let renter: { context: BrowserContext; page: Page }
+let owner: { context: BrowserContext; page: Page }
+
+// a picture as a phone's album would hand it over
+const PNG = readFileSync(join(import.meta.dirname, '../app/public/static/logo-192.png'))
+
+const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('hl-token')!).uid as string)
+
+beforeAll(async () => {
+  stack = await startStack()
+  renter = await stack.newPhone()
+  owner = await stack.newPhone()
+})
+afterAll(async () => {
+  await renter?.context.close()
+  await owner?.context.close()
+  await stack?.stop()
+})
+
+describe('private chat between two phones', () => {
+  it('the renter writes from the owner’s farm page; the owner sees badge and conversation, answers with a photo, and it arrives live', async () => {
+    await signIn(owner.page, stack.url, '13800000002')
+    const ownerUid = await uidOf(owner.page)
+    await signIn(renter.page, stack.url, '13800000001')
+    const renterUid = await uidOf(renter.page)
+
+    await renter.page.goto(`${stack.url}/#/pages/myfarm/myfarm?userid=${ownerUid}&id=&rent=0`)
+    await renter.page.locator('.farm-header__chat').last().click()
+    await renter.page.waitForFunction(() => location.hash.includes('/im/chat'))
+    const box = renter.page.locator('.chat-bar__text').last()
+    await box.fill('你好，番茄该浇水了吗？')
+    await renter.page.getByRole('button', { name: '发送' }).last().click()
+    await renter.page.locator('.chat-row--mine .chat-bubble--text', { hasText: '番茄该浇水了吗' }).waitFor()
+
+    // the owner's tab badge and conversation row come without reloading
+    await owner.page.locator('.tabbar, .hl-tabbar, [class*="tab"]').first().waitFor()
+    await expect
+      .poll(() => owner.page.evaluate(() => (window as unknown as AppWindow).__app.store.getters['chats/totalUnread']))
+      .toBe(1)
+    await owner.page.evaluate(() => (window as unknown as AppWindow).__app.nav.switchTab('/pages/chat/list'))
+    const row = owner.page.locator('.conv-row').first()
+    await row.waitFor()
+    expect(await row.locator('.conv-row__note').textContent()).toBe('你好，番茄该浇水了吗？')
+    await expect.poll(() => row.locator('.conv-row__title').textContent()).toBe('演示农友')
+    expect(await row.locator('.conv-row__badge').textContent()).toBe('1')
+    expect(await owner.page.evaluate(() => (window as unknown as AppWindow).__app.tabbar.badges[2])).toBe('1')
+    await owner.page.screenshot({ path: 'e2e/screenshots/chat-list.png' })
+
+    await row.click()
+    await owner.page.locator('.chat-row:not(.chat-row--mine) .chat-bubble--text', { hasText: '番茄' }).waitFor()
+    await expect
+      .poll(() => owner.page.evaluate(() => (window as unknown as AppWindow).__app.tabbar.badges[2] ?? ''))
+      .toBe('')
+
+    await owner.page.getByRole('button', { name: '更多' }).last().click()
+    const chooser = owner.page.waitForEvent('filechooser')
+    await owner.page.getByRole('button', { name: '相册' }).last().click()
+    await (await chooser).setFiles({ name: 'tomato.png', mimeType: 'image/png', buffer: PNG })
+    await owner.page.locator('.chat-row--mine .chat-bubble--pic').waitFor()
+
+    const pic = renter.page.locator('.chat-row:not(.chat-row--mine) .chat-bubble--pic')
+    await pic.waitFor()
+    await renter.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.chat-bubble--pic')].some((i) => i.naturalWidth > 0),
+    )
+    expect(await pic.getAttribute('src')).toMatch(new RegExp(`^/files/u/${ownerUid}/`))
+    await renter.page.screenshot({ path: 'e2e/screenshots/chat-renter.png' })
+    // nothing went wrong on either phone, and each message is shown once, however it reached the phone
+    for (const p of [renter.page, owner.page]) expect(await p.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await renter.page.locator('.chat-row').count()).toBe(2)
+    expect(renterUid).not.toBe(ownerUid)
+  })
+})

@@ -8,6 +8,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run build -w @helong/app >/dev/null
 npx tsx cloud/bench/bench.ts "$@"
+echo "search (100 000 plots, 20 000 people, 100 000 posts):"
+npx tsx cloud/bench/search.ts
 echo "chat delivery (send to the receiver's socket; across two instances with DATABASE_URL):"
 (cd cloud && node --expose-gc --import tsx bench/chat.ts)
 echo "entry page (warm cache, backend held back):"

@@ -2,6 +2,7 @@ import { useStore } from 'vuex'
 import { onLoad } from '../platform/lifecycle'
 import { reLaunch } from '../platform/nav'
 import { safeRedirect } from './rules'
+import { rememberInviter, reportInviter } from './invited'
 
 export const HOME_URL = '/pages/ucenter/main'
 
@@ -14,10 +15,12 @@ export function useFinishSignIn() {
   let redirect = ''
   onLoad((query) => {
     redirect = safeRedirect(query.redirect)
+    rememberInviter(query.inviter)
   })
   return {
     async finish() {
       await store.dispatch('user/initUserInfo')
+      await reportInviter()
       await reLaunch(redirect || HOME_URL)
     },
     withRedirect: (url: string) => (redirect ? `${url}?redirect=${encodeURIComponent(redirect)}` : url),

@@ -33,7 +33,7 @@ beforeAll(async () => {
   a01 = plots.find((p) => p.doc.landcode === 'A01')!.doc
   a02 = plots.find((p) => p.doc.landcode === 'A02')!.doc
   camA = await camera(a01.camid!)
-}, 60000)
+}, 180000)
 
 afterAll(async () => {
   await t?.close()

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { feedbackSection } from '../ops/sections/feedback'
 import { closeFeedback, openFeedback } from './feedback'
 
 let t: TestServer
@@ -23,6 +24,18 @@ describe('feedback', () => {
     expect(row).toMatchObject({ uid: u.uid, content: '地图打不开', contact: '微信 abc', status: 'open' })
     await closeFeedback(t.db, row!.id)
     expect(await openFeedback(t.db)).toEqual([])
+  })
+
+  it('lists open feedback on the desk, where marking it handled works once', async () => {
+    const u = await signUp(t.app)
+    await call(t.app, u.token, 'feedback', 'add', { content: '希望增加果树认领' })
+    const [row] = await feedbackSection.list(t.db, { filter: 'open', page: 1, pageSize: 10 })
+    expect(row).toMatchObject({ cells: { content: '希望增加果树认领' }, actions: ['done'] })
+    const act = (tx: Parameters<typeof feedbackSection.act>[0]) =>
+      feedbackSection.act(tx, { id: row!.id, action: 'done', reason: '', operator: 'op', now: Date.now() })
+    await t.db.transaction(act)
+    await expect(t.db.transaction(act)).rejects.toThrow('该反馈不存在或已处理')
+    expect(await feedbackSection.list(t.db, { filter: 'open', page: 1, pageSize: 10 })).toEqual([])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { address } from './address'
 import { passkey } from './passkey'
 import { feedback } from './feedback'
 import { search } from './search'
+import { invite } from './invite'
 import { appVersion } from './app-version'
 import { fmCamera } from './fm-camera'
 import { fmCrops } from './fm-crops'
@@ -49,5 +50,6 @@ export const objects: Record<string, CloudObject> = {
   passkey,
   feedback,
   search,
+  invite,
   message: messageObject,
 }

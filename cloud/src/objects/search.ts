@@ -31,20 +31,26 @@ function normalise(raw: string): string {
 const matches = (expr: string) =>
   `hl_grams(lower(${expr})) @> hl_term_grams(lower($1)) AND strpos(lower(${expr}), lower($1)) > 0`
 
+const ON_SALE = `doc->>'status' = '1' AND doc->'is_rent' IS DISTINCT FROM 'true'::jsonb`
+
 const SQL: Record<SearchKind, string> = {
-  // A plot on sale matches by its code, its area's name or its farm's name.
-  plots: `SELECT p.doc->>'_id' AS _id, p.doc->>'landcode' AS landcode, (p.doc->>'size')::float8 AS size,
+  // A plot on sale matches by its code, its area's name or its farm's name. The few matching areas
+  // and farms are found on their own indexes first, then their plots on the plots' id indexes.
+  plots: `WITH hit_areas AS (SELECT _id FROM "fm-areas" WHERE ${matches(`doc->>'name'`)}),
+      hit_farms AS (SELECT _id FROM "fm-ucenter-farm" WHERE ${matches(`doc->>'name'`)}),
+      hits AS (
+        (SELECT _id FROM "farm-lands" WHERE (doc->>'area_id') IN (SELECT _id FROM hit_areas) AND ${ON_SALE}
+          ORDER BY _id DESC LIMIT $2::int + $3::int)
+        UNION (SELECT _id FROM "farm-lands" WHERE (doc->>'fid') IN (SELECT _id FROM hit_farms) AND ${ON_SALE}
+          ORDER BY _id DESC LIMIT $2::int + $3::int)
+        UNION (SELECT _id FROM "farm-lands" WHERE ${matches(`doc->>'landcode'`)} AND ${ON_SALE}
+          ORDER BY _id DESC LIMIT $2::int + $3::int))
+    SELECT p._id, p.doc->>'landcode' AS landcode, (p.doc->>'size')::float8 AS size,
       (p.doc->>'price')::float8 AS price, p.doc->>'lands_thumb' AS lands_thumb, p.doc->>'owneruid' AS owneruid,
       a.doc->>'name' AS area_name, f.doc->>'name' AS farm_name
-    FROM "farm-lands" p
+    FROM hits h JOIN "farm-lands" p ON p._id = h._id
     JOIN "fm-areas" a ON a._id = p.doc->>'area_id'
     JOIN "fm-ucenter-farm" f ON f._id = p.doc->>'fid'
-    WHERE p.doc->>'status' = '1' AND p.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb
-      AND p._id IN (
-        SELECT _id FROM "farm-lands" WHERE ${matches(`doc->>'landcode'`)}
-        UNION SELECT l._id FROM "farm-lands" l JOIN "fm-areas" x ON x._id = l.doc->>'area_id' WHERE ${matches(`x.doc->>'name'`)}
-        UNION SELECT l._id FROM "farm-lands" l JOIN "fm-ucenter-farm" y ON y._id = l.doc->>'fid' WHERE ${matches(`y.doc->>'name'`)}
-      )
     ORDER BY p._id DESC LIMIT $2 OFFSET $3`,
   farms: `SELECT _id, doc->>'name' AS name, doc->>'user_id' AS user_id, doc #>> '{formatted_code,city,name}' AS city
     FROM "fm-ucenter-farm" WHERE doc->>'status' = 'OPENED' AND ${matches(`doc->>'name'`)}

@@ -16,7 +16,7 @@ const ownPages: Entry[] = [
   { route: 'pages/ucenter/main', title: '我', tab: 3, ownBar: true, ...GREEN_BAR, needLogin: true },
   { route: 'pages/map/map', tab: 0, ownBar: true, pageBg: '#88BF01', needLogin: true },
   { route: 'pages/myfarm/myfarm', title: '', pageBg: '#333333' },
-  { route: 'pages/chat/chat', title: '私聊消息' },
+  { route: 'pages/chat/chat', title: '私聊消息', menu: true },
   { route: 'pages/chat/list', title: '消息', tab: 2, pull: true, needLogin: true },
   { route: 'pages/rent/rent', title: '在售地块', pull: true, reachBottom: 100, needLogin: true },
   { route: 'pages/myfarm/addveg', title: '品种规划' },

@@ -17,6 +17,8 @@ export interface PageDef {
   needLogin?: boolean
   /** A share button in the navigation bar. */
   share?: boolean
+  /** A menu button in the navigation bar; the page answers it with onNavigationBarButtonTap. */
+  menu?: boolean
   component: () => Promise<unknown>
 }
 

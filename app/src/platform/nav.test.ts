@@ -1,12 +1,9 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { settle, startHarness, stopHarness, type Harness } from './testHarness'
 
 let hx: Harness
 afterEach(() => stopHarness(hx))
-// The tab bar measures its safe-area height on timers up to 300 ms after mounting; let the last
-// ones fire while the test window still exists.
-afterAll(() => new Promise((done) => setTimeout(done, 400)))
 
 const routes = () => hx.nav.getCurrentPages().map((p) => p.route)
 const drain = () => hx.log.splice(0)

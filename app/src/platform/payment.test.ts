@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { PaymentCancelled, requestPayment } from './payment'
 
@@ -14,9 +14,6 @@ beforeEach(() => {
   })
 })
 afterEach(() => vi.unstubAllGlobals())
-// A closed sheet leaves the page 300 ms later, after its animation: let the last one go while the
-// test window still exists.
-afterAll(() => new Promise((done) => setTimeout(done, 400)))
 
 async function sheet() {
   await nextTick()

@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { openDb } from './db/connection'
 import { migrate } from './db/migrate'
 import { demoAccounts, isEmpty, seedDemo } from './seed'
+import { ensureRegions } from './seed/regions'
 import { createStorage } from './files'
 import { buildServer } from './server'
 import { loadSettings } from './settings'
@@ -13,6 +14,7 @@ import { loadSettings } from './settings'
 async function primary(settings: ReturnType<typeof loadSettings>): Promise<void> {
   const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   await migrate(db)
+  await ensureRegions(db)
   if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, createStorage(settings))
   await db.close()
   let stopping = false
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
   const storage = createStorage(settings)
   if (!several) {
     await migrate(db)
+    await ensureRegions(db)
     if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
   }
   const app = await buildServer({ settings, db, storage })

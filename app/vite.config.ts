@@ -1,7 +1,5 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
@@ -15,8 +13,6 @@ export default defineConfig({
   plugins: [
     rpxTemplates(),
     vue(),
-    // each page bundles the Vant components its template names; the styles stay one sheet (main.ts)
-    Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

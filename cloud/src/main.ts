@@ -2,7 +2,10 @@ import cluster from 'node:cluster'
 import { openDb } from './db/connection'
 import { migrate } from './db/migrate'
 import { demoAccounts, isEmpty, seedDemo } from './seed'
+import { ensureRegions } from './seed/regions'
 import { createStorage } from './files'
+import { startJobs } from './jobs'
+import { registerHousekeeping } from './jobs/housekeeping'
 import { buildServer } from './server'
 import { loadSettings } from './settings'
 
@@ -13,6 +16,7 @@ import { loadSettings } from './settings'
 async function primary(settings: ReturnType<typeof loadSettings>): Promise<void> {
   const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   await migrate(db)
+  await ensureRegions(db)
   if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, createStorage(settings))
   await db.close()
   let stopping = false
@@ -48,9 +52,13 @@ async function main(): Promise<void> {
   const storage = createStorage(settings)
   if (!several) {
     await migrate(db)
+    await ensureRegions(db)
     if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
   }
   const app = await buildServer({ settings, db, storage })
+  // Every serving process runs the schedule; the job's lock lets one of them do each run.
+  registerHousekeeping()
+  const jobs = startJobs(db, { settings, log: app.log })
 
   let closing = false
   const shutdown = async (signal: string): Promise<void> => {
@@ -58,6 +66,7 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     try {
+      await jobs.stop()
       await app.close()
       await db.close()
       process.exit(0)

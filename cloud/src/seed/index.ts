@@ -14,7 +14,7 @@ import { buildFarm, FARM_DISTRICT } from './farm'
 import { rentAndPlant } from './holdings'
 import { seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
-import { formattedCode, regionRows, seedRegions } from './regions'
+import { ensureRegions, formattedCode, regionRows } from './regions'
 import { buildSocial, socialCounts } from './social'
 import { seedReviews } from './console'
 import { seal } from '../address/secret'
@@ -59,7 +59,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
   const { categories, tasks } = catalog(url, now)
 
   await db.transaction(async (tx) => {
-    await seedRegions(tx, regions, now)
+    await ensureRegions(tx, regions, now)
     await insertMany(tx, 'growcategories', categories, now)
     await insertMany(tx, 'tasktypes', tasks, now)
 

@@ -45,6 +45,21 @@ export async function seedRegions(q: Queryable, rows: RegionRow[], now: number):
   await insertMany(q, 'opendb-city-china', rows, now)
 }
 
+/**
+ * The region table is reference data every server needs (addresses, farm and area forms), demo or
+ * not: filled once, on a start that finds it empty.
+ */
+export async function ensureRegions(
+  q: Queryable,
+  rows: RegionRow[] = regionRows(),
+  now = Date.now(),
+): Promise<boolean> {
+  const { rows: any } = await q.query('SELECT 1 FROM "opendb-city-china" LIMIT 1')
+  if (any.length) return false
+  await seedRegions(q, rows, now)
+  return true
+}
+
 /** The three levels above and including a district, as records keep them. */
 export function formattedCode(rows: RegionRow[], areaCode: string): FormattedCode {
   const byCode = new Map(rows.map((r) => [r.code, r]))

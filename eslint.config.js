@@ -23,11 +23,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Props carry the record field names the pages pass (is_my, is_rent).
       'vue/prop-name-casing': 'off',
-      // Tappable elements still being turned into buttons and typed answers still replacing any: warned until done.
+      // Typed answers still replacing any: warned until done.
       '@typescript-eslint/no-explicit-any': 'warn',
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/mouse-events-have-key-events': 'warn',
     },
   },
   {

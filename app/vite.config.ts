@@ -1,7 +1,5 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
@@ -15,8 +13,6 @@ export default defineConfig({
   plugins: [
     rpxTemplates(),
     vue(),
-    // each page bundles the Vant components its template names; the styles stay one sheet (main.ts)
-    Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -36,8 +32,13 @@ export default defineConfig({
       },
       workbox: {
         navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/, /^\/static\/ysplayer/],
-        globPatterns: ['**/*.{js,css,html}'],
+        // the app's own icons and pictures too, so that tabs and pages look whole offline
+        globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg,webp}'],
+        globIgnores: ['**/node_modules/**', 'static/ysplayer/**'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // the first visit is already served and cached by the worker
+        clientsClaim: true,
+        skipWaiting: true,
         // notifications: the push and notification-click handlers live in their own file
         importScripts: ['/push-sw.js'],
       },

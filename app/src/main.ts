@@ -11,6 +11,7 @@ import { getToken } from './backend/auth'
 import * as nav from './platform/nav'
 import { getApp } from './platform/app'
 import { events } from './platform/events'
+import { appError } from './platform/online'
 import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
 import { releasePrepaint } from './shell/prepaint'
@@ -36,6 +37,11 @@ application.appVersion = { version: APP.versionName, versionCode: APP.versionCod
 app.config.globalProperties.appVersion = application.appVersion
 
 app.use(store)
+// an error no page handled leaves a friendly page with a way back, not a half-drawn one
+app.config.errorHandler = (err, _instance, info) => {
+  console.error('[app]', info, err)
+  appError.value = err
+}
 if (getToken()) void store.dispatch('user/loadSession')
 startIm(store)
 

@@ -13,6 +13,7 @@ import { loadSettings, REPO_ROOT } from '../src/settings'
 import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
 import { feedBench } from './feed'
+import { hardeningBench } from './hardening'
 import { marketBench } from './market'
 import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
     DEMO: '0',
     APP_STATIC_DIR: existsSync(join(APP_DIR, 'index.html')) ? APP_DIR : join(dataDir, 'no-app'),
     RATE_LIMIT_PER_MIN: '0',
+    DB_QUERIES_PER_MIN: '0',
+    RESIZES_PER_MIN: '0',
   })
   const app = await buildServer({ settings, db })
   const { uid, token } = await signUp(app)
@@ -139,6 +142,7 @@ async function main(): Promise<void> {
   const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure }
   await marketBench(target)
   await feedBench(target)
+  await hardeningBench(target)
   await consoleBench(target)
   await app.close()
   await drop()

@@ -4,6 +4,8 @@ import { migrate } from './db/migrate'
 import { demoAccounts, isEmpty, seedDemo } from './seed'
 import { ensureRegions } from './seed/regions'
 import { createStorage } from './files'
+import { startJobs } from './jobs'
+import { registerHousekeeping } from './jobs/housekeeping'
 import { buildServer } from './server'
 import { loadSettings } from './settings'
 
@@ -54,6 +56,9 @@ async function main(): Promise<void> {
     if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
   }
   const app = await buildServer({ settings, db, storage })
+  // Every serving process runs the schedule; the job's lock lets one of them do each run.
+  registerHousekeeping()
+  const jobs = startJobs(db, { settings, log: app.log })
 
   let closing = false
   const shutdown = async (signal: string): Promise<void> => {
@@ -61,6 +66,7 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     try {
+      await jobs.stop()
       await app.close()
       await db.close()
       process.exit(0)

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from 'helmet'
@@ -22,6 +22,7 @@ import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { contentSecurityPolicy } from './server-csp'
 import type { Settings } from './settings'
+import { hasUnstorableText, unreadableText } from './text'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -68,7 +69,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Each request costs a log line only when asked for; failures are logged at every level.
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy ?? false,
+    // A number trusts that many hops from the socket inward: the rightmost entries of X-Forwarded-For,
+    // which our own proxies appended, never the leftmost, which the client wrote.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : (settings.trustProxy ?? false),
   })
   const limited =
     settings.rateLimitPerMin && settings.rateLimitPerMin > 0
@@ -129,6 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? await resolveCaller(db, request.headers.authorization, sessions)
       : ANONYMOUS
   })
+  app.addHook('preHandler', async (request) => {
+    if (hasUnstorableText(request.body) || hasUnstorableText(request.query)) throw unreadableText()
+  })
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((request, reply) => {
     const [path = ''] = request.url.split('?')
@@ -160,9 +172,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   )
 
-  app.post('/api/db', async (request, reply) => {
+  const dbLimited =
+    settings.dbQueriesPerMin && settings.dbQueriesPerMin > 0
+      ? {
+          max: settings.dbQueriesPerMin,
+          timeWindow: '1 minute',
+          keyGenerator: (request: FastifyRequest) =>
+            request.caller?.uid ? `uid:${request.caller.uid}` : `ip:${request.ip}`,
+        }
+      : undefined
+  app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request, reply) => {
     const uid = request.caller.requireUid()
-    const list = await runQueryJson(db, request.body, { uid })
+    const list = await runQueryJson(db, request.body, { uid }, settings.queryBudget)
     return reply.type('application/json').send(`{"data":${list}}`)
   })
 

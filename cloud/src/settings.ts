@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
@@ -65,10 +66,25 @@ export interface Settings {
   sms: SmsSettings
   appStaticDir: string
   uploadMaxBytes: number
-  /** Trust X-Forwarded-For from the load balancer in front of the instances. */
-  trustProxy?: boolean
+  /**
+   * Which X-Forwarded-For entries to believe: false (none), a number of proxy hops in front, or the
+   * proxies' addresses and ranges.
+   */
+  trustProxy?: false | number | string[]
   /** Requests a minute per address on the rate-limited routes; 0 turns the limit off. */
   rateLimitPerMin?: number
+  /** Database queries a minute per signed-in user (per address without one); 0 turns the limit off. */
+  dbQueriesPerMin?: number
+  /** How long after its expiry a plot still waits for its renter before it goes back to the market. */
+  plotGraceMs?: number
+  /** The most bytes of resized pictures kept on disk; the least recently used go first. */
+  resizeCacheBytes?: number
+  /** Picture resizes (cache misses) a minute per address; 0 turns the limit off. */
+  resizesPerMin?: number
+  /** The most pixels an uploaded picture may have. */
+  uploadMaxPixels?: number
+  /** What one database query may do: joined records, answer bytes, milliseconds. */
+  queryBudget?: { joinedRows: number; answerBytes: number; timeoutMs: number }
   cameras: CameraSettings
   /** AES-256 key that keeps the mobile numbers of delivery addresses encrypted at rest. */
   addressKey: Buffer
@@ -170,6 +186,23 @@ function sms(env: Env): SmsSettings {
   if (provider !== 'http') throw new Error(`SMS_PROVIDER must be "console" or "http", got "${provider}"`)
   const why = 'when SMS_PROVIDER=http'
   return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const v = text(env, 'TRUST_PROXY')
+  if (v === undefined || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const ranges = v.split(',').map((r) => r.trim())
+  const valid = (r: string) => {
+    const [addr, bits, ...rest] = r.split('/')
+    const family = isIP(addr ?? '')
+    if (!family || rest.length) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (!ranges.every(valid)) {
+    throw new Error(`TRUST_PROXY must be a number of proxy hops or addresses/ranges such as 10.0.0.0/8, got "${v}"`)
+  }
+  return ranges
 }
 
 const VIOT_KEYS = {
@@ -277,10 +310,29 @@ export function loadSettings(env: Env = process.env): Settings {
     appStaticDir: dir(env, 'APP_STATIC_DIR', 'app/dist'),
     // UPLOAD_MAX_BYTES: the largest file one upload may carry (default 10 MB).
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    // TRUST_PROXY: 1 when a load balancer in front sets X-Forwarded-For.
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // TRUST_PROXY: the number of proxies in front that append to X-Forwarded-For (1 for one load
+    // balancer), or their comma-separated addresses and ranges (10.0.0.0/8); 0: believe no header.
+    trustProxy: trustProxy(env),
     // RATE_LIMIT_PER_MIN: requests a minute per address on uploads, object calls and IP lookups (0: off).
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
+    // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).
+    dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
+    // PLOT_RELEASE_GRACE: how long an expired plot waits for its renter before it is listed again (default 30d).
+    plotGraceMs: duration(env, 'PLOT_RELEASE_GRACE', 30 * 86400) * 1000,
+    // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).
+    resizeCacheBytes: int(env, 'RESIZE_CACHE_BYTES', 512 * 1024 * 1024),
+    // RESIZES_PER_MIN: picture resizes (cache misses) a minute per address (0: off).
+    resizesPerMin: int(env, 'RESIZES_PER_MIN', 120),
+    // UPLOAD_MAX_PIXELS: the most pixels an uploaded picture may have (default 40 million).
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    queryBudget: {
+      // QUERY_MAX_JOINED_ROWS: records all the lookups of one database query may join together.
+      joinedRows: int(env, 'QUERY_MAX_JOINED_ROWS', 20_000),
+      // QUERY_MAX_BYTES: the largest answer one database query may give (default 8 MB).
+      answerBytes: int(env, 'QUERY_MAX_BYTES', 8 * 1024 * 1024),
+      // QUERY_TIMEOUT_MS: how long one database query may run, in milliseconds.
+      timeoutMs: int(env, 'QUERY_TIMEOUT_MS', 5000),
+    },
     // Camera clouds. EZVIZ_API_HOST: the EZVIZ open API (default https://open.ys7.com; each camera's
     // appKey/appSecret are stored with the camera). VIOT_ACCOUNT_HOST, VIOT_TOKEN_HOST,
     // VIOT_DEVICE_HOST, VIOT_UUID, VIOT_APP_KEY, VIOT_APP_SECRET, VIOT_SIGN_NUMBER,

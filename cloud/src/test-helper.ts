@@ -25,6 +25,7 @@ export async function testSettings(env: Record<string, string> = {}): Promise<Se
     DEMO: '0',
     APP_STATIC_DIR: join(dataDir, 'no-app'),
     RATE_LIMIT_PER_MIN: '0',
+    DB_QUERIES_PER_MIN: '0',
     ...env,
   })
 }

@@ -12,7 +12,7 @@ vi.mock('../platform/nav', () => ({
 
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { navigateTo } from '../platform/nav'
-import { callObject, importObject } from './client'
+import { callObject, importObject, LOADING_DELAY_MS } from './client'
 import { getCurrentUid, getToken, onTokenRefresh, setSession } from './auth'
 import { BackendError } from './errors'
 
@@ -42,8 +42,42 @@ describe('callObject', () => {
     answers = [{ status: 200, body: { errCode: 0, errMsg: '关注成功' } }]
     await expect(callObject('fm-followers', 'add', ['u2'])).resolves.toEqual({ errCode: 0, errMsg: '关注成功' })
     expect(sent()).toEqual({ url: '/api/object/fm-followers/add', body: { args: ['u2'] }, auth: 'Bearer tok' })
-    expect(showLoading).toHaveBeenCalledTimes(1)
-    expect(hideLoading).toHaveBeenCalledTimes(1)
+    // answered at once: the indicator never showed
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it('shows the indicator only once a call outlasts the delay, and hides it when the answer comes', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer: (r: Response) => void = () => {}
+      fetchMock.mockImplementationOnce(() => new Promise<Response>((ok) => (answer = ok)))
+      const call = callObject('fm-map', 'getData')
+      await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS - 50)
+      expect(showLoading).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(showLoading).toHaveBeenCalledTimes(1)
+      answer(new Response('{"errCode":0}'))
+      await call
+      expect(hideLoading).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['tries the call again when asked', true, 'resolves'],
+    ['rejects when the person declines', false, 'rejects'],
+  ])('an unreachable backend offers a retry: %s', async (_, confirm, outcome) => {
+    fetchMock.mockRejectedValueOnce(new TypeError('fetch failed'))
+    answers = [{ status: 200, body: { errCode: 0, list: [] } }]
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm, cancel: !confirm })
+    const call = callObject('fm-map', 'getData')
+    if (outcome === 'resolves') await expect(call).resolves.toEqual({ errCode: 0, list: [] })
+    else await expect(call).rejects.toMatchObject({ errCode: 'NETWORK_ERROR' })
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ confirmText: '重试', content: '网络异常，请稍后再试' }),
+    )
+    expect(fetchMock).toHaveBeenCalledTimes(confirm ? 2 : 1)
   })
 
   it.each([
@@ -66,7 +100,6 @@ describe('callObject', () => {
     expect(err).toBeInstanceOf(BackendError)
     expect(err).toMatchObject({ errCode, errMsg, status: answer.status })
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: errMsg, showCancel: false })
-    expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it('quiet mode rejects without dialog or loading indicator', async () => {

@@ -1,7 +1,14 @@
-import { hideLoading, showLoading } from '../platform/ui'
+import { online } from '../platform/online'
+import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { ensureFreshToken, getToken } from './auth'
+import type { BackendError } from './errors'
 import { asBackendError, reportFailure } from './failure'
 import { postJson } from './http'
+
+/** A call that answers within this time never shows the loading indicator. */
+export const LOADING_DELAY_MS = 400
+
+export const OFFLINE_MSG = '网络已断开，请连接网络后重试'
 
 export interface CallOptions {
   /** No loading indicator and no dialog; the caller handles the failure. */
@@ -9,13 +16,31 @@ export interface CallOptions {
 }
 
 let loadingCount = 0
+let loadingTimer: ReturnType<typeof setTimeout> | null = null
+let loadingShown = false
 
 function startLoading(): void {
-  if (loadingCount++ === 0) showLoading({ title: '加载中', mask: true })
+  if (loadingCount++ > 0) return
+  loadingTimer = setTimeout(() => {
+    loadingTimer = null
+    loadingShown = true
+    showLoading({ title: '加载中', mask: true })
+  }, LOADING_DELAY_MS)
 }
 
 function stopLoading(): void {
-  if (--loadingCount === 0) hideLoading()
+  if (--loadingCount > 0) return
+  if (loadingTimer) clearTimeout(loadingTimer)
+  loadingTimer = null
+  if (loadingShown) hideLoading()
+  loadingShown = false
+}
+
+/** An unreachable or silent backend: the person may try again rather than start over. */
+async function offerRetry(error: BackendError): Promise<boolean> {
+  const content = online.value ? error.errMsg : OFFLINE_MSG
+  const { confirm } = await showModal({ title: '提示', content, confirmText: '重试', cancelText: '取消' })
+  return confirm
 }
 
 /** Calls a cloud object's method; rejects with a BackendError when the backend refuses or is unreachable. */
@@ -26,17 +51,23 @@ export async function callObject<T = any>(
   { quiet = false }: CallOptions = {},
 ): Promise<T> {
   if (!quiet) startLoading()
+  let answer: unknown
   try {
     if (!(object === 'account' && method === 'refreshToken')) await ensureFreshToken()
     const path = `/api/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`
-    return (await postJson(path, { args }, getToken())) as T
+    answer = await postJson(path, { args }, getToken())
   } catch (err) {
     const error = asBackendError(err)
+    if (!quiet) stopLoading()
+    if (!quiet && error.errCode === 'NETWORK_ERROR') {
+      if (await offerRetry(error)) return callObject<T>(object, method, args)
+      throw error
+    }
     reportFailure(error, quiet)
     throw error
-  } finally {
-    if (!quiet) stopLoading()
   }
+  if (!quiet) stopLoading()
+  return answer as T
 }
 
 export type CloudObjectProxy = Record<string, <T = any>(...args: unknown[]) => Promise<T>>

@@ -19,4 +19,4 @@ export class BackendError extends Error {
 }
 
 export const NETWORK_ERROR_MSG = '网络异常，请稍后再试'
-export const TIMEOUT_ERROR_MSG = '网络请求超时，请稍后再试'
+export const TIMEOUT_ERROR_MSG = '网络请求超时，请检查网络后重试'

@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS as REQUEST_TIMEOUT_MS } from '../platform/http'
+import { NETWORK_TIMEOUT_MS as UPLOAD_TIMEOUT_MS } from '../platform/http'
 import { BackendError, NETWORK_ERROR_MSG, TIMEOUT_ERROR_MSG } from './errors'
 
 function authHeader(token: string | null): Record<string, string> {
@@ -25,10 +25,13 @@ export function readAnswer(status: number, text: string): unknown {
   return body
 }
 
+/** A call's answer comes in seconds or the person is offered to try again; uploads get longer. */
+export const CALL_TIMEOUT_MS = 15000
+
 /** POST a JSON body; resolves to the answer's body. */
 export async function postJson(path: string, body: unknown, token: string | null): Promise<unknown> {
   const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
+  const timer = setTimeout(() => abort.abort(), CALL_TIMEOUT_MS)
   let res: Response
   try {
     res = await fetch(path, {
@@ -55,7 +58,7 @@ export function postForm(
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', path)
-    xhr.timeout = REQUEST_TIMEOUT_MS
+    xhr.timeout = UPLOAD_TIMEOUT_MS
     for (const [k, v] of Object.entries(authHeader(token))) xhr.setRequestHeader(k, v)
     if (onProgress) {
       xhr.upload.onprogress = (e) => {

@@ -1,3 +1,4 @@
+import AppError from '../shell/AppError.vue'
 import { nextTick, type Component } from 'vue'
 import { createPageInstance, openerChannel, unloadPage, type OpenerChannel, type PageInstance } from './page'
 import { isTab, resolveUrl, table, type Target } from './route'
@@ -20,7 +21,14 @@ const components = new Map<string, Component>()
 async function loadComponent(target: Target): Promise<Component> {
   const known = components.get(target.def.route)
   if (known) return known
-  const mod = (await target.def.component()) as { default?: Component } | Component
+  let mod: { default?: Component } | Component
+  try {
+    mod = (await target.def.component()) as typeof mod
+  } catch (err) {
+    // not cached and no network (or a new version replaced the file): the page says so, and is tried again next time
+    console.error('[nav] page', target.def.route, err)
+    return AppError
+  }
   const comp = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
   components.set(target.def.route, comp)
   return comp

@@ -58,7 +58,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? '#42aa5d',
+      confirmButtonColor: opts.confirmColor ?? '#2b7a3d',
       cancelButtonColor: opts.cancelColor,
     })
     return { confirm: true, cancel: false }

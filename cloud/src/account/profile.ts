@@ -4,7 +4,8 @@ import type { Ctx } from '../objects/context'
 import { parseArgs } from '../objects/validate'
 import { hashPassword, verifyPassword } from './password'
 import { args } from './schemas'
-import { checkCode } from './sms'
+import { checkBackoff, clearLimit, countBackoff } from './ratelimit'
+import { checkCodeLimited } from './signin'
 import { revokeAllTokens, setSessionPushCid } from './tokens'
 import {
   addPasswordHash,
@@ -14,6 +15,7 @@ import {
   getAccount,
   getPasswordHash,
   lockMobile,
+  proveMobile,
   setPasswordHash,
   USERS,
   type Account,
@@ -49,8 +51,19 @@ export const profileMethods = {
     const account = await ownAccount(ctx)
     const hash = await getPasswordHash(ctx.db, account._id)
     if (!hash) throw new CloudError('PASSWORD_NOT_SET', '尚未设置密码')
-    if (!(await verifyPassword(a.oldPassword, hash))) throw new CloudError('PASSWORD_ERROR', '原密码错误')
-    await setPasswordHash(ctx.db, account._id, await hashPassword(a.newPassword))
+    const guesses = `pwd:u:${account._id}`
+    await checkBackoff(ctx.db, guesses)
+    if (!(await verifyPassword(a.oldPassword, hash))) {
+      await countBackoff(ctx.db, guesses)
+      throw new CloudError('PASSWORD_ERROR', '原密码错误')
+    }
+    const next = await hashPassword(a.newPassword)
+    await ctx.db.transaction(async (tx) => {
+      await setPasswordHash(tx, account._id, next)
+      // Whoever knew the old password is signed out everywhere but here.
+      await revokeAllTokens(tx, account._id, ctx.token)
+    })
+    await clearLimit(ctx.db, guesses)
     return { errCode: 0, errMsg: '密码修改成功' }
   },
 
@@ -66,12 +79,15 @@ export const profileMethods = {
   async bindMobile(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
     const [a] = parseArgs(args.bindMobile, raw)
     const account = await ownAccount(ctx)
-    await checkCode(ctx.db, a.mobile, a.code)
+    await checkCodeLimited(ctx, a.mobile, a.code)
     await ctx.db.transaction(async (tx) => {
       await lockMobile(tx, a.mobile)
       const holder = await findByMobile(tx, a.mobile)
       if (holder && holder._id !== account._id) throw new CloudError('MOBILE_EXISTS', '该手机号已被其他账号绑定')
       await updateDoc(tx, USERS, account._id, { mobile: a.mobile })
+      // The number is proven now; sessions signed in through the old one end, all but this one.
+      await proveMobile(tx, account._id)
+      if (a.mobile !== account.mobile) await revokeAllTokens(tx, account._id, ctx.token)
     })
     return { errCode: 0, errMsg: '绑定成功' }
   },

@@ -4,7 +4,16 @@ import { CloudError } from '../errors'
 import type { Ctx } from '../objects/context'
 import { parseArgs } from '../objects/validate'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password'
-import { hitLimits, LIMITS } from './ratelimit'
+import {
+  checkBackoff,
+  checkFailures,
+  clearLimit,
+  countBackoff,
+  countFailure,
+  hitLimits,
+  LIMITS,
+  type Limit,
+} from './ratelimit'
 import { args } from './schemas'
 import { checkCode, sendCode } from './sms'
 import { issueToken, revokeAllTokens, revokeToken } from './tokens'
@@ -28,12 +37,23 @@ async function signIn(ctx: Ctx, q: Queryable, uid: string): Promise<Answer> {
   return { errCode: 0, uid, token, tokenExpired }
 }
 
-/** Limits guesses of a code per mobile and per caller, on top of the code's own tries. */
-const smsCheckLimits = (ctx: Ctx, mobile: string) =>
-  hitLimits(ctx.db, [
+/**
+ * Checks a code, with wrong codes limited per mobile and per caller on top of the code's own tries;
+ * right codes spend nothing.
+ */
+export async function checkCodeLimited(ctx: Ctx, mobile: string, code: string): Promise<void> {
+  const keys: [string, Limit][] = [
     [`sms-check:m:${mobile}`, LIMITS.smsCheckMobile],
     [`sms-check:ip:${ctx.ip}`, LIMITS.smsCheckIp],
-  ])
+  ]
+  for (const [key, limit] of keys) await checkFailures(ctx.db, key, limit)
+  try {
+    await checkCode(ctx.db, mobile, code)
+  } catch (err) {
+    for (const [key, limit] of keys) await countFailure(ctx.db, key, limit)
+    throw err
+  }
+}
 
 export const signinMethods = {
   /**
@@ -42,8 +62,7 @@ export const signinMethods = {
    */
   async register(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
     const [a] = parseArgs(args.register, raw)
-    await smsCheckLimits(ctx, a.mobile)
-    await checkCode(ctx.db, a.mobile, a.code)
+    await checkCodeLimited(ctx, a.mobile, a.code)
     const passwordHash = await hashPassword(a.password)
     return ctx.db.transaction(async (tx) => {
       await lockMobile(tx, a.mobile)
@@ -55,17 +74,23 @@ export const signinMethods = {
 
   async login(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
     const [a] = parseArgs(args.login, raw)
-    await hitLimits(ctx.db, [
-      [`login:m:${a.mobile}`, LIMITS.loginMobile],
-      [`login:ip:${ctx.ip}`, LIMITS.loginIp],
-    ])
+    const pair = `login:mi:${a.mobile}:${ctx.ip}`
+    const triedHere = await checkBackoff(ctx.db, pair)
+    await checkFailures(ctx.db, `login:ip:${ctx.ip}`, LIMITS.loginIp)
+    // A mobile guessed at from many addresses stops them, not an address that never failed on it.
+    if (triedHere > 0) await checkFailures(ctx.db, `login:m:${a.mobile}`, LIMITS.loginMobile)
     const account = await findByMobile(ctx.db, a.mobile)
     const hash = account ? await getPasswordHash(ctx.db, account._id) : null
-    if (!account || !hash) {
-      await burnPasswordCheck(a.password)
+    let right = false
+    if (hash) right = await verifyPassword(a.password, hash)
+    else await burnPasswordCheck(a.password)
+    if (!account || !right) {
+      await countBackoff(ctx.db, pair)
+      await countFailure(ctx.db, `login:ip:${ctx.ip}`, LIMITS.loginIp)
+      await countFailure(ctx.db, `login:m:${a.mobile}`, LIMITS.loginMobile)
       throw passwordError()
     }
-    if (!(await verifyPassword(a.password, hash))) throw passwordError()
+    if (triedHere > 0) await clearLimit(ctx.db, pair)
     await touchLogin(ctx.db, account._id, ctx.ip)
     return signIn(ctx, ctx.db, account._id)
   },
@@ -87,8 +112,7 @@ export const signinMethods = {
    */
   async loginBySms(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
     const [a] = parseArgs(args.loginBySms, raw)
-    await smsCheckLimits(ctx, a.mobile)
-    await checkCode(ctx.db, a.mobile, a.code)
+    await checkCodeLimited(ctx, a.mobile, a.code)
     return ctx.db.transaction(async (tx) => {
       await lockMobile(tx, a.mobile)
       const account = await findByMobile(tx, a.mobile)
@@ -108,8 +132,7 @@ export const signinMethods = {
   /** Sets a new password after an SMS check; every session of the account ends with the old password. */
   async resetPwdBySms(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
     const [a] = parseArgs(args.resetPwdBySms, raw)
-    await smsCheckLimits(ctx, a.mobile)
-    await checkCode(ctx.db, a.mobile, a.code)
+    await checkCodeLimited(ctx, a.mobile, a.code)
     const account = await findByMobile(ctx.db, a.mobile)
     if (!account) throw new CloudError('ACCOUNT_NOT_FOUND', '该手机号未注册')
     const hash = await hashPassword(a.password)

@@ -23,7 +23,8 @@ async function deliver(settings: Settings, log: FastifyBaseLogger, mobile: strin
   if (sms.provider === 'console') {
     if (consoleOutbox.size >= OUTBOX_MAX) consoleOutbox.delete(consoleOutbox.keys().next().value as string)
     consoleOutbox.set(mobile, code)
-    log.info({ mobile, code }, 'sms code (console provider)')
+    // At warn, so the demo shows codes whatever LOG_LEVEL says; a real provider never logs them.
+    log.warn({ mobile, code }, 'sms code (console provider)')
     return
   }
   const res = await fetch(sms.url, {

@@ -1,5 +1,6 @@
 import { isCollection } from './catalog'
-import type { Queryable } from './connection'
+import type { Db, Tx } from './connection'
+import { CloudError } from '../errors'
 import { invalid, isPlainObject, SqlCtx } from './query/context'
 import { applyStages } from './query/pipeline'
 import { renderScan, tableScan } from './query/scan'
@@ -8,6 +9,33 @@ export { MAX_LIMIT, MAX_SKIP } from './query/pipeline'
 
 /** Page size when a query names none. */
 export const DEFAULT_LIMIT = 100
+/** Far below the 65 535 a statement can bind, far above what any real query needs. */
+const MAX_PARAMS = 5000
+
+/** How much one client query may do; a query that goes past any of them stops with a 400. */
+export interface QueryBudget {
+  /** Records joined by all of its lookups together. */
+  joinedRows: number
+  /** Bytes of the records it answers. */
+  answerBytes: number
+  /** Milliseconds it may run. */
+  timeoutMs: number
+}
+
+export const DEFAULT_BUDGET: QueryBudget = { joinedRows: 20_000, answerBytes: 8 * 1024 * 1024, timeoutMs: 5000 }
+
+export const budgetSpent = (): CloudError => new CloudError('QUERY_TOO_LARGE', '查询范围过大，请缩小查询范围', 400)
+export const queryTooSlow = (): CloudError => new CloudError('QUERY_TIMEOUT', '查询超时，请缩小查询范围', 400)
+
+/** What a failed client query tells its caller: its budget, or bad data in it; anything else is ours. */
+function queryFailure(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code
+  if (code === '54000') return budgetSpent()
+  if (code === '57014') return queryTooSlow()
+  // Class 22 (data exception): a path through a list, a value the database cannot take.
+  if (typeof code === 'string' && code.startsWith('22')) return invalid()
+  return err
+}
 
 const FIND_KEYS = new Set(['collection', 'where', 'field', 'orderBy', 'skip', 'limit'])
 const PIPELINE_KEYS = new Set(['collection', 'pipeline'])
@@ -46,37 +74,75 @@ function compileRanked(query: unknown, uid: string | null): { sql: string; param
   const stages = isPipeline ? (query.pipeline as unknown[]) : findStages(query)
   const ctx = new SqlCtx(uid)
   const scan = applyStages(tableScan(query.collection, ctx), stages, ctx, 0)
+  if (ctx.params.length > MAX_PARAMS) throw invalid()
   return { sql: renderScan(scan, ctx, DEFAULT_LIMIT), params: ctx.params, usedUid: ctx.usedUid }
 }
 
 /** Compiles a client query to parameterised SQL. Throws QUERY_INVALID for anything outside the whitelist. */
 export function compileQuery(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
   const ranked = compileRanked(query, uid)
-  return { ...ranked, sql: `SELECT q.doc FROM (${ranked.sql}) q ORDER BY q.ord` }
+  return { ...ranked, sql: `SELECT hl_answered(q.doc) AS doc FROM (${ranked.sql}) q ORDER BY q.ord` }
+}
+
+/** Runs `fn` in a transaction that carries the query budget; a spent budget answers as a 400. */
+async function withinBudget<T>(db: Db, budget: QueryBudget, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(async (tx) => {
+      // The budget lives in this transaction only; statement_timeout stops PostgreSQL itself, the
+      // deadline also stops the embedded database, which has no timer of its own.
+      await tx.query(
+        `SELECT set_config('statement_timeout', $1, true), set_config('hl.rows_left', $2, true),
+           set_config('hl.bytes_left', $3, true), set_config('hl.deadline', $4, true)`,
+        [
+          String(budget.timeoutMs),
+          String(budget.joinedRows),
+          String(budget.answerBytes),
+          String(Date.now() + budget.timeoutMs),
+        ],
+      )
+      return fn(tx)
+    })
+  } catch (err) {
+    throw queryFailure(err)
+  }
 }
 
 /**
  * Runs a client query (`{ collection, where, field, orderBy, skip, limit }` or `{ collection, pipeline }`)
- * with the caller's read rules; `$cloudEnv_uid` stands for the caller, and without a sign-in a query
- * that names it answers nothing.
+ * with the caller's read rules and within `budget`; `$cloudEnv_uid` stands for the caller, and
+ * without a sign-in a query that names it answers nothing.
  */
-export async function runQuery(q: Queryable, query: unknown, caller: { uid: string | null }): Promise<unknown[]> {
+export async function runQuery(
+  db: Db,
+  query: unknown,
+  caller: { uid: string | null },
+  budget: QueryBudget = DEFAULT_BUDGET,
+): Promise<unknown[]> {
   const compiled = compileQuery(query, caller.uid)
   if (compiled.usedUid && caller.uid === null) return []
-  const r = await q.query<{ doc: unknown }>(compiled.sql, compiled.params)
-  return r.rows.map((row) => row.doc)
+  return withinBudget(db, budget, async (tx) => {
+    const r = await tx.query<{ doc: unknown }>(compiled.sql, compiled.params)
+    return r.rows.map((row) => row.doc)
+  })
 }
 
 /**
  * runQuery's answer as JSON text, made by the database: the records pass through without being
  * parsed and written again on the way.
  */
-export async function runQueryJson(q: Queryable, query: unknown, caller: { uid: string | null }): Promise<string> {
+export async function runQueryJson(
+  db: Db,
+  query: unknown,
+  caller: { uid: string | null },
+  budget: QueryBudget = DEFAULT_BUDGET,
+): Promise<string> {
   const ranked = compileRanked(query, caller.uid)
   if (ranked.usedUid && caller.uid === null) return '[]'
-  const { rows } = await q.query<{ list: string }>(
-    `SELECT coalesce(jsonb_agg(q.doc ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
-    ranked.params,
-  )
-  return rows[0]?.list ?? '[]'
+  return withinBudget(db, budget, async (tx) => {
+    const { rows } = await tx.query<{ list: string }>(
+      `SELECT coalesce(jsonb_agg(hl_answered(q.doc) ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
+      ranked.params,
+    )
+    return rows[0]?.list ?? '[]'
+  })
 }

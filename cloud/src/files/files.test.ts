@@ -122,7 +122,8 @@ describe('serving and resizing', () => {
     ['m_fill,h_100,w_100', 100, 100],
     ['m_lfit,h_600', 400, 200],
     ['m_lfit,w_200', 200, 100],
-    ['w_80,m_fill,h_80', 80, 80],
+    ['w_80,m_fill,h_80', 100, 100],
+    ['m_lfit,w_123', 200, 100],
   ])('image/resize,%s → %i×%i', async (params, width, height) => {
     const res = await app.inject({ url: `${fileID}?x-oss-process=image/resize,${params}` })
     expect(res.statusCode).toBe(200)

@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import type { Settings } from '../settings'
 import type { Storage } from './storage'
 import { resizeCache } from './resize'
-import { serveRoute } from './serve'
+import { perMinute, serveRoute } from './serve'
+
+const DEFAULT_CACHE_BYTES = 512 * 1024 * 1024
 import { uploadRoute } from './upload'
 
 export type { Storage, StoredFile } from './storage'
@@ -13,6 +15,14 @@ export async function filesRoutes(
   app: FastifyInstance,
   opts: { settings: Settings; storage: Storage; rateLimit: object | undefined },
 ): Promise<void> {
-  await uploadRoute(app, { storage: opts.storage, rateLimit: opts.rateLimit })
-  await serveRoute(app, { storage: opts.storage, cache: resizeCache(join(opts.settings.dataDir, 'cache')) })
+  await uploadRoute(app, {
+    storage: opts.storage,
+    rateLimit: opts.rateLimit,
+    maxPixels: opts.settings.uploadMaxPixels ?? 40_000_000,
+  })
+  await serveRoute(app, {
+    storage: opts.storage,
+    cache: resizeCache(join(opts.settings.dataDir, 'cache'), opts.settings.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
+    misses: perMinute(opts.settings.resizesPerMin ?? 0),
+  })
 }

@@ -12,6 +12,28 @@ const FOREVER = 'public, max-age=31536000, immutable'
 interface Deps {
   storage: Storage
   cache: ResizeCache
+  /** Resizes (cache misses) an address may cause in a minute. */
+  misses: { take(ip: string): boolean }
+}
+
+const rateLimited = (): CloudError => new CloudError('RATE_LIMITED', '操作过于频繁，请稍后再试', 429)
+
+/** A fixed one-minute window per address, kept in memory: each instance guards its own resizer. */
+export function perMinute(max: number, now = () => Date.now()) {
+  let windowStart = now()
+  let counts = new Map<string, number>()
+  return {
+    take(ip: string): boolean {
+      if (max <= 0) return true
+      if (now() - windowStart >= 60_000) {
+        windowStart = now()
+        counts = new Map()
+      }
+      const n = (counts.get(ip) ?? 0) + 1
+      counts.set(ip, n)
+      return n <= max
+    },
+  }
 }
 
 /** One `bytes=a-b` range, which phone browsers need to play stored voice messages. */
@@ -49,18 +71,15 @@ export async function serveRoute(app: FastifyInstance, deps: Deps): Promise<void
         reply.type(file.contentType)
         return sendBody(reply, file.body, request.headers.range)
       }
-      const cached = await deps.cache.get(key, spec)
-      if (cached) {
-        reply.header('x-resize-cache', 'hit')
-        return reply.type(contentTypeForKey(key)).send(cached)
-      }
-      const file = await deps.storage.get(key)
-      if (!file) throw notFound()
-      if (!file.contentType.startsWith('image/')) throw badProcess()
-      const out = await resizeImage(file.body, spec)
-      await deps.cache.put(key, spec, out)
-      reply.header('x-resize-cache', 'miss')
-      return reply.type(file.contentType).send(out)
+      const { body, hit } = await deps.cache.getOrMake(key, spec, async () => {
+        if (!deps.misses.take(request.ip)) throw rateLimited()
+        const file = await deps.storage.get(key)
+        if (!file) throw notFound()
+        if (!file.contentType.startsWith('image/')) throw badProcess()
+        return resizeImage(file.body, spec)
+      })
+      reply.header('x-resize-cache', hit ? 'hit' : 'miss')
+      return reply.type(contentTypeForKey(key)).send(body)
     },
   )
 }

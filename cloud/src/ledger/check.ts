@@ -24,7 +24,8 @@ export async function checkLedger(q: Queryable): Promise<LedgerProblem[]> {
     WITH moves AS (
       SELECT doc->>'user_id' AS uid,
         sum(CASE WHEN doc->>'type' = '1' THEN (doc->>'bnum')::numeric ELSE -(doc->>'bnum')::numeric END) AS total,
-        (array_agg((doc->>'balance')::numeric ORDER BY (doc->>'create_date')::numeric DESC, _id DESC))[1] AS last_balance
+        (array_agg((doc->>'balance')::numeric
+          ORDER BY (doc->>'seq')::bigint DESC NULLS LAST, (doc->>'create_date')::numeric DESC, _id DESC))[1] AS last_balance
       FROM "fm-silverbean-log" GROUP BY 1
     ), counts AS (
       SELECT doc->>'user_id' AS uid, COALESCE((doc->>'beannum')::numeric, 0) AS beannum FROM "user-count"

@@ -32,8 +32,11 @@ export async function moveBeans(tx: Queryable, m: BeanMove): Promise<{ balance: 
   if (balance < 0) throw beanNotEnough()
   const now = m.now ?? Date.now()
   await updateDoc(tx, COUNTS, count._id, { beannum: balance })
+  // Taken under the counter's lock: the user's rows are numbered in the order their balances were set.
+  const { rows } = await tx.query<{ seq: number }>(`SELECT nextval('hl_bean_log_seq')::float8 AS seq`)
   const logId = await insertDoc(tx, BEAN_LOG, {
     user_id: m.uid,
+    seq: Number(rows[0]?.seq),
     type: m.delta > 0 ? INCOME : EXPENSE,
     bnum: Math.abs(m.delta),
     balance,

@@ -46,6 +46,15 @@ describe('moving beans', () => {
     expect(await checkLedger(db)).toEqual([])
   })
 
+  it('orders rows by when their balance was set, not by the clock each writer read before the lock', async () => {
+    const uid = await newUser()
+    const t0 = Date.now()
+    // The second writer read the clock first and waited on the counter's lock.
+    await db.transaction((tx) => moveBeans(tx, { uid, delta: 500, comment: '充值', now: t0 + 10 }))
+    await db.transaction((tx) => moveBeans(tx, { uid, delta: -200, comment: '购买', now: t0 }))
+    expect(await checkLedger(db)).toEqual([])
+  })
+
   it('refuses to overdraw and leaves nothing behind, also when the rest of the transaction fails', async () => {
     const uid = await newUser()
     await db.transaction((tx) => moveBeans(tx, { uid, delta: 100, comment: '充值' }))

@@ -10,12 +10,13 @@ let t: TestServer
 let owner: { uid: string; token: string }
 let buyer: { uid: string; token: string }
 let other: { uid: string; token: string }
-let ids: Record<(typeof CODES)[number] | 'U1', string>
+let ids: Record<(typeof CODES)[number] | 'U1' | 'D1', string>
 
 const CODES = ['A1', 'A2', 'A3', 'A4', 'R1', 'R2', 'G1', 'C1'] as const
 
 const buy = (token: string, id: string, kind?: string) =>
   call(t.app, token, 'lands', 'buyLand', id, ...(kind ? [kind] : []))
+const renew = (token: string, id: string, expiry: number) => call(t.app, token, 'lands', 'renewLand', id, expiry)
 const plot = (id: string) => getDoc<MarketPlot>(t.db, 'farm-lands', id) as Promise<MarketPlot>
 
 beforeAll(async () => {
@@ -24,6 +25,7 @@ beforeAll(async () => {
   ;({ ids } = await marketFixture(t.db, owner.uid, [
     ...CODES.map((landcode) => ({ landcode })),
     { landcode: 'U1', status: 0 },
+    { landcode: 'D1' },
   ]))
   await giveBeans(t.db, buyer.uid, 100000)
   await giveBeans(t.db, other.uid, 100000)
@@ -67,12 +69,25 @@ describe('lands.buyLand', () => {
     await updateDoc(t.db, 'farm-lands', ids.R1, { is_rent: true, rentuid: buyer.uid, expire_date: now + 10 * 86400000 })
     await updateDoc(t.db, 'farm-lands', ids.R2, { is_rent: true, rentuid: buyer.uid, expire_date: now - 10 * 86400000 })
     const size = (await countOf(t.db, buyer.uid)).farmsize
-    expect((await buy(buyer.token, ids.R1)).body.errCode).toBe(0)
+    expect((await renew(buyer.token, ids.R1, now + 10 * 86400000)).body.errCode).toBe(0)
     expect((await plot(ids.R1)).expire_date).toBe(now + 10 * 86400000 + YEAR_MS)
-    expect((await buy(buyer.token, ids.R2, 'myself')).body.errCode).toBe(0)
+    expect((await renew(buyer.token, ids.R2, now - 10 * 86400000)).body.errCode).toBe(0)
     expect((await plot(ids.R2)).expire_date).toBeGreaterThanOrEqual(now + YEAR_MS)
     expect((await plot(ids.R2)).expire_date).toBeLessThan(now + YEAR_MS + 60000)
     expect((await countOf(t.db, buyer.uid)).farmsize).toBe(size)
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it('never turns a repeated purchase into a renewal, and renews once for one stated expiry', async () => {
+    const keen = await signUp(t.app)
+    await giveBeans(t.db, keen.uid, 100000)
+    const bought = await Promise.all([1, 2, 3].map(() => buy(keen.token, ids.D1, 'myself')))
+    expect(bought.map((b) => b.body.errCode).sort()).toEqual([0, 'LAND_OWNED', 'LAND_OWNED'])
+    const { expire_date } = await plot(ids.D1)
+    const renewed = await Promise.all([1, 2].map(() => renew(keen.token, ids.D1, Number(expire_date))))
+    expect(renewed.map((r) => r.body.errCode).sort()).toEqual([0, 'RENEW_STALE'])
+    expect((await plot(ids.D1)).expire_date).toBe(Number(expire_date) + YEAR_MS)
+    expect((await renew(buyer.token, ids.D1, Number(expire_date) + YEAR_MS)).status).toBe(403)
     expect(await checkLedger(t.db)).toEqual([])
   })
 

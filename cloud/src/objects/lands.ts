@@ -13,6 +13,7 @@ const NAME_MAX = 10
 
 const buyArgs = z.tuple([recordId, z.enum(['myself', 'tofriend']).nullish()])
 const nameArgs = z.tuple([recordId, z.string()])
+const renewArgs = z.tuple([recordId, z.number().int().nonnegative()])
 
 export interface Bought {
   errCode: 0
@@ -49,9 +50,9 @@ export const lands = {
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
       const plot = await lockPlot(tx, id)
-      if (buytype === 'myself' && plot.is_rent && plot.rentuid === uid) {
-        return { errCode: 0, errMsg: '续期成功', fmid: id, expire_date: await renew(tx, uid, plot, now) }
-      }
+      // A purchase is never a renewal: a repeated "buy" of a plot one already holds is refused, not charged.
+      if (buytype === 'myself' && plot.is_rent && plot.rentuid === uid)
+        throw new CloudError('LAND_OWNED', '您已租用该地块，如需续期请选择续期')
       assertFree(plot)
       if (buytype === 'myself') {
         await chargeRent(tx, uid, plot, `购买地块${plot.landcode}`, now)
@@ -73,6 +74,24 @@ export const lands = {
         [id, cardId],
       )
       return { errCode: 0, errMsg: '购买成功', fmid: id, _id: cardId, code }
+    })
+  },
+
+  /**
+   * Another year of the caller's own plot. The caller states the expiry it extends, as shown to
+   * them; once it has moved (another renewal got there first) the renewal is refused, not repeated.
+   */
+  async renewLand(ctx: Ctx, ...raw: unknown[]): Promise<Bought> {
+    const [id, expiry] = parseArgs(renewArgs, raw)
+    const uid = ctx.requireUid()
+    const now = Date.now()
+    return ctx.db.transaction(async (tx) => {
+      const plot = await lockPlot(tx, id)
+      if (!plot.is_rent || plot.rentuid !== uid) throw new CloudError('FORBIDDEN', '只能为自己租用的地块续期', 403)
+      if ((Number(plot.expire_date) || 0) !== expiry) {
+        throw new CloudError('RENEW_STALE', '地块到期时间已更新，请刷新后再试')
+      }
+      return { errCode: 0, errMsg: '续期成功', fmid: id, expire_date: await renew(tx, uid, plot, now) }
     })
   },
 

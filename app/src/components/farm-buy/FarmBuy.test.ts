@@ -30,9 +30,12 @@ vi.mock('../../platform/clipboard', () => ({ setClipboardData: (...a: unknown[])
 
 const { default: FarmBuy } = await import('./FarmBuy.vue')
 
-async function opened(mode: 'myself' | 'tofriend') {
+async function opened(mode: 'myself' | 'tofriend', extra: object = {}) {
   const w = mount(FarmBuy, { global: { plugins: [store] }, attachTo: document.body })
-  ;(w.vm as unknown as { open(p: object, m: string): void }).open({ _id: 'plot1', price: 150_000, size: 60 }, mode)
+  ;(w.vm as unknown as { open(p: object, m: string): void }).open(
+    { _id: 'plot1', price: 150_000, size: 60, ...extra },
+    mode,
+  )
   await flushPromises()
   return w
 }
@@ -66,6 +69,13 @@ describe('farm-buy', () => {
     expect(emitted.mock.calls).toEqual([['updateMap'], ['updateMyFarm']])
     expect(showModal).toHaveBeenCalledWith({ content: '地块购买成功！', confirmText: '我的农场>>', showCancel: false })
     expect(switchTab).toHaveBeenCalledWith('/pages/ucenter/main')
+  })
+
+  it('renewing the own plot names the expiry it extends, so a repeat is refused rather than charged', async () => {
+    callObject.mockResolvedValue({ errCode: 0, errMsg: '续期成功', fmid: 'plot1' })
+    await opened('myself', { is_rent: true, rentuid: '65f0a1b2c3d4e5f6a7000001', expire_date: 1_800_000_000_000 })
+    await click('支付')
+    expect(callObject).toHaveBeenCalledWith('lands', 'renewLand', ['plot1', 1_800_000_000_000])
   })
 
   it('a gift purchase shows the code, and copying hands on the four-line invitation', async () => {

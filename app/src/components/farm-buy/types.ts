@@ -3,6 +3,10 @@ export interface BuyPlot {
   _id: string
   price?: number
   size?: number
+  /** The renter and the expiry: a plot of the caller's own is renewed from the expiry it shows. */
+  is_rent?: boolean
+  rentuid?: string
+  expire_date?: number
 }
 
 export type BuyType = 'myself' | 'tofriend'

@@ -127,6 +127,14 @@ describe('the place of the last log-in', () => {
 })
 
 describe('counters', () => {
+  it.each([
+    [3, 'Lv.3'],
+    [undefined, 'Lv.1'],
+  ])('shows the farmer level %s as %s', async (level, shown) => {
+    const { w } = await mountHeader(farmer({ level }))
+    expect(w.get('.farm-header__lv').text()).toBe(shown)
+  })
+
   it('shows ten thousands on the header and the exact numbers in the visitor toasts', async () => {
     const { w } = await mountHeader()
     expect(w.get('.farm-header__fans').text()).toBe('1.2w粉丝')

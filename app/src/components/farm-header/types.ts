@@ -13,6 +13,7 @@ export interface FarmerAccount {
 export interface FarmerRecord {
   user_id: string
   id_number?: number
+  level?: number
   follow_me?: number
   follow_to?: number
   shortcont_num?: number

@@ -11,10 +11,10 @@ describe('mbutton', () => {
       'midorg with width 200rpx',
       { type: 'midorg', width: '200rpx', title: '购买' },
       'calc(200 * var(--rpx))',
-      '#ff9900',
+      '#c24e00',
       '#ffffff',
     ],
-    ['midorg without width', { type: 'midorg', title: '购买' }, 'calc(140 * var(--rpx))', '#ff9900', '#ffffff'],
+    ['midorg without width', { type: 'midorg', title: '购买' }, 'calc(140 * var(--rpx))', '#c24e00', '#ffffff'],
     ['midnor', { type: 'midnor', title: '取消', bgColor: '#123456' }, 'calc(140 * var(--rpx))', '#D6D6D6', '#555555'],
     ['no preset', { title: '查看', bgColor: '#42aa5d' }, 'calc(140 * var(--rpx))', '#42aa5d', '#DECBA0'],
   ])('%s', (_, props, width, bgColor, color) => {
@@ -44,11 +44,26 @@ describe('mbutton', () => {
 
   it('shows the grey press state while pressed and emits btnClick on tap', async () => {
     const w = mount(Mbutton, { props: { title: 'x', bgColor: '#000000' } })
-    await w.trigger('touchstart')
+    await w.trigger('pointerdown')
     expect(w.get('.mbutton__bg').attributes('style')).toMatch(/#999999|rgb\(153, 153, 153\)/)
-    await w.trigger('touchend')
+    await w.trigger('pointerup')
     expect(w.get('.mbutton__bg').attributes('style')).not.toMatch(/#999999|rgb\(153, 153, 153\)/)
     await w.trigger('click')
     expect(w.emitted('btnClick')).toEqual([[]])
+  })
+
+  // Enter and Space press a native button in every browser (the map journey presses one by keyboard):
+  // what the component must give is that element, focusable, with a name.
+  it.each([
+    ['its caption', { title: '租地', iconType: 'cart-o' }, '租地'],
+    ['its label when it shows only an icon', { iconType: 'location', label: '回到我的位置' }, '回到我的位置'],
+  ])('is a focusable button named by %s', (_, props, name) => {
+    const w = mount(Mbutton, { props, attachTo: document.body })
+    const el = w.get('.mbutton').element as HTMLButtonElement
+    expect([el.tagName, el.type, el.disabled]).toEqual(['BUTTON', 'button', false])
+    el.focus()
+    expect(document.activeElement).toBe(el)
+    expect(el.getAttribute('aria-label') ?? el.textContent?.trim()).toBe(name)
+    w.unmount()
   })
 })

@@ -23,7 +23,7 @@ export const MBUTTON_PRESETS: Record<string, MbuttonLook> = {
     height: '60rpx',
     iconFront: true,
     iconSize: '20',
-    bgColor: '#ff9900',
+    bgColor: '#c24e00',
     fontSize: '25rpx',
     titleColor: '#ffffff',
     opacity: '1',

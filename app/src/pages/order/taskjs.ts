@@ -122,8 +122,8 @@ async function agrees(content: string): Promise<boolean> {
     content,
     confirmText: '取消',
     cancelText: '确定',
-    cancelColor: '#42aa5d',
-    confirmColor: '#999999',
+    cancelColor: '#2b7a3d',
+    confirmColor: '#6e6e6e',
   })
   return res.cancel
 }

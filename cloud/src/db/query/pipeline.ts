@@ -159,7 +159,7 @@ function applyLookup(scan: Scan, spec: unknown, ctx: SqlCtx, depth: number): voi
     inner.where.push(joinCondition(inner, foreign, keys, ctx))
     inner = applyStages(inner, sub, ctx, depth + 1)
     const joined = ctx.alias('j')
-    const list = `(SELECT coalesce(jsonb_agg(${joined}.doc ORDER BY ${joined}.ord), '[]'::jsonb) FROM (${renderScan(inner, ctx, MAX_LIMIT)}) ${joined})`
+    const list = `hl_joined((SELECT coalesce(jsonb_agg(${joined}.doc ORDER BY ${joined}.ord), '[]'::jsonb) FROM (${renderScan(inner, ctx, MAX_LIMIT)}) ${joined}))`
     return `jsonb_set(${doc}, ${ctx.add(as)}::text[], ${list}, true)`
   })
 }

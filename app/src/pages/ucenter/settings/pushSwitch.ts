@@ -1,26 +1,20 @@
-import { getStorageSync, setStorageSync } from '../../../platform/storage'
-
-/** Whether the user wants notifications on this phone; kept on the phone. */
-const PUSH_KEY = 'push-enabled'
+import { isSubscribed, subscribe, unsubscribe } from '../../../platform/push'
 
 export type PushAnswer = 'on' | 'off' | 'blocked' | 'unavailable'
 
-export const pushAvailable = (): boolean => typeof Notification !== 'undefined'
+const available = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in window
 
-export function pushEnabled(): boolean {
-  return pushAvailable() && Notification.permission === 'granted' && getStorageSync<boolean>(PUSH_KEY) !== false
+/** Whether this phone receives notifications now. */
+export async function pushEnabled(): Promise<boolean> {
+  return available() ? isSubscribed() : false
 }
 
-/** Turns the phone's notifications on (asking for the permission) or off. */
+/** Subscribes this phone to notifications (asking for the permission) or ends its subscription. */
 export async function setPush(on: boolean): Promise<PushAnswer> {
-  if (!pushAvailable()) return 'unavailable'
+  if (!available()) return 'unavailable'
   if (!on) {
-    setStorageSync(PUSH_KEY, false)
+    await unsubscribe()
     return 'off'
   }
-  const permission =
-    Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
-  if (permission !== 'granted') return 'blocked'
-  setStorageSync(PUSH_KEY, true)
-  return 'on'
+  return (await subscribe()) ? 'on' : 'blocked'
 }

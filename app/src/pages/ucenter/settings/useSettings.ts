@@ -17,13 +17,14 @@ export function useSettings() {
   const signedIn = ref(!!getToken())
   const hasPassword = ref<boolean | null>(null)
   const cache = ref('')
-  const push = ref(pushEnabled())
+  const push = ref(false)
   const passkey = ref(false)
   const passkeyBusy = ref(false)
 
   async function refresh(): Promise<void> {
     signedIn.value = !!getToken()
     cache.value = formatBytes(await cacheSize())
+    push.value = await pushEnabled().catch(() => false)
     if (!signedIn.value) return
     const [info, keys] = await Promise.allSettled([accountApi.getAccountInfo(), hasPasskey()])
     if (info.status === 'fulfilled') hasPassword.value = info.value.hasPassword
@@ -42,7 +43,7 @@ export function useSettings() {
   }
 
   async function onPush(on: boolean): Promise<void> {
-    const answer = await setPush(on)
+    const answer = await setPush(on).catch(() => 'blocked' as const)
     push.value = answer === 'on'
     if (answer === 'blocked') showToast({ title: t('settings.pushBlocked'), icon: 'none' })
     if (answer === 'unavailable') showToast({ title: t('settings.pushUnavailable'), icon: 'none' })

@@ -1,0 +1,64 @@
+import { BACKOFF } from '../account/ratelimit'
+import { addFarmsize } from '../market/rent'
+import { registerJob, type JobCtx } from './index'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+/** Rows a job touches in one run; the rest wait for the next. */
+const BATCH = 5000
+
+/** Sessions past their expiry. */
+export async function purgeSessions({ tx, now }: JobCtx): Promise<void> {
+  await tx.query(
+    'DELETE FROM _sessions WHERE token_hash IN (SELECT token_hash FROM _sessions WHERE expires_at <= $1 LIMIT $2)',
+    [now, BATCH],
+  )
+}
+
+/** Limit windows and back-offs nobody has touched for longer than any of them lasts. */
+export async function purgeLimits({ tx, now }: JobCtx): Promise<void> {
+  await tx.query(
+    'DELETE FROM _rate_limits WHERE key IN (SELECT key FROM _rate_limits WHERE window_start <= $1 LIMIT $2)',
+    [now - BACKOFF.forgetMs - HOUR, BATCH],
+  )
+  await tx.query('DELETE FROM _sms_codes WHERE expires_at <= $1', [now])
+}
+
+/**
+ * Plots whose year ran out more than the grace period ago go back to the market: the crops still on
+ * them are closed, the renter's land shrinks, and the plot is listed again without name or renter.
+ */
+export async function releaseExpiredPlots({ tx, now, settings, log }: JobCtx): Promise<void> {
+  const before = now - (settings.plotGraceMs ?? 30 * DAY)
+  const { rows } = await tx.query<{ _id: string; rentuid: string; size: number }>(
+    `SELECT _id, doc->>'rentuid' AS rentuid, COALESCE((doc->>'size')::numeric, 0)::float8 AS size
+       FROM "farm-lands"
+      WHERE (doc->>'is_rent')::boolean AND COALESCE(doc->>'rentuid', '') <> ''
+        AND (doc->>'expire_date')::numeric <= $1
+      ORDER BY _id LIMIT 200 FOR UPDATE`,
+    [before],
+  )
+  for (const plot of rows) {
+    await tx.query(
+      `UPDATE "cropland"
+          SET doc = doc || jsonb_build_object('status', 'DELETE', 'is_alive', false, 'update_time', $2::bigint)
+        WHERE doc->>'flid' = $1 AND doc->>'status' IN ('PLANED', 'GROWED')`,
+      [plot._id, now],
+    )
+    await tx.query(
+      `UPDATE "farm-lands"
+          SET doc = doc || jsonb_build_object('is_rent', false, 'rentuid', '', 'name', '', 'used_size', 0, 'released_date', $2::bigint)
+        WHERE _id = $1`,
+      [plot._id, now],
+    )
+    await addFarmsize(tx, plot.rentuid, -plot.size)
+    log.info({ plot: plot._id, renter: plot.rentuid }, 'expired plot released to the market')
+  }
+}
+
+/** The backend's own housekeeping; other areas register their jobs the same way. */
+export function registerHousekeeping(): void {
+  registerJob({ name: 'purge-sessions', everyMs: HOUR, run: purgeSessions })
+  registerJob({ name: 'purge-limits', everyMs: HOUR, run: purgeLimits })
+  registerJob({ name: 'release-expired-plots', everyMs: HOUR, run: releaseExpiredPlots })
+}

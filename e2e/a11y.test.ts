@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+import { signInLocated } from './signin'
+
+let stack: Stack
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  page = (await stack.newPhone({ geolocation: { latitude: 30.4, longitude: 119.8 } })).page
+  await signInLocated(page, stack.url, '13800000001')
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+/** Serious and critical findings of axe on what the page shows now, one line each. */
+async function findings(): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? ''}`))
+}
+
+describe('every tab and the order and wallet pages', () => {
+  it.each([
+    ['农场', 'pages/map/map', '.map-board'],
+    ['农友圈', 'pages/social/index', '[data-route="pages/social/index"]'],
+    ['消息', 'pages/chat/list', '.msg__tile'],
+    ['我', 'pages/ucenter/main', '.plot-card'],
+    ['服务订单', 'pages/order/list', '.order-list__body'],
+    ['我的银豆', 'pages/ucenter/silverbean/silverbean', '.bean-table__row'],
+  ])('%s has no serious or critical accessibility finding', async (name, route, shown) => {
+    await page.goto(`${stack.url}/#/${route}`)
+    await page.locator(shown).first().waitFor()
+    // let the page's first loads and transitions settle
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: `e2e/screenshots/a11y-${route.replaceAll('/', '-')}.png` })
+    expect((await findings()).join('\n'), name).toBe('')
+  })
+
+  it('presses an mbutton with the keyboard', async () => {
+    await page.goto(`${stack.url}/#/pages/map/map`)
+    const rent = page.getByRole('button', { name: '租地' })
+    await rent.focus()
+    expect(await rent.evaluate((el) => el === document.activeElement && el.tabIndex >= 0)).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/rent/rent'))
+  })
+})

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+import { signIn } from './signin'
+
+let stack: Stack
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  ;({ context, page } = await stack.newPhone())
+  await signIn(page, stack.url, '13800000001')
+  await page.locator('.plot-card').first().waitFor()
+  // the worker controls the page of the first visit once its cache is filled
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60000 })
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+describe('without a network', () => {
+  it('opens the app from its cache, with its icons, says it is offline and offers to retry', async () => {
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText('网络已断开，当前显示的是离线内容').waitFor()
+    await page.waitForTimeout(3000)
+    await page.screenshot({ path: 'e2e/screenshots/offline-me.png' })
+    const icons = await page
+      .locator('.tab-bar__icon')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
+    expect(icons.length).toBeGreaterThan(0)
+    expect(icons.every((w) => w > 0)).toBe(true)
+
+    await context.setOffline(false)
+    await page.getByText('网络已断开，当前显示的是离线内容').waitFor({ state: 'detached' })
+  })
+})

@@ -1,6 +1,7 @@
 import { createStore, type Store } from 'vuex'
 import { getCurrentUid, onAccountChange } from '../../backend/auth'
 import { removeStorageSync, setStorageSync } from '../../platform/storage'
+import { PAINT_KEY } from '../../shell/prepaint'
 import { cart, cartKey, restoreCart } from './cart'
 import { chats, CHATS_KEY } from './chats'
 import type { RootState } from './types'
@@ -31,6 +32,8 @@ export function createAppStore(): Store<RootState> {
       (s) =>
         onAccountChange((uid, previousUid) => {
           removeStorageSync(cartKey(previousUid))
+          // the leaving account's farm as last drawn is no one else's to keep
+          removeStorageSync(PAINT_KEY)
           s.commit('cart/restore', restoreCart(uid))
           s.commit('user/signedOut')
         }),

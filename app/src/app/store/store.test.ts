@@ -106,6 +106,7 @@ describe('cart', () => {
     ['signing in as someone else', () => signIn('u2')],
   ])('belongs to its account: %s empties it and forgets the stored one', (_, change) => {
     localStorage.setItem('hl-cart', JSON.stringify({ p1: { farm, crops: {} } }))
+    localStorage.setItem('ucenter-main-paint', JSON.stringify({ uid: 'u1', html: '<div />', css: '' }))
     const store = createAppStore()
     expect(localStorage.getItem('hl-cart')).toBeNull()
     store.commit('cart/add', crop('c1', [task('t1', 1)]))
@@ -113,6 +114,7 @@ describe('cart', () => {
     expect(store.state.cart.list).toEqual({})
     expect(store.getters['cart/totalTask']).toBe(0)
     expect(localStorage.getItem('hl-cart:u1')).toBeNull()
+    expect(localStorage.getItem('ucenter-main-paint')).toBeNull()
     signIn('u1')
     expect(createAppStore().state.cart.list).toEqual({})
   })

@@ -1,11 +1,17 @@
 import { z } from 'zod'
+import { charCount, cleanLine } from '../text'
 
 export const mobile = z.string().regex(/^1[3-9]\d{9}$/, '请输入正确的手机号')
 export const password = z.string().regex(/^(?=.*[A-Za-z])(?=.*\d).{6,32}$/s, '密码需为6-32位，且同时包含字母和数字')
 /** A password being checked, not set: the current rule must not lock out older passwords. */
 const givenPassword = z.string().min(1, '请输入密码').max(64, '密码错误')
 const code = z.string().regex(/^\d{6}$/, '请输入6位验证码')
-const nickname = z.string().trim().min(1, '请输入昵称').max(20, '昵称不能超过20个字')
+// Invisible characters (direction overrides, zero-width joiners) go; length counts characters.
+const nickname = z
+  .string()
+  .transform(cleanLine)
+  .refine((s) => s.length > 0, '请输入昵称')
+  .refine((s) => charCount(s) <= 20, '昵称不能超过20个字')
 
 const one = <T extends z.ZodType>(schema: T) => z.tuple([schema])
 

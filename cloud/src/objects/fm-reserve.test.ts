@@ -33,6 +33,8 @@ describe('fm-reserve.create', () => {
     [{ size: '', growtypes: ['tree'] }, '请填写需要的土地面积'],
     [{ growtypes: ['tree'] }, '请填写需要的土地面积'],
     [{ size: 'abc', growtypes: ['tree'] }, '土地面积须为大于0的数字'],
+    [{ size: '0x10', growtypes: ['tree'] }, '土地面积须为大于0的数字'],
+    [{ size: '1e2', growtypes: ['tree'] }, '土地面积须为大于0的数字'],
     [{ size: -5, growtypes: ['tree'] }, '土地面积须为大于0的数字'],
     [{ size: 50, growtypes: [] }, '请选择想种养的类型'],
     [{ size: 50, growtypes: ['rice'] }, '种养类型不正确'],

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { parseDecimal } from '../text'
 import { GROW_TYPES } from '@helong/common'
 import { insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
@@ -24,7 +25,8 @@ export const fmReserve = {
   async create(ctx: Ctx, ...raw: unknown[]) {
     const [f] = parseArgs(createArgs, raw)
     const uid = ctx.requireUid()
-    const size = typeof f.size === 'string' && f.size !== '' ? Number(f.size) : f.size
+    // a plain decimal only: "0x10" or "1e2" is no size anyone typed
+    const size = typeof f.size === 'string' && f.size !== '' ? (parseDecimal(f.size) ?? NaN) : f.size
     if (size === null || size === undefined || size === '') throw refuse('请填写需要的土地面积')
     if (!Number.isFinite(size) || size <= 0 || size > SIZE_MAX) throw refuse('土地面积须为大于0的数字')
     const growtypes = [...new Set(f.growtypes ?? [])]

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { UserCount } from '@helong/common'
 import { getAccount } from '../account/users'
 import { CloudError } from '../errors'
+import { charCount, cleanText } from '../text'
 import { userId, type Done } from '../farm/args'
 import { lockCount, patchCount } from '../farm/counters'
 import { resolveIpCity } from '../farm/ip-city'
@@ -12,8 +13,8 @@ const SIGN_MAX = 100
 
 const sign = z
   .string()
-  .trim()
-  .refine((s) => Array.from(s).length <= SIGN_MAX, `简介不能超过${SIGN_MAX}个字`)
+  .transform(cleanText)
+  .refine((s) => charCount(s) <= SIGN_MAX, `简介不能超过${SIGN_MAX}个字`)
 
 const fields = z.object({
   sign: sign.optional(),

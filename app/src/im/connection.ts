@@ -1,27 +1,10 @@
+import type { PushEvent } from '@helong/common'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 
-/** A message as the server delivers it. */
-export interface ServerMsg {
-  _id: string
-  seq: number
-  from_uid: string
-  to_uid: string
-  type: 0 | 1 | 2
-  content: string
-  url: string
-  time: number
-  title: string
-  stime: number
-  ctime: number
-}
+export type { ServerMsg } from '@helong/common'
 
-export type PushFrame =
-  | { type: 'msg'; seq: number; msg: ServerMsg }
-  | { type: 'recall'; seq: number; _id: string; from_uid: string; to_uid: string }
-  | { type: 'remove'; seq: number; _id: string }
-  | { type: 'read'; peer: string }
-  | { type: 'notice'; title: string; body: string; url: string }
-  | { type: 'ready'; seq: number; stale?: boolean }
+/** What the push socket sends: the server's events, and the word that a (re)connection has caught up. */
+export type PushFrame = PushEvent | { type: 'ready'; seq: number; stale?: boolean }
 
 export interface ConnectionOptions {
   /** The sign-in to present; null while signed out (the connection then waits). */

@@ -155,6 +155,8 @@ describe('lands.buyLand', () => {
   })
 
   it('holds a gift plot for a new card, so nobody can buy it and the card stays out of the query engine', async () => {
+    // the race above may have left `other` with a plot of its own
+    const sizeBefore = (await countOf(t.db, other.uid)).farmsize
     const { body } = await buy(other.token, ids.G1, 'tofriend')
     expect(body).toMatchObject({ errCode: 0, fmid: ids.G1 })
     expect(body.code).toMatch(GIFT_CODE)
@@ -173,7 +175,7 @@ describe('lands.buyLand', () => {
       payload: { collection: 'fm-giftcard' },
     })
     expect(res.json().data).toEqual([])
-    expect((await countOf(t.db, other.uid)).farmsize).toBe(0)
+    expect((await countOf(t.db, other.uid)).farmsize).toBe(sizeBefore)
     expect(await checkLedger(t.db)).toEqual([])
   })
 })

@@ -22,6 +22,7 @@ import { capture, ezvizCall, savePreset } from '../cameras/ops'
 import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture'
 import { publicCamera, type CameraDoc } from '../cameras/record'
 import type { LiveTicket, ViotTicket } from '../cameras/routes'
+import { duePlots, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
 import { openTicket, sealTicket } from '../cameras/tickets'
 import type { CloudObject, Ctx } from './context'
@@ -267,6 +268,24 @@ export const fmCamera = {
       plot,
       uid,
     )
+  },
+
+  /**
+   * Brings the covers of the caller's plots up to date now rather than at the next hourly walk:
+   * the server photographs those more than a day old and answers the new pictures.
+   */
+  async myCovers(ctx: Ctx) {
+    const uid = ctx.requireUid()
+    const plots = await duePlots(ctx.db, Date.now(), uid)
+    if (plots.length === 0) return { covers: [] }
+    const deps = {
+      db: ctx.db,
+      storage: ctx.storage,
+      cameras: ctx.settings.cameras,
+      clouds: await clouds(ctx),
+      log: ctx.log,
+    }
+    return { covers: await walkCovers(deps, plots) }
   },
 
   /**

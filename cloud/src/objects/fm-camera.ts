@@ -14,13 +14,14 @@ import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { recordId } from '../farm/args'
 import { cameraBusy, notAllowed, rightsOn, steerNotAllowed, watcherOf, type CameraRights } from '../cameras/access'
-import { camerasOf } from '../cameras/clouds'
+import { camerasOf, EZVIZ_DEFAULT_HOST } from '../cameras/clouds'
 import { EZVIZ } from '../cameras/ezviz'
 import { checkDevice } from '../cameras/index'
 import { claimLease, DB_NOW, holdsLease, releaseLease, renewLease } from '../cameras/lease'
 import { capture, ezvizCall, savePreset } from '../cameras/ops'
 import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture'
 import { publicCamera, type CameraDoc } from '../cameras/record'
+import { viewerToken } from '../cameras/viewer'
 import type { LiveTicket, ViotTicket } from '../cameras/routes'
 import { duePlots, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
@@ -146,15 +147,15 @@ export const fmCamera = {
       const token = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
       return { src: `${PLAYER_PAGE}?accessToken=${token}&deviceSerial=${serial}`, mode: 'relay' }
     }
-    if (!camera.ram_account_id)
-      throw new CloudError('CAMERA_NO_VIEWER', '该摄像头尚未开通观看子账号，请联系农场主', 400)
-    const { data } = await ezvizCall<{ accessToken: string }>(ctx.db, c, camera, EZVIZ.ramToken, {
-      accountId: camera.ram_account_id,
+    const token = await viewerToken(ctx.db, c, camera)
+    const play = new URLSearchParams({
+      accessToken: token,
+      deviceSerial: camera.deviceSerial,
+      url: `ezopen://open.ys7.com/${camera.deviceSerial}/1.live`,
     })
-    return {
-      src: `${PLAYER_PAGE}?accessToken=${encodeURIComponent(data.accessToken)}&deviceSerial=${serial}`,
-      mode: 'ezuikit',
-    }
+    // The vendor's player asks the same open-API host that this server talks to.
+    if (c.ezviz.host !== EZVIZ_DEFAULT_HOST) play.set('domain', c.ezviz.host)
+    return { src: `${PLAYER_PAGE}?${play.toString()}`, mode: 'ezuikit' }
   },
 
   /**
@@ -316,6 +317,8 @@ export const fmCamera = {
       appKey,
       appSecret,
       ...checked,
+      // A viewer sub-account belongs to the application it was made under.
+      ...(mine?.ram_account_id && mine.appKey !== appKey ? { ram_account_id: '' } : {}),
     }
     if (mine) {
       await updateDoc(ctx.db, 'fm-cameras', mine._id, fields)

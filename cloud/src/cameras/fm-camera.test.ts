@@ -196,7 +196,7 @@ describe('the daily cover walk on the server', () => {
 describe('the viot device', () => {
   it('opens through the vendor sequence for a farm owner, relays its stream and takes commands', async () => {
     const open = await as('owner', 'viotOpen')
-    expect(open.body).toMatchObject({ kind: 'mjpeg' })
+    expect(open.body).toMatchObject({ kind: 'ts' })
     expect(open.body.src).toMatch(/^\/api\/camera\/viot\/live\?t=/)
     expect(open.body.src).not.toContain('127.0.0.1')
     expect((await as('owner', 'viotCommand', 'DirectionUp:start')).status).toBe(200)

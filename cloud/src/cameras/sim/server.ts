@@ -5,6 +5,7 @@ import type { ViotSettings } from '../viot'
 import { encryptLogin, viotSignature } from '../viot-crypto'
 import type { SimCamera } from './engine'
 import { writeMjpeg } from './mjpeg'
+import { viotClip, writeTsLoop } from './tsloop'
 
 /** Frames a second of the simulated live streams. */
 export const SIM_FPS = 8
@@ -266,7 +267,7 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
           return { code: 4110 }
         const t = hex(12)
         playTokens.set(t, { serial: opts.viotSerial, until: Date.now() + 3600000 })
-        return { code: 2000, data: { url: `${base()}/viot/live/${t}.mjpeg` } }
+        return { code: 2000, data: { url: `${base()}/viot/live/${t}.ts` } }
       }
       case 'opdev': {
         const cmd = body.OPPTZControl?.Command as string | undefined
@@ -294,11 +295,12 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
     }
   })
 
-  app.get<{ Params: { t: string } }>('/viot/live/:t.mjpeg', async (req, reply) => {
+  // The device's own stream: H.264 in an MPEG transport stream, as the vendor's devices send it.
+  app.get<{ Params: { t: string } }>('/viot/live/:t.ts', async (req, reply) => {
     const play = playTokens.get(req.params.t)
     if (!play || play.until < Date.now()) return reply.code(403).send('forbidden')
     reply.hijack()
-    if (!(await live(play.serial, reply.raw))) reply.raw.writeHead(404).end()
+    await writeTsLoop(reply.raw, viotClip())
   })
 
   address = await app.listen({ port: 0, host: '127.0.0.1' })

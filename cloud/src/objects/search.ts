@@ -1,23 +1,17 @@
-import { z } from 'zod'
 import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import {
+  search as contract,
+  SEARCH_KINDS,
+  TERM_MAX,
+  type SearchFound,
+  type SearchKind,
+  type SearchRows,
+} from '@helong/common/contract/search'
+import { implement } from './implement'
 
-/** Longest term accepted; longer input is refused rather than cut. */
-export const TERM_MAX = 30
-const KINDS = ['plots', 'farms', 'users', 'posts'] as const
-export type SearchKind = (typeof KINDS)[number]
-
-const args = z.tuple([
-  z.string('请输入搜索内容').max(1000, `搜索内容不能超过${TERM_MAX}个字`),
-  z
-    .object({
-      kind: z.enum(['all', ...KINDS]).default('all'),
-      skip: z.number().int().min(0).max(1000).default(0),
-    })
-    .default({ kind: 'all', skip: 0 }),
-])
+export { TERM_MAX, type SearchKind }
+const KINDS = SEARCH_KINDS
 
 /** Spaces run together; the match is on the lowered term. */
 function normalise(raw: string): string {
@@ -66,24 +60,23 @@ const SQL: Record<SearchKind, string> = {
 }
 
 /** Rows of one kind; a page holds `limit` rows. */
-export async function searchKind(q: Queryable, kind: SearchKind, term: string, limit: number, skip = 0) {
-  const { rows } = await q.query<Record<string, unknown>>(SQL[kind], [term, limit, skip])
+export async function searchKind<K extends SearchKind>(q: Queryable, kind: K, term: string, limit: number, skip = 0) {
+  const { rows } = await q.query<SearchRows[K]>(SQL[kind], [term, limit, skip])
   return rows
 }
 
 export const ALL_LIMIT = 5
 export const PAGE_LIMIT = 20
 
-export const search = {
+export const search = implement(contract, {
   /** One box over plots on sale, farms, people and posts; `kind` pages through one of them. */
-  async query(ctx: Ctx, ...raw: unknown[]) {
-    const [rawTerm, opts] = parseArgs(args, raw)
+  async query(ctx, rawTerm, opts) {
     ctx.requireUid()
     const term = normalise(rawTerm)
     const kinds = opts.kind === 'all' ? KINDS : [opts.kind]
     const limit = opts.kind === 'all' ? ALL_LIMIT : PAGE_LIMIT
-    const answer: Partial<Record<SearchKind, Record<string, unknown>[]>> = {}
-    for (const kind of kinds) answer[kind] = await searchKind(ctx.db, kind, term, limit, opts.skip)
+    const answer: SearchFound = {}
+    for (const kind of kinds) Object.assign(answer, { [kind]: await searchKind(ctx.db, kind, term, limit, opts.skip) })
     return { term, ...answer }
   },
-} satisfies CloudObject
+})

@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
@@ -13,6 +15,15 @@ export default defineConfig({
   plugins: [
     rpxTemplates(),
     vue(),
+    // Messages compiled at build time, so the app ships vue-i18n's runtime without its message compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/app/locales/*.ts', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      strictMessage: false,
+      dropMessageCompiler: true,
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

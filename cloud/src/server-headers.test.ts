@@ -14,6 +14,7 @@ beforeAll(async () => {
   await writeFile(join(app, 'assets/index-abc123.js'), 'export {}\n')
   await writeFile(join(app, 'sw.js'), 'self.skipWaiting()\n')
   await writeFile(join(app, 'static/ysplayer/ysplayer.html'), '<!doctype html><title>player</title>')
+  await writeFile(join(app, 'static/ysplayer/decoder.js'), 'onmessage = () => {}\n')
   t = await buildTestServer({ APP_STATIC_DIR: app, PUBLIC_URL: 'https://farm.example.cn' })
 })
 afterAll(() => t?.close())
@@ -30,7 +31,6 @@ describe('security headers', () => {
   it.each([
     ['the app page', 'GET', '/', 200],
     ['a deep link answered with the app page', 'GET', '/pages/myfarm/index', 200],
-    ['the camera player page', 'GET', '/static/ysplayer/ysplayer.html', 200],
     ['the review desk', 'GET', '/ops/', 200],
     ['the service worker, which runs under its own policy', 'GET', '/sw.js', 200],
   ])('%s is a document with the content policy and frame rules', async (_name, method, url, status) => {
@@ -40,10 +40,21 @@ describe('security headers', () => {
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toContain('wss://farm.example.cn')
-    expect(csp).not.toContain('unsafe-eval')
+    expect(csp).not.toMatch(/unsafe-eval/)
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['strict-transport-security']).toBeDefined()
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('the camera player page and its scripts run under the player policy', async () => {
+    for (const url of ['/static/ysplayer/ysplayer.html', '/static/ysplayer/decoder.js']) {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp, url).toContain("script-src 'self' 'wasm-unsafe-eval'")
+      expect(csp, url).toContain("frame-src 'none'")
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN')
+    }
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { onSendHookHandler } from 'fastify'
 import helmet from 'helmet'
-import { contentSecurityPolicy } from './server-csp'
+import { contentSecurityPolicy, PLAYER_PAGES, playerContentSecurityPolicy } from './server-csp'
 
 const SERVICE_WORKER = '/sw.js'
 
@@ -17,7 +17,7 @@ export interface SecurityHeaders {
  * keep what it wrote. A JSON answer, a script or a picture needs only the two that change how the
  * browser reads it; the content policy and the frame rules mean something only on a document.
  */
-export function securityHeaders(publicUrl: string): SecurityHeaders {
+export function securityHeaders(publicUrl: string, directives = contentSecurityPolicy(publicUrl)): SecurityHeaders {
   const written: Record<string, string> = {}
   const standIn = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -27,7 +27,7 @@ export function securityHeaders(publicUrl: string): SecurityHeaders {
   }
   let failure: unknown
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     hsts: publicUrl.startsWith('https://'),
     // Stored pictures are shown by other pages of the service and by chat previews.
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -46,17 +46,22 @@ function pick(from: Record<string, string>, names: string[]): Record<string, str
 
 /**
  * Sets the headers on each answer as it leaves: the few on every answer, the document ones on HTML
- * (the app's page, its fallback for deep links, the camera player, the review desk) and on the
- * service worker's script, whoever sent them.
+ * (the app's page, its fallback for deep links, the review desk) and on the service worker's script,
+ * whoever sent them. The camera player's files all run under the player's own policy: its decoders
+ * run in workers, which keep the policy their script came with.
  */
-export function securityHeadersHook(publicUrl: string): onSendHookHandler {
+export function securityHeadersHook(publicUrl: string, vendorHost?: string): onSendHookHandler {
   const { everyAnswer, document } = securityHeaders(publicUrl)
+  const player = securityHeaders(publicUrl, playerContentSecurityPolicy(publicUrl, vendorHost)).document
   return (request, reply, payload, done) => {
     reply.headers(everyAnswer)
-    const type = reply.getHeader('content-type')
-    // A service worker runs under the policy its own script came with.
-    if ((typeof type === 'string' && type.startsWith('text/html')) || request.url === SERVICE_WORKER) {
-      reply.headers(document)
+    if (request.url.startsWith(PLAYER_PAGES)) reply.headers(player)
+    else {
+      const type = reply.getHeader('content-type')
+      // A service worker runs under the policy its own script came with.
+      if ((typeof type === 'string' && type.startsWith('text/html')) || request.url === SERVICE_WORKER) {
+        reply.headers(document)
+      }
     }
     done(null, payload)
   }

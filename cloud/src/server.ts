@@ -85,7 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // External plugins.
   // The security headers are worked out once; documents get the content policy, other answers only what they need.
-  app.addHook('onSend', securityHeadersHook(settings.publicUrl))
+  app.addHook('onSend', securityHeadersHook(settings.publicUrl, settings.cameras.ezvizHost))
   // JSON answers compressed on the way out; the app's files come precompressed from the build.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })

@@ -4,7 +4,7 @@ import type { Queryable } from '../db/connection'
 import { findDocs, getDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { oneId, recordId, type Done } from '../farm/args'
-import { moveBeans } from '../ledger'
+import { moveBeans, transferRef } from '../ledger'
 import { cartPayload, createOrders } from '../orders/checkout'
 import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
 import { itemsOf, lockOrder, setStatus, workersOf } from '../orders/repo'
@@ -70,6 +70,7 @@ export const order = {
           uid: me,
           delta: -order.total_beannum,
           comment: `购买服务，订单号${order.order_number}`,
+          ref: transferRef('order', order._id),
           now,
         })
       }

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { experience, type FeedPost, type Point } from '@helong/common'
+import { takeQuota, takeQuotas } from '../account/quotas'
 import { getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { recordId, userId, type Done } from '../farm/args'
@@ -67,6 +68,10 @@ export const fmShortcont = {
     const [p] = parseArgs(addArgs, raw)
     const me = ctx.requireUid()
     const now = Date.now()
+    await takeQuotas(ctx.db, me, [
+      ['postsPerHour', 1],
+      ['postsPerDay', 1],
+    ])
     const id = await ctx.db.transaction(async (tx) => {
       await awardExperience(tx, { uid: me, points: experience.pubcont, comment: '发布动态', now })
       const postId = await insertDoc(tx, 'fm-shortcont', {
@@ -120,6 +125,7 @@ export const fmShortcont = {
     const p = await getDoc<StoredPost>(ctx.db, 'fm-shortcont', id)
     if (!p) throw notFound()
     if (p.user_id === me) throw new CloudError('REPORT_SELF', '不能举报自己的动态')
+    await takeQuota(ctx.db, me, 'reportsPerDay')
     const filed = await fileReport(ctx.db, {
       post_id: p._id,
       user_id: me,

@@ -84,7 +84,14 @@ async function orderPlot(
   }
   const oid = await insertDoc(tx, ORDERS, order)
   for (const item of items) await insertDoc(tx, ITEMS, { ...item, oid })
-  if (total > 0) await moveBeans(tx, { uid, delta: -total, comment: `购买服务，订单号${order.order_number}`, ref: transferRef('order', oid), now })
+  if (total > 0)
+    await moveBeans(tx, {
+      uid,
+      delta: -total,
+      comment: `购买服务，订单号${order.order_number}`,
+      ref: transferRef('order', oid),
+      now,
+    })
   return oid
 }
 

@@ -60,7 +60,7 @@ export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
       SELECT ref, sum(amount) AS kept FROM _platform_ledger GROUP BY 1
     ), paid AS (
       SELECT 'pay:' || _id AS ref, doc->>'user_id' AS uid, (doc->>'amount')::numeric AS amount
-      FROM "fm-pay" WHERE doc->>'state' = 'PAID'
+      FROM "fm-pay" WHERE doc->>'state' = 'PAID' AND NOT doc ? 'books_legacy'
     ), transfers AS (
       SELECT COALESCE(m.ref, k.ref, p.ref) AS ref,
         split_part(COALESCE(m.ref, k.ref, p.ref), ':', 1) AS kind,

@@ -5,6 +5,7 @@ import { getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { recordId, userId, type Done } from '../farm/args'
 import { isValidKey } from '../files/keys'
+import { charCount, cleanLine, cleanText } from '../text'
 import { awardExperience } from '../ledger'
 import { MAX_PAGE, feedPage } from '../social/feed'
 import { takeDownPost } from '../social/posts'
@@ -25,7 +26,11 @@ const APP_ROUTE = /^\/pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/
 const link = z.object({
   type: z.literal('gofarm', '链接类型不正确'),
   url: z.string().regex(APP_ROUTE, '链接地址不正确'),
-  title: z.string().trim().max(100, '链接标题过长').default(''),
+  title: z
+    .string()
+    .transform(cleanLine)
+    .refine((s) => charCount(s) <= 100, '链接标题过长')
+    .default(''),
 })
 
 const latLng = z.object({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) })
@@ -38,7 +43,15 @@ const position = z
   .nullish()
 
 const post = z.object({
-  content: z.string().trim().min(1, '内容不能为空！').max(MAX_TEXT, `内容不能超过${MAX_TEXT}字`),
+  content: z
+    .string()
+    .transform(cleanText)
+    .pipe(
+      z
+        .string()
+        .min(1, '内容不能为空！')
+        .refine((s) => charCount(s) <= MAX_TEXT, `内容不能超过${MAX_TEXT}字`),
+    ),
   filelist: z.array(ourFile).max(MAX_PICTURES, `图片最多${MAX_PICTURES}张`).default([]),
   link: link.nullish(),
   position,

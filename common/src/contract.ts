@@ -1,4 +1,13 @@
+import { appVersion } from './contract/app-version'
+import { feedback } from './contract/feedback'
+import { fmFollowers } from './contract/fm-followers'
+import { fmGiftcard } from './contract/fm-giftcard'
+import { fmOrderData } from './contract/fm-order-data'
 import { fmPay } from './contract/fm-pay'
+import { fmReserve } from './contract/fm-reserve'
+import { fmShortcont } from './contract/fm-shortcont'
+import { fmSun } from './contract/fm-sun'
+import { invite } from './contract/invite'
 import { lands } from './contract/lands'
 import { userCount } from './contract/user-count'
 
@@ -7,8 +16,17 @@ import { userCount } from './contract/user-count'
  * checks and answer types that both sides compile against. The app imports this as types only.
  */
 export const contract = {
-  lands,
+  'app-version': appVersion,
+  feedback,
+  'fm-followers': fmFollowers,
+  'fm-giftcard': fmGiftcard,
+  'fm-order-data': fmOrderData,
   'fm-pay': fmPay,
+  'fm-reserve': fmReserve,
+  'fm-shortcont': fmShortcont,
+  'fm-sun': fmSun,
+  invite,
+  lands,
   'user-count': userCount,
 }
 

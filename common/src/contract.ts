@@ -1,3 +1,8 @@
+import { address } from './contract/address'
+import { fmAreas } from './contract/fm-areas'
+import { fmUcenterFarm } from './contract/fm-ucenter-farm'
+import { order } from './contract/order'
+import { worker } from './contract/worker'
 import { appVersion } from './contract/app-version'
 import { feedback } from './contract/feedback'
 import { fmFollowers } from './contract/fm-followers'
@@ -16,6 +21,11 @@ import { userCount } from './contract/user-count'
  * checks and answer types that both sides compile against. The app imports this as types only.
  */
 export const contract = {
+  address,
+  'fm-areas': fmAreas,
+  'fm-ucenter-farm': fmUcenterFarm,
+  order,
+  worker,
   'app-version': appVersion,
   feedback,
   'fm-followers': fmFollowers,

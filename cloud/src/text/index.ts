@@ -1,6 +1,6 @@
 import { paramInvalid } from '../errors'
 
-export { charCount, cleanLine, cleanText, parseDecimal } from '@helong/common'
+export { charCount, cleanLine, cleanText, parseDecimal } from '@helong/common/text'
 
 // NUL cannot be stored, and a lone surrogate is no character at all: neither survives the database.
 // eslint-disable-next-line no-control-regex -- finding NUL is the point

@@ -28,6 +28,24 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas are the backend's: the app compiles against its types and ships none of it.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@helong/common/contract', '@helong/common/contract/*'],
+              allowTypeImports: true,
+              message: 'The app imports the contract as types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: {
       'vue/one-component-per-file': 'off',

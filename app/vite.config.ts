@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
 import { postcssRpx } from './src/platform/postcssRpx'
 import { rpxTemplates } from './src/platform/rpxTemplate'
+import { vendorPlayer } from './src/platform/vendorPlayer'
 
 const backend = 'http://localhost:8080'
 
@@ -43,6 +44,8 @@ export default defineConfig({
         importScripts: ['/push-sw.js'],
       },
     }),
+    // the EZVIZ web player of the camera player page, from its npm package
+    vendorPlayer(),
     // brotli and gzip files beside the built ones, so the server sends them without compressing per request
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.map$/] }),
   ],

@@ -88,3 +88,31 @@ describe('the live plot camera', () => {
     await page.getByText('摄像头不存在！').waitFor()
   })
 })
+
+describe('the viot camera page', () => {
+  it("plays the device's H.264 transport stream for the farm owner: the picture runs on", async () => {
+    const owner = await stack.newPhone()
+    try {
+      await signIn(owner.page, stack.url, '13800000002')
+      await owner.page.goto(stack.url + '/#/pages/myfarm/camview')
+      const video = owner.page.locator('video.camview__video')
+      await video.waitFor()
+      const playing = () =>
+        video.evaluate((v: HTMLVideoElement) => ({
+          time: v.currentTime,
+          frames: v.getVideoPlaybackQuality().totalVideoFrames,
+          width: v.videoWidth,
+        }))
+      await expect.poll(async () => (await playing()).time, { timeout: 20000 }).toBeGreaterThan(1)
+      const first = await playing()
+      expect(first.width).toBe(640)
+      await owner.page.waitForTimeout(1500)
+      const later = await playing()
+      expect(later.time).toBeGreaterThan(first.time + 0.8)
+      expect(later.frames).toBeGreaterThan(first.frames)
+      await owner.page.screenshot({ path: 'e2e/screenshots/camview.png' })
+    } finally {
+      await owner.context.close()
+    }
+  })
+})

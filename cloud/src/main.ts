@@ -5,6 +5,7 @@ import { demoAccounts, isEmpty, seedDemo } from './seed'
 import { ensureRegions } from './seed/regions'
 import { createStorage } from './files'
 import { startJobs } from './jobs'
+import { registerCoverWalk } from './jobs/coverWalk'
 import { registerHousekeeping } from './jobs/housekeeping'
 import { buildServer } from './server'
 import { loadSettings } from './settings'
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ settings, db, storage })
   // Every serving process runs the schedule; the job's lock lets one of them do each run.
   registerHousekeeping()
+  registerCoverWalk({ db, storage })
   const jobs = startJobs(db, { settings, log: app.log })
 
   let closing = false

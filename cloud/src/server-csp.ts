@@ -24,3 +24,28 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
     'manifest-src': ["'self'"],
   }
 }
+
+/** The camera player page and the files it loads. */
+export const PLAYER_PAGES = '/static/ysplayer/'
+
+/** The vendor's hosts the EZVIZ web player talks to, on whatever ports its stream servers use. */
+const EZVIZ_PLAYER_HOSTS = ['*.ys7.com', '*.ezvizlife.com'].flatMap((h) => [`https://${h}:*`, `wss://${h}:*`])
+
+/**
+ * The camera player page's policy: the app's, except that the EZVIZ web player's decoders are
+ * WebAssembly run in workers made from blob: URLs ('wasm-unsafe-eval' compiles WebAssembly and
+ * allows no eval of scripts), it reaches only the vendor's hosts (and the open-API host this server is
+ * set to), and it frames nothing.
+ */
+export function playerContentSecurityPolicy(publicUrl: string, vendorHost?: string): Record<string, string[]> {
+  const vendor = vendorHost ? [new URL(vendorHost).origin] : []
+  return {
+    ...contentSecurityPolicy(publicUrl),
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...EZVIZ_PLAYER_HOSTS.filter((h) => h.startsWith('https'))],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'", ...EZVIZ_PLAYER_HOSTS, ...vendor],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'none'"],
+  }
+}

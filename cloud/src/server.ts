@@ -20,7 +20,7 @@ import { objects } from './objects'
 import { payRoutes } from './pay/routes'
 import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
-import { contentSecurityPolicy } from './server-csp'
+import { contentSecurityPolicy, PLAYER_PAGES, playerContentSecurityPolicy } from './server-csp'
 import type { Settings } from './settings'
 import { hasUnstorableText, unreadableText } from './text'
 
@@ -92,7 +92,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Stored pictures are shown by other pages of the service and by chat previews.
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
-  app.addHook('onRequest', (request, reply, next) => securityHeaders(request.raw, reply.raw, () => next()))
+  const playerHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: playerContentSecurityPolicy(settings.publicUrl, settings.cameras.ezvizHost),
+    },
+    hsts: settings.publicUrl.startsWith('https://'),
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  app.addHook('onRequest', (request, reply, next) =>
+    (request.url.startsWith(PLAYER_PAGES) ? playerHeaders : securityHeaders)(request.raw, reply.raw, () => next()),
+  )
   // JSON answers compressed on the way out; the app's files come precompressed from the build.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })

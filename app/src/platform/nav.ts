@@ -5,6 +5,7 @@ import { isTab, resolveUrl, table, type Target } from './route'
 import { layers, navState, settle, topPage, transition, type SlideDirection } from './stack'
 import { currentHashUrl, initHistory, onPopState, syncHistory } from './history'
 import { showToast } from './ui'
+import { dismissTopPopup } from './popup'
 import type { OpenerEvents } from './types'
 
 export { setPageTable } from './route'
@@ -190,7 +191,11 @@ function handlePopState(e: PopStateEvent): void {
       void enqueue(async () => {
         if (url !== topPage()?.url) queueMicrotask(() => void navigateTo(url))
       })
-  } else if (gone > 0) void navigateBack(gone)
+  } else if (gone > 0) {
+    // the back gesture first closes the popup on top; the page stays, and so does its history entry
+    if (dismissTopPopup()) syncHistory()
+    else void navigateBack(gone)
+  }
 }
 
 /**

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import PopupHost from '../shell/PopupHost.vue'
 import { PaymentCancelled, requestPayment } from './payment'
 
 const order = { provider: 'demo', outTradeNo: '6650a1b2c3d4e5f6a7b8c9d0', amount: 10000 } as const
@@ -8,6 +10,7 @@ let posted: string[]
 beforeEach(() => {
   posted = []
   document.body.innerHTML = ''
+  mount(PopupHost, { attachTo: document.body })
   vi.stubGlobal('fetch', async (url: string) => {
     posted.push(url)
     return new Response(JSON.stringify({ errCode: 0, errMsg: '支付成功' }))
@@ -19,7 +22,8 @@ async function sheet() {
   await nextTick()
   return {
     text: () => document.querySelector('.demo-pay-sheet')?.textContent ?? '',
-    tap: (selector: string) => (document.querySelector(selector) as HTMLElement).click(),
+    // the newest sheet; one that was just closed may still be leaving
+    tap: (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].at(-1)!.click(),
   }
 }
 
@@ -39,6 +43,22 @@ describe('the payment request', () => {
     ;(await sheet()).tap('.van-action-sheet__cancel')
     await expect(paid).rejects.toBeInstanceOf(PaymentCancelled)
     expect(posted).toEqual([])
+  })
+
+  it('Escape cancels the sheet, but not once the payer confirmed', async () => {
+    const cancelled = requestPayment('wxpay', order)
+    await sheet()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await expect(cancelled).rejects.toBeInstanceOf(PaymentCancelled)
+
+    let answer = (_: Response) => {}
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)))
+    const paid = requestPayment('wxpay', order)
+    ;(await sheet()).tap('.van-action-sheet__item')
+    await nextTick()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    answer(new Response(JSON.stringify({ errCode: 0 })))
+    await expect(paid).resolves.toBeUndefined()
   })
 
   it('a refused demo payment rejects', async () => {

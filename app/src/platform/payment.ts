@@ -10,10 +10,8 @@
  *   there; where the browser blocks the tab the cashier replaces this page, and the provider's
  *   notification credits the trade on the server without the app.
  */
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import { getToken } from '../backend/auth'
-import { postJson } from '../backend/http'
+import { openPopup } from './popup'
+import DemoPaySheet from './popups/DemoPaySheet.vue'
 
 export type PaymentProvider = 'wxpay'
 
@@ -53,65 +51,11 @@ export async function requestPayment(provider: PaymentProvider, orderInfo: unkno
   throw new Error('this order cannot be paid in a browser')
 }
 
-const yuan = (fen: number): string => (fen / 100).toFixed(2)
-
 /** The simulated cashier of the demo. */
-export function demoPayment(o: DemoOrderInfo): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const show = ref(true)
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let settled = false
-    // once the payer confirmed, the sheet waits for the demo provider's answer and cannot be cancelled
-    let paying = false
-    const close = () => {
-      show.value = false
-      // let the closing animation run before the sheet leaves the page
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }
-    const finish = (err: Error | null) => {
-      if (settled) return
-      settled = true
-      close()
-      if (err) reject(err)
-      else resolve()
-    }
-    const cancel = () => {
-      if (!paying) finish(new PaymentCancelled())
-    }
-    const pay = async () => {
-      if (settled || paying) return
-      paying = true
-      try {
-        await postJson(`/api/pay/demo/${encodeURIComponent(o.outTradeNo)}/pay`, {}, getToken())
-        finish(null)
-      } catch (e) {
-        finish(e as Error)
-      }
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          class: 'demo-pay-sheet',
-          title: '演示支付（不会扣款）',
-          description: `￥${yuan(o.amount)}`,
-          actions: [{ name: '确认支付', color: '#07c160' }],
-          cancelText: '取消',
-          closeable: false,
-          closeOnClickAction: false,
-          onSelect: () => void pay(),
-          onCancel: cancel,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) cancel()
-          },
-        }),
-    })
-    app.mount(host)
-  })
+export async function demoPayment(order: DemoOrderInfo): Promise<void> {
+  const err = await openPopup<Error | null>(DemoPaySheet, { order })
+  if (err === null) return
+  throw err ?? new PaymentCancelled()
 }
 
 function h5Payment(url: string): Promise<void> {

@@ -1,13 +1,8 @@
-import {
-  closeToast,
-  showDialog,
-  showFailToast,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast as vantToast,
-} from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import { openActionSheet } from './actionSheet'
+import { openPopup } from './popup'
+import ModalDialog from './popups/ModalDialog.vue'
+import PictureViewer from './popups/PictureViewer.vue'
 
 export interface ToastOptions {
   title: string
@@ -51,20 +46,8 @@ export interface ModalOptions {
 }
 
 export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    await showDialog({
-      title: opts.title || undefined,
-      message: opts.content ?? '',
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? '#2b7a3d',
-      cancelButtonColor: opts.cancelColor,
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+  const confirm = (await openPopup<boolean>(ModalDialog, { opts })) === true
+  return { confirm, cancel: !confirm }
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
@@ -83,5 +66,5 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string }
 /** The full-screen picture viewer; `current` is an index or one of the urls. */
 export function previewImage(opts: { urls: string[]; current?: number | string }): void {
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0)
-  showImagePreview({ images: opts.urls, startPosition: start })
+  void openPopup(PictureViewer, { images: opts.urls, start })
 }

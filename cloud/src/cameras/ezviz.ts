@@ -5,6 +5,9 @@ import { parseJson, vendorPost } from './vendor-http'
 export const EZVIZ = {
   token: '/api/lapp/token/get',
   ramToken: '/api/lapp/ram/token/get',
+  ramCreate: '/api/lapp/ram/account/create',
+  ramPolicySet: '/api/lapp/ram/policy/set',
+  ramDelete: '/api/lapp/ram/account/delete',
   deviceInfo: '/api/lapp/device/info',
   liveAddress: '/api/lapp/v2/live/address/get',
   presetAdd: '/api/lapp/device/preset/add',

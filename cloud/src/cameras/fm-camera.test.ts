@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FarmLand } from '@helong/common'
 import { createStorage } from '../files'
 import { seedDemo } from '../seed'
+import { coverWalkJob } from '../jobs/coverWalk'
+import { runJobOnce } from '../jobs'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { claimLease, releaseLease } from './lease'
 import type { CameraDoc } from './record'
 
 let t: TestServer
@@ -137,10 +140,63 @@ describe('daily cover', () => {
   })
 })
 
+describe('the daily cover walk on the server', () => {
+  const HOUR = 3600000
+  const setAge = (id: string, ms: number) =>
+    t.db.query(
+      `UPDATE "farm-lands" SET doc = jsonb_set(doc, '{cam_photos,0,date}', to_jsonb($2::bigint)) WHERE _id = $1`,
+      [id, Date.now() - ms],
+    )
+  const rentedWithCamera = async () =>
+    (await t.db.query<{ doc: FarmLand }>(`SELECT doc FROM "farm-lands" ORDER BY doc ->> 'landcode'`)).rows
+      .map((r) => r.doc)
+      .filter((p) => p.is_rent && p.camid && p.cam_index && p.cam_photos?.length)
+
+  it('photographs every rented plot whose picture is over a day old once, and frees the cameras', async () => {
+    const plots = await rentedWithCamera()
+    expect(plots.length).toBeGreaterThan(2)
+    const [fresh, ...due] = plots
+    await setAge(fresh!._id, 2 * HOUR)
+    for (const p of due) await setAge(p._id, 25 * HOUR)
+    const log = { info: () => undefined, warn: () => undefined, error: () => undefined } as never
+    const job = coverWalkJob({ db: t.db, storage: createStorage(t.settings) })
+    const started = Date.now()
+    expect(await runJobOnce(t.db, job, { settings: t.settings, log })).toBe(true)
+    await job.idle()
+
+    for (const p of due) {
+      const after = await plot(p._id)
+      expect(after.cam_photos).toHaveLength(p.cam_photos!.length + 1)
+      expect(after.cam_photos![0]!.date).toBeGreaterThanOrEqual(started)
+      expect(after.lands_thumb).toBe(after.cam_photos![0]!.url)
+    }
+    expect((await plot(fresh!._id)).cam_photos).toHaveLength(fresh!.cam_photos!.length)
+    for (const camid of new Set(plots.map((p) => p.camid!))) expect((await camera(camid)).use_expiretime).toBe(0)
+
+    // The next hour finds nothing due.
+    expect(await runJobOnce(t.db, job, { settings: t.settings, log }, Date.now() + HOUR + 1)).toBe(true)
+    await job.idle()
+    for (const p of due) expect((await plot(p._id)).cam_photos).toHaveLength(p.cam_photos!.length + 1)
+  })
+
+  it("brings the caller's own covers up to date at once, skipping a camera someone holds", async () => {
+    await setAge(a01._id, 25 * HOUR)
+    const held = await claimLease(t.db, camA._id, 'someone', 60000)
+    expect((await as('renter', 'myCovers')).body).toEqual({ covers: [] })
+    await releaseLease(t.db, camA._id, held!.lease)
+
+    const { body } = await as('renter', 'myCovers')
+    expect(body.covers).toEqual([{ plot: a01._id, url: expect.any(String) }])
+    expect((await plot(a01._id)).lands_thumb).toBe(body.covers[0].url)
+    expect((await as('renter', 'myCovers')).body).toEqual({ covers: [] })
+    expect((await as('stranger', 'myCovers')).body).toEqual({ covers: [] })
+  })
+})
+
 describe('the viot device', () => {
   it('opens through the vendor sequence for a farm owner, relays its stream and takes commands', async () => {
     const open = await as('owner', 'viotOpen')
-    expect(open.body).toMatchObject({ kind: 'mjpeg' })
+    expect(open.body).toMatchObject({ kind: 'ts' })
     expect(open.body.src).toMatch(/^\/api\/camera\/viot\/live\?t=/)
     expect(open.body.src).not.toContain('127.0.0.1')
     expect((await as('owner', 'viotCommand', 'DirectionUp:start')).status).toBe(200)

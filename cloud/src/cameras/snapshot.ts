@@ -15,7 +15,7 @@ export interface PlotPicture {
   date: number
 }
 
-interface PlotCams {
+export interface PlotCams {
   _id: string
   rentuid?: string
   is_rent?: boolean
@@ -34,6 +34,10 @@ export interface SnapshotDeps {
 }
 
 const NOT_TAKEN = { state: false, url: '' } as const
+const due = (plot: PlotCams, now: number): boolean => {
+  const last = plot.cam_photos?.[0]?.date
+  return !!plot.camid && !!plot.cam_index && !!last && captureDue(last, now)
+}
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Adds a picture to the front of the plot's picture history and makes it the cover. */
@@ -59,12 +63,17 @@ export async function coverSnapshot(
   uid: string,
   now = Date.now(),
 ): Promise<{ state: boolean; url: string }> {
-  const last = plot.cam_photos?.[0]?.date
-  if (!plot.camid || !plot.cam_index || !last || !captureDue(last, now)) return NOT_TAKEN
+  if (!due(plot, now) || !plot.camid) return NOT_TAKEN
   const cam = await getDoc<CameraDoc>(deps.db, 'fm-cameras', plot.camid)
   if (!cam || cam.brand !== 'yingshi') return NOT_TAKEN
   const claim = await claimLease(deps.db, cam._id, uid, SNAPSHOT_LEASE_MS)
   if (!claim) return NOT_TAKEN
+  // Read again under the lease: another walk may have taken the picture since `plot` was read.
+  const fresh = await plotForCover(deps.db, plot._id)
+  if (!fresh || !due(fresh, now) || fresh.camid !== cam._id) {
+    await releaseLease(deps.db, cam._id, claim.lease)
+    return NOT_TAKEN
+  }
   const held = new HeldLease(
     {
       renew: () => renewLease(deps.db, cam._id, claim.lease),
@@ -73,14 +82,14 @@ export async function coverSnapshot(
     SNAPSHOT_LEASE_MS,
   )
   try {
-    await ezvizCall(deps.db, deps.clouds, cam, EZVIZ.presetMove, { channelNo: 1, index: plot.cam_index })
+    await ezvizCall(deps.db, deps.clouds, cam, EZVIZ.presetMove, { channelNo: 1, index: fresh.cam_index! })
     await (deps.sleep ?? wait)(deps.clouds.settleMs)
     if (held.ended) return NOT_TAKEN
     const picUrl = await capture(deps.db, deps.clouds, cam)
     const pic = await downloadPicture(picUrl, deps.cameras.pictureMaxBytes, deps.cameras.vendorTimeoutMs)
     const date = Date.now()
     const url = await storePicture(deps.storage, cam.deviceSerial, pic, date)
-    await recordPlotPicture(deps.db, plot._id, { url, date })
+    await recordPlotPicture(deps.db, fresh._id, { url, date })
     return { state: true, url }
   } catch (err) {
     deps.log?.warn({ err, plot: plot._id }, 'cover snapshot failed')

@@ -1,14 +1,10 @@
-import { farmStatus, type Area, type Farm, type FormattedCode } from '@helong/common'
+import { farmStatus, type Area, type FormattedCode } from '@helong/common'
+import type { FarmRecord } from '@helong/common/contract/fm-ucenter-farm'
 import type { Queryable } from '../db/connection'
 import { findDocs, getDoc } from '../db/docs'
 import { CloudError } from '../errors'
 
-export type FarmRecord = Farm & {
-  create_date: number
-  review_reason?: string
-  opened_date?: number
-  address?: string
-}
+export type { FarmRecord } from '@helong/common/contract/fm-ucenter-farm'
 
 export const notOwner = () => new CloudError('FORBIDDEN', '只能管理自己的农场', 403)
 export const farmMissing = () => new CloudError('FARM_NOT_FOUND', '你当前还没有入驻农场', 404)

@@ -1,14 +1,12 @@
-import { z } from 'zod'
 import type { Area } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { deleteDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId } from '../farm/args'
 import { addFarmsize, lockPlot, type MarketPlot } from '../market/rent'
 import type { Ctx } from '../objects/context'
-import { parseArgs } from '../objects/validate'
 import { openedFarm, ownArea, notOwner } from './access'
-import { newPlotForm, plotEdit, type PlotEdit } from './forms'
+import type { NewPlotForm, PlotEdit } from './forms'
+import type { Done } from '../farm/args'
 import { assertCapacity, codeTaken, isTaken, plotPrice, pointOf, saleRatioOf } from './plots'
 
 const UNIQUE_VIOLATION = '23505'
@@ -45,8 +43,7 @@ async function codeInUse(q: Queryable, areaId: string, landcode: string): Promis
 }
 
 /** Publishes a plot in one of the caller's areas; owner, price, land type and position come from the area. */
-export async function addLand(ctx: Ctx, raw: unknown[]) {
-  const [form] = parseArgs(z.tuple([newPlotForm]), raw)
+export async function addLand(ctx: Ctx, form: NewPlotForm): Promise<Done & { id: string }> {
   const uid = ctx.requireUid()
   const now = Date.now()
   const id = await uniqueCode(() =>
@@ -84,8 +81,7 @@ export async function addLand(ctx: Ctx, raw: unknown[]) {
  * Changes one of the caller's plots. A plot someone holds stays listed and never shrinks below what
  * is planted on it; its new price (from a new size) applies from the next renewal.
  */
-export async function editLand(ctx: Ctx, raw: unknown[]) {
-  const [id, form] = parseArgs(z.tuple([recordId, plotEdit]), raw)
+export async function editLand(ctx: Ctx, id: string, form: PlotEdit): Promise<Done> {
   const uid = ctx.requireUid()
   await ctx.db.transaction(async (tx) => {
     const plot = await lockPlot(tx, id)
@@ -116,8 +112,7 @@ export async function editLand(ctx: Ctx, raw: unknown[]) {
 }
 
 /** Removes a plot nobody holds and that has no history of services. */
-export async function deleteLand(ctx: Ctx, raw: unknown[]) {
-  const [id] = parseArgs(z.tuple([recordId]), raw)
+export async function deleteLand(ctx: Ctx, id: string): Promise<Done> {
   const uid = ctx.requireUid()
   await ctx.db.transaction(async (tx) => {
     const plot = await lockPlot(tx, id)

@@ -1,13 +1,12 @@
 import { createRequire } from 'node:module'
 import { BlockList, isIP } from 'node:net'
 import type IP2RegionType from 'ip2region'
+import type { GeoAnswer } from '@helong/common/contract/geoip'
 
 // The package is CommonJS with its class on `exports.default`, which an ES import does not unwrap under Node.
 const IP2Region: typeof IP2RegionType = createRequire(import.meta.url)('ip2region').default
 
-export type GeoAnswer =
-  | { status: 'success'; country: string; regionName: string; city: string; query: string }
-  | { status: 'fail'; message: 'private range' | 'reserved range' | 'invalid query' | 'no data'; query: string }
+export type { GeoAnswer }
 
 const PRIVATE = new BlockList()
 for (const [net, bits] of [

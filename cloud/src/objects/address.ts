@@ -1,37 +1,24 @@
-import { z } from 'zod'
-import { ADDRESS_MOBILE_PATTERN, type Address, type Region } from '@helong/common'
+import type { Address, Region } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { deleteDoc, findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { seal, unseal } from '../address/secret'
 import { CloudError } from '../errors'
-import { recordId, type Done } from '../farm/args'
 import { lockKey } from '../farm/counters'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import type { Ctx } from './context'
+import { address as contract, type AddressForm, type OwnAddress } from '@helong/common/contract/address'
+import { implement } from './implement'
 
 const ADDRESSES = 'uni-id-address'
 /** An address book holds at most this many addresses. */
 export const MAX_ADDRESSES = 50
-const PAGE_MAX = 50
-
-const trimmed = (label: string, max: number) =>
-  z.string(`${label}不能为空`).trim().min(1, `${label}不能为空`).max(max, `${label}过长`)
-
-const form = z.object({
-  name: trimmed('联系人', 40),
-  mobile: trimmed('手机号', 40).regex(ADDRESS_MOBILE_PATTERN, '手机号格式不正确'),
-  area_code: z.string('请选择省市区').trim().min(1, '请选择省市区').max(12, '请选择正确的省市区'),
-  address: trimmed('详细地址', 200),
-  is_default: z.boolean('默认地址须为是或否').default(false),
-})
-type Form = z.output<typeof form>
+type Form = AddressForm
 
 // City-level entries that only group districts; a written address leaves them out.
 const GROUPING_CITIES = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
 
 type Stored = Address & { create_date: number; update_date?: number }
 /** An address as its owner reads it: the mobile opened, nothing else of the server's. */
-export type OwnAddress = Omit<Stored, 'mobile'> & { mobile: string }
+export type { OwnAddress }
 
 async function region(q: Queryable, code: string): Promise<Region | null> {
   return (await findDocs<Region>(q, 'opendb-city-china', { code }, { limit: 1 }))[0] ?? null
@@ -87,14 +74,9 @@ function inBook<T>(ctx: Ctx, fn: (tx: Queryable, uid: string) => Promise<T>): Pr
   })
 }
 
-const paging = z
-  .object({ skip: z.number().int().min(0).default(0), limit: z.number().int().min(1).max(PAGE_MAX).default(20) })
-  .default({ skip: 0, limit: 20 })
-
-export const address = {
+export const address = implement(contract, {
   /** Creates an address for the caller; the first one, or one marked so, becomes the default. */
-  async add(ctx: Ctx, ...raw: unknown[]): Promise<Done & { id: string }> {
-    const [f] = parseArgs(z.tuple([form]), raw)
+  async add(ctx, f) {
     return inBook(ctx, async (tx, uid) => {
       const book = await mine(tx, uid)
       if (book.length >= MAX_ADDRESSES) throw new CloudError('ADDRESS_LIMIT', `最多保存${MAX_ADDRESSES}个地址`)
@@ -113,8 +95,7 @@ export const address = {
   },
 
   /** Replaces the fields of one of the caller's addresses. */
-  async edit(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id, f] = parseArgs(z.tuple([recordId, form]), raw)
+  async edit(ctx, id, f) {
     return inBook(ctx, async (tx, uid) => {
       const before = await ownAddress(tx, uid, id, true)
       await updateDoc(tx, ADDRESSES, id, {
@@ -136,8 +117,7 @@ export const address = {
   },
 
   /** Deletes one of the caller's addresses; a deleted default passes its mark to the newest one left. */
-  async remove(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(z.tuple([recordId]), raw)
+  async remove(ctx, id) {
     return inBook(ctx, async (tx, uid) => {
       await ownAddress(tx, uid, id, true)
       await deleteDoc(tx, ADDRESSES, id)
@@ -146,8 +126,7 @@ export const address = {
     })
   },
 
-  async setDefault(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(z.tuple([recordId]), raw)
+  async setDefault(ctx, id) {
     return inBook(ctx, async (tx, uid) => {
       await ownAddress(tx, uid, id, true)
       await settleDefault(tx, uid, id)
@@ -156,8 +135,7 @@ export const address = {
   },
 
   /** A page of the caller's addresses in the book's order, mobiles opened. */
-  async list(ctx: Ctx, ...raw: unknown[]): Promise<{ data: OwnAddress[] }> {
-    const [page] = parseArgs(z.tuple([paging]), raw)
+  async list(ctx, page) {
     const uid = ctx.requireUid()
     const rows = await findDocs<Stored>(
       ctx.db,
@@ -169,8 +147,7 @@ export const address = {
   },
 
   /** One of the caller's addresses, as the edit page fills its form. */
-  async get(ctx: Ctx, ...raw: unknown[]): Promise<OwnAddress> {
-    const [id] = parseArgs(z.tuple([recordId]), raw)
+  async get(ctx, id) {
     return opened(ctx, await ownAddress(ctx.db, ctx.requireUid(), id))
   },
-} satisfies CloudObject
+})

@@ -1,21 +1,8 @@
-import { z } from 'zod'
 import { APP } from '@helong/common'
-import type { CloudObject } from './context'
-import { parseArgs } from './validate'
+import { appVersion as contract, type NewestVersion } from '@helong/common/contract/app-version'
+import { implement } from './implement'
 
-export interface NewestVersion {
-  version: string
-  versionCode: number
-  notes: string
-}
-
-export interface UpdateAnswer {
-  result: NewestVersion & {
-    /** 1 when the caller's build is older than the newest one, else 0. */
-    code: number
-    message: string
-  }
-}
+export type { NewestVersion, UpdateAnswer } from '@helong/common/contract/app-version'
 
 /**
  * The newest build the server hands out: APP_VERSION_CODE (a whole number), APP_VERSION_NAME and
@@ -31,12 +18,9 @@ export function newestVersion(env: NodeJS.ProcessEnv = process.env): NewestVersi
   }
 }
 
-const checkArgs = z.tuple([z.coerce.number().int().nonnegative()])
-
-export const appVersion = {
+export const appVersion = implement(contract, {
   /** Tells an installed build whether a newer one exists; open to everyone, the answer is public. */
-  async check(_ctx, ...raw: unknown[]): Promise<UpdateAnswer> {
-    const [installed] = parseArgs(checkArgs, raw)
+  async check(_ctx, installed) {
     const newest = newestVersion()
     const newer = newest.versionCode > installed
     return {
@@ -47,4 +31,4 @@ export const appVersion = {
       },
     }
   },
-} satisfies CloudObject
+})

@@ -1,24 +1,17 @@
-import { z } from 'zod'
 import type { Queryable } from '../db/connection'
 import { newId } from '../db/ids'
 import { isValidKey } from '../files/keys'
 import { hitLimit } from '../account/ratelimit'
-import type { Done } from '../farm/args'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { paramInvalid } from '../errors'
+import { feedback as contract } from '@helong/common/contract/feedback'
+import { implement } from './implement'
 
 const FILES = '/files/'
-export const MAX_PICTURES = 4
+export { MAX_PICTURES } from '@helong/common/contract/feedback'
 /** Feedback a person may leave in a day. */
 const PER_DAY = { max: 10, windowMs: 86_400_000 }
 
-const ourPicture = z.string().refine((s) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length)), '图片地址不正确')
-
-const form = z.object({
-  content: z.string('请填写反馈内容').trim().min(1, '请填写反馈内容').max(1000, '反馈内容不能超过1000字'),
-  images: z.array(ourPicture).max(MAX_PICTURES, `最多上传${MAX_PICTURES}张图片`).default([]),
-  contact: z.string().trim().max(60, '联系方式过长').default(''),
-})
+const isOurPicture = (s: string) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length))
 
 export interface FeedbackRow {
   id: string
@@ -44,10 +37,10 @@ export async function closeFeedback(q: Queryable, id: string): Promise<void> {
   await q.query(`UPDATE feedback SET status = 'done', done_at = $2 WHERE id = $1`, [id, Date.now()])
 }
 
-export const feedback = {
+export const feedback = implement(contract, {
   /** Stores the caller's feedback for the service's staff. */
-  async add(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [f] = parseArgs(z.tuple([form]), raw)
+  async add(ctx, f) {
+    if (!f.images.every(isOurPicture)) throw paramInvalid('图片地址不正确')
     const uid = ctx.requireUid()
     await hitLimit(ctx.db, `feedback:${uid}`, PER_DAY)
     await ctx.db.query(
@@ -56,4 +49,4 @@ export const feedback = {
     )
     return { errCode: 0, errMsg: '感谢您的反馈' }
   },
-} satisfies CloudObject
+})

@@ -1,28 +1,27 @@
-import { z } from 'zod'
 import type { Area } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { docsWhereIn, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { areaMissing, notOwner, openedFarm, ownArea, regionCodes, regionOf } from '../console/access'
-import { areaForm, type AreaForm } from '../console/forms'
+import type { AreaForm } from '../console/forms'
 import { saleRatioOf } from '../console/plots'
-import { recordId } from '../farm/args'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmAreas as contract, type AreaCamera, type ListedArea } from '@helong/common/contract/fm-areas'
+import { implement } from './implement'
 
 const CAMERA_SECRETS = ['appKey', 'appSecret', 'accessToken', 'token_expiretime'] as const
-const PAGE_MAX = 20
-
-const listArgs = z.tuple([z.number().int().min(1).default(1), z.number().int().min(1).max(PAGE_MAX).default(5)])
-const addArgs = z.tuple([z.string().trim().max(64).nullish(), z.unknown()])
 
 /** A camera as its owner may see it: the credentials stay on the server, only whether they are set shows. */
-export function cameraView(cam: Record<string, unknown>) {
+export function cameraView(cam: Record<string, unknown>): AreaCamera {
   const view: Record<string, unknown> = { ...cam }
   for (const k of CAMERA_SECRETS) delete view[k]
-  view.appKey_set = Boolean(cam.appKey)
-  view.appSecret_set = Boolean(cam.appSecret)
-  return view
+  return {
+    ...view,
+    _id: String(cam._id),
+    name: String(cam.name ?? ''),
+    deviceSerial: String(cam.deviceSerial ?? ''),
+    appKey_set: Boolean(cam.appKey),
+    appSecret_set: Boolean(cam.appSecret),
+  }
 }
 
 async function checkPeople(q: Queryable, fid: string, uid: string, form: AreaForm): Promise<void> {
@@ -68,12 +67,16 @@ function areaFields(form: AreaForm) {
   }
 }
 
-export const fmAreas = {
+export const fmAreas = implement(contract, {
   /** The caller's areas, newest first, a page at a time, each with its plots, their count and total size. */
-  async getList(ctx: Ctx, ...raw: unknown[]) {
-    const [page, size] = parseArgs(listArgs, raw)
+  async getList(ctx, page, size) {
     const uid = ctx.requireUid()
-    const { rows } = await ctx.db.query<{ doc: Area; lands: unknown[] | null; farm_sum: number; total_size: number }>(
+    const { rows } = await ctx.db.query<{
+      doc: Area
+      lands: ListedArea['lands'] | null
+      farm_sum: number
+      total_size: number
+    }>(
       `SELECT a.doc, l.lands, COALESCE(l.farm_sum, 0) AS farm_sum, COALESCE(l.total_size, 0) AS total_size
          FROM (SELECT _id, doc FROM "fm-areas" WHERE (doc ->> 'user_id') = $1 ORDER BY _id DESC LIMIT $2 OFFSET $3) a
          LEFT JOIN LATERAL (
@@ -96,8 +99,7 @@ export const fmAreas = {
   },
 
   /** One of the caller's areas with its bound cameras (without their credentials) as `cams`. */
-  async getDataById(ctx: Ctx, ...raw: unknown[]) {
-    const [id] = parseArgs(z.tuple([recordId]), raw)
+  async getDataById(ctx, id) {
     const uid = ctx.requireUid()
     const area = await getDoc<Area>(ctx.db, 'fm-areas', id)
     if (!area) throw areaMissing()
@@ -113,10 +115,8 @@ export const fmAreas = {
    * fixed once the area exists. A new rent reprices the area's plots for later sales and renewals;
    * what a renter has paid for stays as it was.
    */
-  async addArea(ctx: Ctx, ...raw: unknown[]) {
-    const [areaid, given] = parseArgs(addArgs, raw)
+  async addArea(ctx, areaid, form) {
     const uid = ctx.requireUid()
-    const form = parseArgs(z.tuple([areaForm]), [given])[0]
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
       if (!areaid) {
@@ -159,4 +159,4 @@ export const fmAreas = {
       return { errCode: 0, errMsg: '保存成功', id: areaid }
     })
   },
-} satisfies CloudObject
+})

@@ -14,14 +14,16 @@ import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { recordId } from '../farm/args'
 import { cameraBusy, notAllowed, rightsOn, steerNotAllowed, watcherOf, type CameraRights } from '../cameras/access'
-import { camerasOf } from '../cameras/clouds'
+import { camerasOf, EZVIZ_DEFAULT_HOST } from '../cameras/clouds'
 import { EZVIZ } from '../cameras/ezviz'
 import { checkDevice } from '../cameras/index'
 import { claimLease, DB_NOW, holdsLease, releaseLease, renewLease } from '../cameras/lease'
 import { capture, ezvizCall, savePreset } from '../cameras/ops'
 import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture'
 import { publicCamera, type CameraDoc } from '../cameras/record'
+import { viewerToken } from '../cameras/viewer'
 import type { LiveTicket, ViotTicket } from '../cameras/routes'
+import { duePlots, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
 import { openTicket, sealTicket } from '../cameras/tickets'
 import type { CloudObject, Ctx } from './context'
@@ -145,15 +147,15 @@ export const fmCamera = {
       const token = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
       return { src: `${PLAYER_PAGE}?accessToken=${token}&deviceSerial=${serial}`, mode: 'relay' }
     }
-    if (!camera.ram_account_id)
-      throw new CloudError('CAMERA_NO_VIEWER', '该摄像头尚未开通观看子账号，请联系农场主', 400)
-    const { data } = await ezvizCall<{ accessToken: string }>(ctx.db, c, camera, EZVIZ.ramToken, {
-      accountId: camera.ram_account_id,
+    const token = await viewerToken(ctx.db, c, camera)
+    const play = new URLSearchParams({
+      accessToken: token,
+      deviceSerial: camera.deviceSerial,
+      url: `ezopen://open.ys7.com/${camera.deviceSerial}/1.live`,
     })
-    return {
-      src: `${PLAYER_PAGE}?accessToken=${encodeURIComponent(data.accessToken)}&deviceSerial=${serial}`,
-      mode: 'ezuikit',
-    }
+    // The vendor's player asks the same open-API host that this server talks to.
+    if (c.ezviz.host !== EZVIZ_DEFAULT_HOST) play.set('domain', c.ezviz.host)
+    return { src: `${PLAYER_PAGE}?${play.toString()}`, mode: 'ezuikit' }
   },
 
   /**
@@ -270,6 +272,24 @@ export const fmCamera = {
   },
 
   /**
+   * Brings the covers of the caller's plots up to date now rather than at the next hourly walk:
+   * the server photographs those more than a day old and answers the new pictures.
+   */
+  async myCovers(ctx: Ctx) {
+    const uid = ctx.requireUid()
+    const plots = await duePlots(ctx.db, Date.now(), uid)
+    if (plots.length === 0) return { covers: [] }
+    const deps = {
+      db: ctx.db,
+      storage: ctx.storage,
+      cameras: ctx.settings.cameras,
+      clouds: await clouds(ctx),
+      log: ctx.log,
+    }
+    return { covers: await walkCovers(deps, plots) }
+  },
+
+  /**
    * Saves a farm owner's camera after checking it with its vendor. The same serial of the same
    * owner is updated in place; empty credentials keep the stored ones.
    */
@@ -297,6 +317,8 @@ export const fmCamera = {
       appKey,
       appSecret,
       ...checked,
+      // A viewer sub-account belongs to the application it was made under.
+      ...(mine?.ram_account_id && mine.appKey !== appKey ? { ram_account_id: '' } : {}),
     }
     if (mine) {
       await updateDoc(ctx.db, 'fm-cameras', mine._id, fields)

@@ -1,16 +1,14 @@
-import { z } from 'zod'
 import type { Follow } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { deleteDoc, findDocs, insertDoc, updateDoc } from '../db/docs'
 import { getAccount } from '../account/users'
 import { CloudError } from '../errors'
-import { userId, type Done } from '../farm/args'
 import { lockKey, moveCounter } from '../farm/counters'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmFollowers as contract } from '@helong/common/contract/fm-followers'
+import type { Ctx } from './context'
+import { implement } from './implement'
 
 const FOLLOWERS = 'fm-followers'
-const oneUser = z.tuple([userId])
 
 const findFollows = (q: Queryable, follower: string, followed: string) =>
   findDocs<Follow>(q, FOLLOWERS, { follow_uid: follower, friend_uid: followed })
@@ -18,10 +16,9 @@ const findFollows = (q: Queryable, follower: string, followed: string) =>
 /** Checks the pair and runs `fn` with both directions of it locked, so the two records never disagree. */
 async function withPair<T>(
   ctx: Ctx,
-  raw: unknown[],
+  other: string,
   fn: (tx: Queryable, me: string, other: string) => Promise<T>,
 ): Promise<T> {
-  const [other] = parseArgs(oneUser, raw)
   const me = ctx.requireUid()
   if (other === me) throw new CloudError('FOLLOW_SELF', '不能关注自己')
   if (!(await getAccount(ctx.db, other))) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
@@ -35,10 +32,10 @@ async function setFriend(tx: Queryable, follows: Follow[], isFriend: boolean): P
   for (const f of follows) if (f.is_friend !== isFriend) await updateDoc(tx, FOLLOWERS, f._id, { is_friend: isFriend })
 }
 
-export const fmFollowers = {
+export const fmFollowers = implement(contract, {
   /** The caller follows `uid`; following again changes nothing. */
-  async add(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    return withPair(ctx, raw, async (tx, me, other) => {
+  async add(ctx, other) {
+    return withPair(ctx, other, async (tx, me, other) => {
       if ((await findFollows(tx, me, other)).length > 0) return { errCode: 0, errMsg: '关注成功' }
       const back = await findFollows(tx, other, me)
       await insertDoc(tx, FOLLOWERS, {
@@ -55,8 +52,8 @@ export const fmFollowers = {
   },
 
   /** The caller stops following `uid`; unfollowing someone not followed changes nothing. */
-  async cancelFollower(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    return withPair(ctx, raw, async (tx, me, other) => {
+  async cancelFollower(ctx, other) {
+    return withPair(ctx, other, async (tx, me, other) => {
       const mine = await findFollows(tx, me, other)
       if (mine.length === 0) return { errCode: 0, errMsg: '已取消关注' }
       for (const f of mine) await deleteDoc(tx, FOLLOWERS, f._id)
@@ -66,4 +63,4 @@ export const fmFollowers = {
       return { errCode: 0, errMsg: '已取消关注' }
     })
   },
-} satisfies CloudObject
+})

@@ -1,15 +1,13 @@
-import { z } from 'zod'
 import type { Area, FarmLand } from '@helong/common'
 import { CLOSED } from '../account/users'
 import type { Queryable } from '../db/connection'
 import { getDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId } from '../farm/args'
 import { hitGiftLimit } from '../market/limits'
 import { GIFT_CODE } from '../market/giftcode'
 import { lockPlot, rentTo } from '../market/rent'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmGiftcard as contract } from '@helong/common/contract/fm-giftcard'
+import { implement } from './implement'
 
 export interface GiftCard {
   _id: string
@@ -25,10 +23,6 @@ export interface GiftCard {
 
 // One answer for an unknown, a claimed and a mistyped code, so trying codes tells nothing.
 const noCard = () => new CloudError('GIFT_CODE_INVALID', '礼品卡密无效或已被领取', 404)
-
-const code = z.string().trim().max(40, '礼品卡密不正确')
-const checkArgs = z.tuple([code])
-const gotArgs = z.tuple([recordId, code, recordId.nullish(), z.unknown().optional()])
 
 async function openCard(q: Queryable, given: string): Promise<GiftCard> {
   if (!GIFT_CODE.test(given)) throw noCard()
@@ -75,12 +69,11 @@ async function landOf(q: Queryable, fmid: string) {
   ]
 }
 
-export const fmGiftcard = {
+export const fmGiftcard = implement(contract, {
   /** What an unclaimed code gives: `{ data: [card] }` with the giver as `user` and the plot as `land`. */
-  async checkCode(ctx: Ctx, ...raw: unknown[]) {
+  async checkCode(ctx, given) {
     const uid = ctx.requireUid()
     await hitGiftLimit(ctx.db, uid, ctx.ip)
-    const [given] = parseArgs(checkArgs, raw)
     const card = await openCard(ctx.db, given)
     const { _id, fmid, create_uid } = card
     return {
@@ -102,10 +95,9 @@ export const fmGiftcard = {
    * Claims a card: its id and code must belong together; the plot it holds passes to the caller for
    * a year. The card row is locked, so a second claim of the same card finds it taken.
    */
-  async gotGift(ctx: Ctx, ...raw: unknown[]) {
+  async gotGift(ctx, id, given, fmid) {
     const uid = ctx.requireUid()
     await hitGiftLimit(ctx.db, uid, ctx.ip)
-    const [id, given, fmid] = parseArgs(gotArgs, raw)
     const now = Date.now()
     const claimed = await ctx.db.transaction(async (tx) => {
       const card = await getDoc<GiftCard>(tx, 'fm-giftcard', id, { forUpdate: true })
@@ -120,4 +112,4 @@ export const fmGiftcard = {
     })
     return { errCode: 0, errMsg: '领取成功', ...claimed }
   },
-} satisfies CloudObject
+})

@@ -1,15 +1,15 @@
 import type { Area, Order, OrderItem, UserInfo } from '@helong/common'
 import { docsWhereIn } from '../db/docs'
 import { groupBy } from '../farm/group-by'
-import type { CloudObject, Ctx } from './context'
+import { fmOrderData as contract, type WaitingOrder } from '@helong/common/contract/fm-order-data'
+import { implement } from './implement'
+import type { Ctx } from './context'
 
 /** The newest this many waiting orders; the message centre shows them all at once. */
 const LIMIT = 100
 
-type Person = Pick<UserInfo, '_id' | 'nickname' | 'avatar_file'>
-type AreaBrief = Pick<Area, '_id' | 'name' | 'address' | 'formatted_code'>
-
-export type WaitingOrder = Order & { items: OrderItem[]; user: Person[]; area: AreaBrief[] }
+type Person = WaitingOrder['user'][number]
+type AreaBrief = WaitingOrder['area'][number]
 
 const person = (u: UserInfo): Person => ({ _id: u._id, nickname: u.nickname, avatar_file: u.avatar_file })
 const areaBrief = (a: Area): AreaBrief => ({
@@ -19,7 +19,7 @@ const areaBrief = (a: Area): AreaBrief => ({
   formatted_code: a.formatted_code,
 })
 
-export const fmOrderData = {
+export const fmOrderData = implement(contract, {
   /** Paid orders no one has taken yet, in the areas the caller administers, newest first. */
   async getUnreceivedOrder(ctx: Ctx): Promise<WaitingOrder[]> {
     const me = ctx.requireUid()
@@ -72,4 +72,4 @@ export const fmOrderData = {
       }
     })
   },
-} satisfies CloudObject
+})

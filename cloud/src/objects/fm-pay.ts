@@ -1,5 +1,4 @@
 /** Silver-bean recharge: opening a payment with the provider and crediting it once it is paid. */
-import { z } from 'zod'
 import { newId } from '../db/ids'
 import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
@@ -8,8 +7,9 @@ import { payProvider } from '../pay/provider'
 import { PAY, ownTrade, type PayRecord } from '../pay/record'
 import { settleTrade } from '../pay/credit'
 import { PayUnavailableError, type PayProvider, type TradeStatus } from '../pay/types'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmPay as contract } from '@helong/common/contract/fm-pay'
+import type { Ctx } from './context'
+import { implement } from './implement'
 
 export const providerError = (): CloudError =>
   new CloudError('PAY_PROVIDER_ERROR', '支付服务暂时不可用，请稍后再试', 503)
@@ -31,13 +31,9 @@ async function atProvider<T>(ctx: Ctx, what: string, call: () => Promise<T>): Pr
   }
 }
 
-const orderArgs = z.tuple([z.number({ message: '充值金额不正确' }), z.enum(['h5', 'app']).optional()])
-const checkArgs = z.tuple([z.string().regex(/^[0-9a-f]{24}$/, '充值订单不存在')])
-
-export const fmPay: CloudObject = {
+export const fmPay = implement(contract, {
   /** Opens a recharge of one of the offered amounts (fen); `scene` is the client's context. */
-  async getOrderinfo(ctx, ...args) {
-    const [amount, scene = 'h5'] = parseArgs(orderArgs, args)
+  async getOrderinfo(ctx, amount, scene = 'h5') {
     const uid = ctx.requireUid()
     const option = optionFor(amount)
     if (!option) throw new CloudError('PAY_AMOUNT_INVALID', '请选择有效的充值金额')
@@ -73,8 +69,7 @@ export const fmPay: CloudObject = {
   },
 
   /** Asks the provider whether the caller's trade is paid and, if so, credits it once. */
-  async checkOrder(ctx, ...args) {
-    const [outTradeNo] = parseArgs(checkArgs, args)
+  async checkOrder(ctx, outTradeNo) {
     const uid = ctx.requireUid()
     const rec = await ownTrade(ctx.db, outTradeNo, uid)
     if (rec.state === 'PAID') return { errCode: 0, errMsg: '充值成功', credited: false }
@@ -86,4 +81,4 @@ export const fmPay: CloudObject = {
     const settled = await settleTrade(ctx.db, outTradeNo, status)
     return { errCode: 0, errMsg: '充值成功', ...settled }
   },
-}
+})

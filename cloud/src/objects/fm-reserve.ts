@@ -1,29 +1,17 @@
-import { z } from 'zod'
 import { parseDecimal } from '../text'
 import { GROW_TYPES } from '@helong/common'
 import { insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmReserve as contract } from '@helong/common/contract/fm-reserve'
+import { implement } from './implement'
 
 const SIZE_MAX = 1_000_000
 
-const form = z.object({
-  // The numeric field of the form sends its text as typed.
-  size: z.union([z.number(), z.string().trim()]).nullish(),
-  growtypes: z
-    .array(z.string())
-    .max(GROW_TYPES.length * 2)
-    .nullish(),
-})
-const createArgs = z.tuple([form])
-
 const refuse = (msg: string) => new CloudError('PARAM_INVALID', msg)
 
-export const fmReserve = {
+export const fmReserve = implement(contract, {
   /** Keeps what land the caller wants (a size and kinds of growing) until a matching plot comes up. */
-  async create(ctx: Ctx, ...raw: unknown[]) {
-    const [f] = parseArgs(createArgs, raw)
+  async create(ctx, f) {
     const uid = ctx.requireUid()
     // a plain decimal only: "0x10" or "1e2" is no size anyone typed
     const size = typeof f.size === 'string' && f.size !== '' ? (parseDecimal(f.size) ?? NaN) : f.size
@@ -41,4 +29,4 @@ export const fmReserve = {
     })
     return { errCode: 0, errMsg: '预定成功', id }
   },
-} satisfies CloudObject
+})

@@ -1,56 +1,18 @@
-import { z } from 'zod'
-import { experience, type FeedPost, type Point } from '@helong/common'
+import { experience } from '@helong/common'
 import { getDoc, insertDoc } from '../db/docs'
-import { CloudError } from '../errors'
-import { recordId, userId, type Done } from '../farm/args'
+import { CloudError, paramInvalid } from '../errors'
 import { isValidKey } from '../files/keys'
 import { awardExperience } from '../ledger'
-import { MAX_PAGE, feedPage } from '../social/feed'
+import { feedPage } from '../social/feed'
 import { takeDownPost } from '../social/posts'
-import { REPORT_REASONS, fileReport } from '../social/reports'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fileReport } from '../social/reports'
+import { fmShortcont as contract } from '@helong/common/contract/fm-shortcont'
+import { implement } from './implement'
 
-const MAX_TEXT = 500
-const MAX_PICTURES = 9
 const FILES = '/files/'
 
 /** Only pictures of our own storage: a post never carries someone else's address into the feed. */
-const ourFile = z.string().refine((s) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length)), '图片地址不正确')
-
-// A link opens a page of the app itself, never an outside address.
-const APP_ROUTE = /^\/pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/
-
-const link = z.object({
-  type: z.literal('gofarm', '链接类型不正确'),
-  url: z.string().regex(APP_ROUTE, '链接地址不正确'),
-  title: z.string().trim().max(100, '链接标题过长').default(''),
-})
-
-const latLng = z.object({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) })
-const point = z.object({
-  type: z.literal('Point'),
-  coordinates: z.tuple([z.number().min(-180).max(180), z.number().min(-90).max(90)]),
-})
-const position = z
-  .union([latLng.transform((p): Point => ({ type: 'Point', coordinates: [p.longitude, p.latitude] })), point])
-  .nullish()
-
-const post = z.object({
-  content: z.string().trim().min(1, '内容不能为空！').max(MAX_TEXT, `内容不能超过${MAX_TEXT}字`),
-  filelist: z.array(ourFile).max(MAX_PICTURES, `图片最多${MAX_PICTURES}张`).default([]),
-  link: link.nullish(),
-  position,
-})
-
-const addArgs = z.tuple([post])
-
-const getDataArgs = z.tuple([
-  z.coerce.number('页码不正确').int('页码不正确').min(1, '页码不正确').max(MAX_PAGE, '页码过大'),
-  z.enum(['time', 'near'], '列表类型不正确').default('time'),
-  userId.nullish(),
-])
-const reportArgs = z.tuple([recordId, z.enum(REPORT_REASONS, '举报原因不正确').default('其他')])
+const isOurFile = (s: string) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length))
 
 interface StoredPost {
   _id: string
@@ -61,10 +23,10 @@ interface StoredPost {
 
 const notFound = () => new CloudError('POST_NOT_FOUND', '动态不存在', 404)
 
-export const fmShortcont = {
+export const fmShortcont = implement(contract, {
   /** Publishes a post of the signed-in author and rewards publishing with experience. */
-  async add(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string; id: string }> {
-    const [p] = parseArgs(addArgs, raw)
+  async add(ctx, p) {
+    if (!p.filelist.every(isOurFile)) throw paramInvalid('图片地址不正确')
     const me = ctx.requireUid()
     const now = Date.now()
     const id = await ctx.db.transaction(async (tx) => {
@@ -94,15 +56,13 @@ export const fmShortcont = {
    * first with `distance` in metres (empty while the reader's place is unknown); of one author
    * when `uid` is given.
    */
-  async getData(ctx: Ctx, ...raw: unknown[]): Promise<FeedPost[]> {
-    const [page, kind, uid] = parseArgs(getDataArgs, raw)
+  async getData(ctx, page, kind, uid) {
     const me = ctx.requireUid()
     return feedPage(ctx.db, me, page, kind, uid ?? undefined)
   },
 
   /** The author takes a post down. A completion report keeps its note on the order. */
-  async remove(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(z.tuple([recordId]), raw)
+  async remove(ctx, id) {
     const me = ctx.requireUid()
     await ctx.db.transaction(async (tx) => {
       const p = await getDoc<StoredPost>(tx, 'fm-shortcont', id, { forUpdate: true })
@@ -114,8 +74,7 @@ export const fmShortcont = {
   },
 
   /** A reader reports a post to the staff; one report per reader and post. */
-  async report(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id, reason] = parseArgs(reportArgs, raw)
+  async report(ctx, id, reason) {
     const me = ctx.requireUid()
     const p = await getDoc<StoredPost>(ctx.db, 'fm-shortcont', id)
     if (!p) throw notFound()
@@ -131,4 +90,4 @@ export const fmShortcont = {
     })
     return { errCode: 0, errMsg: filed ? '举报成功，我们会尽快处理' : '你已举报过这条动态' }
   },
-} satisfies CloudObject
+})

@@ -1,20 +1,13 @@
-import { z } from 'zod'
 import type { Queryable } from '../db/connection'
 import { getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId, userId } from '../farm/args'
 import { getCount, lockKey, moveCounter } from '../farm/counters'
 import { shanghaiDayStart } from '../farm/day'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmSun as contract } from '@helong/common/contract/fm-sun'
+import { implement } from './implement'
 
 const SUN_LOG = 'fm-sun-log'
 const POSTS = 'fm-shortcont'
-
-const addArgs = z.tuple([userId, z.enum(['VISIT', 'ZAN'], '阳光类型不正确'), recordId.optional()])
-
-/** `like_count`: for a post, its sunshine after this call, so the card can show the server's count. */
-type SunAnswer = { errCode: 0; errMsg: string; added: boolean; like_count?: number }
 
 interface Post {
   _id: string
@@ -40,14 +33,13 @@ async function givenToPost(tx: Queryable, giver: string, postId: string): Promis
   return rows.length > 0
 }
 
-export const fmSun = {
+export const fmSun = implement(contract, {
   /**
    * One sunshine from the caller to `uid`: for a visit of uid's farm at most one per visitor and farm
    * per day (Asia/Shanghai), for a post (`ZAN`, with the post id) one per reader and post. A repeat
    * is answered as success with `added` false, since pages send these without waiting for the answer.
    */
-  async add(ctx: Ctx, ...raw: unknown[]): Promise<SunAnswer> {
-    const [receiver, type, postId] = parseArgs(addArgs, raw)
+  async add(ctx, receiver, type, postId) {
     const giver = ctx.requireUid()
     if (type === 'ZAN' && !postId) throw new CloudError('PARAM_INVALID', '缺少动态编号')
     if (receiver === giver) {
@@ -82,4 +74,4 @@ export const fmSun = {
       return { errCode: 0, errMsg: '阳光 +1', added: true }
     })
   },
-} satisfies CloudObject
+})

@@ -1,22 +1,16 @@
-import { z } from 'zod'
 import { price as priceVocab } from '@helong/common'
 import { getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { farmOf, notOwner, regionCodes, regionOf, type FarmRecord } from '../console/access'
-import { farmForm } from '../console/forms'
 import { patchCount } from '../farm/counters'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { fmUcenterFarm as contract } from '@helong/common/contract/fm-ucenter-farm'
+import { implement } from './implement'
 
 export const DEFAULT_WORK_RATIO = 70
 
-const byIdArgs = z.tuple([z.string().trim().max(64).nullish()])
-const updateArgs = z.tuple([z.string().trim().max(64).nullish(), z.unknown()])
-
-export const fmUcenterFarm = {
+export const fmUcenterFarm = implement(contract, {
   /** The caller's farm, or the farm of that id when it is the caller's: `{ data: [farm] }` or `{ data: [] }`. */
-  async getDataByid(ctx: Ctx, ...raw: unknown[]) {
-    const [fid] = parseArgs(byIdArgs, raw)
+  async getDataByid(ctx, fid) {
     const uid = ctx.requireUid()
     const farm = fid ? await getDoc<FarmRecord>(ctx.db, 'fm-ucenter-farm', fid) : await farmOf(ctx.db, uid)
     return { errCode: 0, data: farm && farm.user_id === uid ? [farm] : [] }
@@ -27,10 +21,8 @@ export const fmUcenterFarm = {
    * the region records; review state, commission and owner are never taken from the form. An
    * application that was closed without ever being approved is filed again by editing it.
    */
-  async updateData(ctx: Ctx, ...raw: unknown[]) {
-    const [fid, given] = parseArgs(updateArgs, raw)
+  async updateData(ctx, fid, form) {
     const uid = ctx.requireUid()
-    const form = parseArgs(z.tuple([farmForm]), [given])[0]
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
       const region = regionCodes(await regionOf(tx, form.area_code))
@@ -66,4 +58,4 @@ export const fmUcenterFarm = {
       return { errCode: 0, errMsg: '保存成功', id: fid }
     })
   },
-} satisfies CloudObject
+})

@@ -1,16 +1,14 @@
-import { z } from 'zod'
 import { getAccount } from '../account/users'
-import { userId, type Done } from '../farm/args'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import type { Ctx } from './context'
+import { invite as contract } from '@helong/common/contract/invite'
+import { implement } from './implement'
 
 /** Only an account this new counts as brought by an invitation. */
 export const NEWCOMER_MS = 86_400_000
 
-export const invite = {
+export const invite = implement(contract, {
   /** Records the caller as invited by `inviter`, once, and only while the caller's account is new. */
-  async accept(ctx: Ctx, ...raw: unknown[]): Promise<Done & { recorded: boolean }> {
-    const [inviter] = parseArgs(z.tuple([userId]), raw)
+  async accept(ctx, inviter) {
     const uid = ctx.requireUid()
     const [me, them] = [await getAccount(ctx.db, uid), await getAccount(ctx.db, inviter)]
     const fresh = !!me && Date.now() - Number(me.register_date) < NEWCOMER_MS
@@ -28,4 +26,4 @@ export const invite = {
     const { rows } = await ctx.db.query<{ n: string }>('SELECT count(*) AS n FROM invites WHERE inviter = $1', [uid])
     return { count: Number(rows[0]?.n ?? 0) }
   },
-} satisfies CloudObject
+})

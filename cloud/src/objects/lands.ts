@@ -1,29 +1,13 @@
-import { z } from 'zod'
 import type { Queryable } from '../db/connection'
 import { insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId } from '../farm/args'
 import { uniqueGiftCode } from '../market/giftcode'
 import { assertFree, chargeRent, lockPlot, rentTo, YEAR_MS, type MarketPlot } from '../market/rent'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { lands as contract } from '@helong/common/contract/lands'
+import { implement } from './implement'
 import { addLand, deleteLand, editLand } from '../console/plot-edits'
 
 const NAME_MAX = 10
-
-const buyArgs = z.tuple([recordId, z.enum(['myself', 'tofriend']).nullish()])
-const nameArgs = z.tuple([recordId, z.string()])
-const renewArgs = z.tuple([recordId, z.number().int().nonnegative()])
-
-export interface Bought {
-  errCode: 0
-  errMsg: string
-  fmid: string
-  expire_date?: number
-  /** The new gift card, for a gift purchase. */
-  _id?: string
-  code?: string
-}
 
 /** Another year on the caller's own plot, from its expiry or, once it has run out, from now. */
 async function renew(tx: Queryable, uid: string, plot: MarketPlot, now: number): Promise<number> {
@@ -36,15 +20,14 @@ async function renew(tx: Queryable, uid: string, plot: MarketPlot, now: number):
   return expire
 }
 
-export const lands = {
+export const lands = implement(contract, {
   /**
    * Buys a year of a plot. "myself": a free listed plot, or another year of the caller's own plot
    * (nobody pays another person's renewal). "tofriend": a free listed plot held for a new gift card.
    * The plot row is locked before anything is read, so of two simultaneous buyers one wins and the
    * other is refused before any bean moves.
    */
-  async buyLand(ctx: Ctx, ...raw: unknown[]): Promise<Bought> {
-    const [id, kind] = parseArgs(buyArgs, raw)
+  async buyLand(ctx, id, kind) {
     const uid = ctx.requireUid()
     const buytype = kind ?? 'myself'
     const now = Date.now()
@@ -81,8 +64,7 @@ export const lands = {
    * Another year of the caller's own plot. The caller states the expiry it extends, as shown to
    * them; once it has moved (another renewal got there first) the renewal is refused, not repeated.
    */
-  async renewLand(ctx: Ctx, ...raw: unknown[]): Promise<Bought> {
-    const [id, expiry] = parseArgs(renewArgs, raw)
+  async renewLand(ctx, id, expiry) {
     const uid = ctx.requireUid()
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
@@ -96,8 +78,7 @@ export const lands = {
   },
 
   /** Names a plot; only its renter may, with 1 to 10 characters after trimming. */
-  async updateName(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
-    const [id, given] = parseArgs(nameArgs, raw)
+  async updateName(ctx, id, given) {
     const uid = ctx.requireUid()
     const name = given.trim()
     if (!name) throw new CloudError('PARAM_INVALID', '地块名称不能为空')
@@ -114,9 +95,9 @@ export const lands = {
   },
 
   /** Publishes a plot in one of the caller's areas: `{ id }`. */
-  addLand: (ctx: Ctx, ...raw: unknown[]) => addLand(ctx, raw),
+  addLand: addLand,
   /** Changes one of the caller's plots, within what its renter paid for. */
-  editLand: (ctx: Ctx, ...raw: unknown[]) => editLand(ctx, raw),
+  editLand: editLand,
   /** Removes one of the caller's plots that nobody holds. */
-  deleteLand: (ctx: Ctx, ...raw: unknown[]) => deleteLand(ctx, raw),
-} satisfies CloudObject
+  deleteLand: deleteLand,
+})

@@ -1,32 +1,17 @@
-import { z } from 'zod'
 import type { Crop, Order, Worker } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { findDocs, getDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { oneId, recordId, type Done } from '../farm/args'
 import { moveBeans } from '../ledger'
-import { cartPayload, createOrders } from '../orders/checkout'
+import { createOrders } from '../orders/checkout'
 import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
 import { itemsOf, lockOrder, setStatus, workersOf } from '../orders/repo'
 import { payOut } from '../orders/settle'
 import { startGrowing } from '../orders/sowing'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { order as contract } from '@helong/common/contract/order'
+import { implement } from './implement'
 import { noticeOrderStep } from '../chat/order-notices'
 
-/** What the completion report sends with the order; kept as the administrator's note on the work. */
-const checkNote = z
-  .object({
-    title: z.string().trim().max(50, '标题过长').optional(),
-    content: z.string().trim().max(2000, '验收说明过长').optional(),
-    url: z.string().trim().max(200).optional(),
-    type: z.coerce.number().int().optional(),
-  })
-  .nullish()
-
-const checkingArgs = z.tuple([recordId, checkNote])
-
-/** Locks the order and checks that the caller may make `call` on it; answers the state it goes to. */
 async function begin(tx: Queryable, id: string, uid: string, call: OrderCall) {
   const order = await lockOrder(tx, id)
   const to = nextStatus(order, call, rolesOf(order, uid, await workersOf(tx, order.area_id)))
@@ -48,18 +33,16 @@ async function requireCropsStanding(tx: Queryable, order: Order): Promise<void> 
   }
 }
 
-export const order = {
+export const order = implement(contract, {
   /** Creates and pays one order per plot of the cart; the beans are charged at once. */
-  async creatOrder(ctx: Ctx, ...raw: unknown[]): Promise<Done & { ids: string[] }> {
-    const [payload] = parseArgs(z.tuple([cartPayload]), raw)
+  async creatOrder(ctx, payload) {
     const me = ctx.requireUid()
     const now = Date.now()
     const ids = await ctx.db.transaction((tx) => createOrders(tx, me, payload, now))
     return { errCode: 0, errMsg: '下单成功', ids }
   },
 
-  async orderPay(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(oneId, raw)
+  async orderPay(ctx, id) {
     const me = ctx.requireUid()
     const now = Date.now()
     await ctx.db.transaction(async (tx) => {
@@ -79,8 +62,7 @@ export const order = {
   },
 
   /** An administrator of the order's area on duty takes a paid order; of two at once, one wins. */
-  async snatchOrder(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(oneId, raw)
+  async snatchOrder(ctx, id) {
     const me = ctx.requireUid()
     const now = Date.now()
     const taken = await ctx.db.transaction(async (tx) => {
@@ -96,8 +78,7 @@ export const order = {
   },
 
   /** The administrator holding the order reports the work done; the customer is asked to accept. */
-  async setChecking(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id, note] = parseArgs(checkingArgs, raw)
+  async setChecking(ctx, id, note) {
     const me = ctx.requireUid()
     const now = Date.now()
     const reported = await ctx.db.transaction(async (tx) => {
@@ -113,8 +94,7 @@ export const order = {
    * The customer accepts the work: the order completes, its shares are paid out and a crop whose
    * sowing or stocking it was starts growing.
    */
-  async setComplete(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(oneId, raw)
+  async setComplete(ctx, id) {
     const me = ctx.requireUid()
     const now = Date.now()
     const accepted = await ctx.db.transaction(async (tx) => {
@@ -127,4 +107,4 @@ export const order = {
     noticeOrderStep(ctx, 'setComplete', accepted)
     return { errCode: 0, errMsg: '验收成功' }
   },
-} satisfies CloudObject
+})

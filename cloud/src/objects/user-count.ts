@@ -1,47 +1,28 @@
-import { z } from 'zod'
 import type { UserCount } from '@helong/common'
 import { getAccount } from '../account/users'
-import { CloudError } from '../errors'
+import { CloudError, paramInvalid } from '../errors'
 import { charCount, cleanText } from '../text'
-import { userId, type Done } from '../farm/args'
 import { lockCount, patchCount } from '../farm/counters'
 import { resolveIpCity } from '../farm/ip-city'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { userCount as contract } from '@helong/common/contract/user-count'
+import { implement } from './implement'
 
 const SIGN_MAX = 100
 
-const sign = z
-  .string()
-  .transform(cleanText)
-  .refine((s) => charCount(s) <= SIGN_MAX, `简介不能超过${SIGN_MAX}个字`)
-
-const fields = z.object({
-  sign: sign.optional(),
-  // Only a request to refresh the place: the values come from the server's own lookup.
-  ip_city: z.unknown().optional(),
-  position: z
-    .object({
-      latitude: z.number().min(-90, '位置不正确').max(90, '位置不正确'),
-      longitude: z.number().min(-180, '位置不正确').max(180, '位置不正确'),
-    })
-    .optional(),
-})
-
-// The introduction editor may send the text alone.
-const updateArgs = z.tuple([userId, z.preprocess((v) => (typeof v === 'string' ? { sign: v } : v), fields)])
-
-export const userCount = {
+export const userCount = implement(contract, {
   /**
    * Changes the caller's own counter record: the introduction, the place of the last log-in
    * (resolved here from the caller's log-in address, whatever the caller says) and the device
    * position. Counters, balance and level only move with the actions that earn them.
    */
-  async updateData(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [uid, data] = parseArgs(updateArgs, raw)
+  async updateData(ctx, uid, data) {
     if (uid !== ctx.requireUid()) throw new CloudError('FORBIDDEN', '只能修改自己的资料', 403)
     const patch: Partial<UserCount> = {}
-    if (data.sign !== undefined) patch.sign = data.sign
+    if (data.sign !== undefined) {
+      const sign = cleanText(data.sign)
+      if (charCount(sign) > SIGN_MAX) throw paramInvalid(`简介不能超过${SIGN_MAX}个字`)
+      patch.sign = sign
+    }
     if (data.position) {
       patch.position = { type: 'Point', coordinates: [data.position.longitude, data.position.latitude] }
     }
@@ -56,4 +37,4 @@ export const userCount = {
     })
     return { errCode: 0, errMsg: '更新成功' }
   },
-} satisfies CloudObject
+})

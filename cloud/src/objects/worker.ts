@@ -1,41 +1,13 @@
-import { z } from 'zod'
-import type { Worker } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { findByMobile } from '../account/users'
 import { notOwner, type FarmRecord } from '../console/access'
-import { mobile, position } from '../console/forms'
 import { getCount } from '../farm/counters'
-import { recordId } from '../farm/args'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { SERVER_RANGES, worker as contract, type WorkerRecord } from '@helong/common/contract/worker'
+import { implement } from './implement'
 
-export const SERVER_RANGES = [500, 1000, 3000, 5000, 10000] as const
-/** Chinese resident identity number: 17 digits and a check character. */
-const IDENTITY = /^\d{17}[\dXx]$/
-
-export type WorkerRecord = Worker & {
-  review_state?: 'CHECKING' | 'OPENED' | 'CLOSED'
-  review_reason?: string
-  identity?: string
-  create_date: number
-}
-
-const applyForm = z.object({
-  realname: z.string({ error: '请填写你的真实姓名' }).trim().min(1, '请填写你的真实姓名').max(20, '姓名不能超过20个字'),
-  phone: mobile('联系电话').optional(),
-  status: z.number().int().min(-1).max(2).optional(),
-  identity: z.string().trim().regex(IDENTITY, '身份证号码不正确').optional(),
-  adid: recordId.optional(),
-  server_range: z
-    .number()
-    .refine((v) => (SERVER_RANGES as readonly number[]).includes(v), '请选择服务距离')
-    .optional(),
-  position: position.optional(),
-})
-
-const byPhoneArgs = z.tuple([mobile('管理员手机号'), recordId])
+export { SERVER_RANGES, type WorkerRecord }
 
 export async function workerOf(q: Queryable, uid: string, forUpdate = false): Promise<WorkerRecord | null> {
   const { rows } = await q.query<{ doc: WorkerRecord }>(
@@ -45,13 +17,12 @@ export async function workerOf(q: Queryable, uid: string, forUpdate = false): Pr
   return rows[0]?.doc ?? null
 }
 
-export const worker = {
+export const worker = implement(contract, {
   /**
    * Attaches the approved administrator registered with that mobile number to the caller's farm, and
    * counts the farm's administrators again.
    */
-  async getWorkerByPhone(ctx: Ctx, ...raw: unknown[]) {
-    const [phone, fid] = parseArgs(byPhoneArgs, raw)
+  async getWorkerByPhone(ctx, phone, fid) {
     const uid = ctx.requireUid()
     return ctx.db.transaction(async (tx) => {
       const farm = await getDoc<FarmRecord>(tx, 'fm-ucenter-farm', fid, { forUpdate: true })
@@ -78,8 +49,7 @@ export const worker = {
    * waits for the service's review; the work status moves only between resting and taking orders,
    * and a frozen record stays frozen.
    */
-  async apply(ctx: Ctx, ...raw: unknown[]) {
-    const [form] = parseArgs(z.tuple([applyForm]), raw)
+  async apply(ctx, form) {
     const uid = ctx.requireUid()
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
@@ -126,4 +96,4 @@ export const worker = {
       return { errCode: 0, errMsg: '提交成功', id: mine._id }
     })
   },
-} satisfies CloudObject
+})

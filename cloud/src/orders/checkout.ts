@@ -1,23 +1,14 @@
-import { z } from 'zod'
 import { price, type Area, type FarmLand, type GrowCategory, type Order, type TaskType } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { docsWhereIn, getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId } from '../farm/args'
+import type { CartPayload } from '@helong/common/contract/order'
 import { moveBeans } from '../ledger'
 import { priceItem, type PricedItem } from './pricing'
 import { cropNotFound, plotNotFound, rentedPlot, standingCrop } from './rented'
 import { ITEMS, ORDERS, nextOrderNumber, workRatioOf } from './repo'
 
-/**
- * A chosen service as the cart sends it: its id. A client that sends the whole priced record is
- * served too, but only the id is read from it; prices always come from our own records.
- */
-const serviceRef = z.union([recordId, z.object({ _id: recordId }).transform((s) => s._id)])
-
-/** Per plot id, per crop id, the chosen service types. */
-export const cartPayload = z.record(recordId, z.record(recordId, z.array(serviceRef).max(30, '服务过多')))
-export type CartPayload = z.output<typeof cartPayload>
+export { cartPayload, type CartPayload } from '@helong/common/contract/order'
 
 const MAX_PLOTS = 20
 

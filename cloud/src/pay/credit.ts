@@ -1,4 +1,5 @@
 /** Turning a paid trade into beans and experience, exactly once however often it is confirmed. */
+import type { Settled } from '@helong/common/contract/fm-pay'
 import type { Db } from '../db/connection'
 import { getDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
@@ -22,11 +23,7 @@ export function unpaidError(state: TradeStatus['state']): CloudError {
   }
 }
 
-export interface Settled {
-  /** True when this call credited the beans; false when an earlier one already had. */
-  credited: boolean
-  beannum?: number
-}
+export type { Settled } from '@helong/common/contract/fm-pay'
 
 /**
  * Credits a trade the provider has confirmed as paid. The trade row is locked for the whole

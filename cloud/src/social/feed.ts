@@ -3,8 +3,7 @@ import type { Queryable } from '../db/connection'
 
 /** Posts a feed page holds; the client pages by page number. */
 export const FEED_PAGE = 10
-/** Beyond this a page number only scans the table; the client replaces its list long before. */
-export const MAX_PAGE = 1000
+export { MAX_PAGE } from '@helong/common/contract/fm-shortcont'
 
 // The author's public face: account fields anyone may read, and the two counters a card shows.
 const AUTHOR = `jsonb_build_object(

@@ -4,8 +4,8 @@ import { newId } from '../db/ids'
 export const REPORTS = 'fm-shortcont-report'
 
 /** Why a reader reports a post; the desk shows the text as chosen. */
-export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他'] as const
-export type ReportReason = (typeof REPORT_REASONS)[number]
+import type { ReportReason } from '@helong/common/contract/fm-shortcont'
+export { REPORT_REASONS, type ReportReason } from '@helong/common/contract/fm-shortcont'
 
 /** `open` until the staff decide; `removed` when the post went (by its author or by the staff); `kept` when dismissed. */
 export type ReportStatus = 'open' | 'removed' | 'kept'

@@ -1,11 +1,15 @@
-// The live picture of one camera. The page gets a short-lived ticket (accessToken) and the device
-// serial; the picture comes from this server's relay, never from a vendor host.
+// The live picture of one camera. The page gets only what plays that one camera, short-lived:
+// - a real EZVIZ camera: the token of its viewer sub-account and its ezopen address (`url`), played
+//   by the vendor's web player, shipped with this page (its decoders are WebAssembly in workers);
+// - the simulated camera cloud: a ticket for this server's relay of the camera's picture.
 ;(function () {
   var RETRY_MS = 3000
+  var VENDOR = '/static/ysplayer/ezuikit/'
   var params = new URLSearchParams(location.search)
   var token = params.get('accessToken') || ''
   var serial = params.get('deviceSerial') || ''
-  var img = document.getElementById('live')
+  var ezopen = params.get('url') || ''
+  var domain = params.get('domain') || ''
   var state = document.getElementById('state')
 
   function show(text) {
@@ -17,29 +21,75 @@
     show('摄像头参数不完整')
     return
   }
-  if (token.indexOf('at.') === 0) {
-    // A vendor sub-account token: only the vendor's own web player can play it.
-    show('该摄像头需要萤石播放器，暂不支持在此播放')
-    return
+
+  if (ezopen) {
+    if (!/^ezopen:\/\/[^/]+\/[A-Za-z0-9]+\/\d+(\.hd)?\.live$/.test(ezopen)) {
+      show('摄像头参数不完整')
+      return
+    }
+    playVendor()
+  } else {
+    playRelay()
   }
 
-  var tries = 0
-  function connect() {
-    tries += 1
-    img.src =
-      '/api/camera/live?accessToken=' +
-      encodeURIComponent(token) +
-      '&deviceSerial=' +
-      encodeURIComponent(serial) +
-      '&n=' +
-      tries
+  function playVendor() {
+    var box = document.getElementById('player')
+    box.hidden = false
+    var script = document.createElement('script')
+    script.src = VENDOR + 'ezuikit.js'
+    script.onerror = function () {
+      show('播放器加载失败，请稍后重试')
+    }
+    script.onload = function () {
+      var options = {
+        id: 'player',
+        accessToken: token,
+        url: ezopen,
+        template: 'simple',
+        audio: false,
+        width: box.clientWidth || window.innerWidth,
+        height: box.clientHeight || window.innerHeight,
+        // The worker that loads the decoders needs a whole address.
+        staticPath: location.origin + VENDOR + 'ezuikit_static',
+        handleSuccess: function () {
+          show('')
+        },
+        handleError: function () {
+          show('直播画面暂时无法连接')
+        },
+      }
+      if (/^https:\/\//.test(domain)) options.env = { domain: domain }
+      try {
+        new window.EZUIKit.EZUIKitPlayer(options)
+      } catch (err) {
+        console.warn('the EZVIZ player did not start', err)
+        show('播放器加载失败，请稍后重试')
+      }
+    }
+    document.body.appendChild(script)
   }
-  img.addEventListener('load', function () {
-    show('')
-  })
-  img.addEventListener('error', function () {
-    show('直播画面暂时无法连接，正在重试…')
-    setTimeout(connect, RETRY_MS)
-  })
-  connect()
+
+  function playRelay() {
+    var img = document.getElementById('live')
+    img.hidden = false
+    var tries = 0
+    function connect() {
+      tries += 1
+      img.src =
+        '/api/camera/live?accessToken=' +
+        encodeURIComponent(token) +
+        '&deviceSerial=' +
+        encodeURIComponent(serial) +
+        '&n=' +
+        tries
+    }
+    img.addEventListener('load', function () {
+      show('')
+    })
+    img.addEventListener('error', function () {
+      show('直播画面暂时无法连接，正在重试…')
+      setTimeout(connect, RETRY_MS)
+    })
+    connect()
+  }
 })()

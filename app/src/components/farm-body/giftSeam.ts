@@ -1,4 +1,4 @@
-import { pagePopups } from '../farm-buy/pagePopups'
+import { openBuy as buy, openGiftInput as giftInput, openGiftWin as giftWin } from '../farm-buy/pagePopups'
 import type { BoardPlot, BuyMode } from './types'
 
 /*
@@ -7,13 +7,13 @@ import type { BoardPlot, BuyMode } from './types'
  */
 
 export function openBuy(plot: BoardPlot, mode: BuyMode): void {
-  pagePopups()?.buy.open(plot, mode)
+  void buy(plot, mode)
 }
 
 export function openGiftInput(): void {
-  pagePopups()?.giftInput.open()
+  void giftInput()
 }
 
 export function openGiftWin(code: string): void {
-  void pagePopups()?.giftWin.open(code)
+  void giftWin(code)
 }

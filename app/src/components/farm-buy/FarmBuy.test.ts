@@ -29,6 +29,7 @@ vi.mock('../../platform/ui', () => ({
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: (...a: unknown[]) => setClipboardData(...a) }))
 
 const { default: FarmBuy } = await import('./FarmBuy.vue')
+const { default: PopupHost } = await import('../../shell/PopupHost.vue')
 
 async function opened(mode: 'myself' | 'tofriend', extra: object = {}) {
   const w = mount(FarmBuy, { global: { plugins: [store] }, attachTo: document.body })
@@ -49,6 +50,8 @@ const click = async (label: string) => {
 beforeEach(() => {
   vi.clearAllMocks()
   document.body.innerHTML = ''
+  // the gift's success window opens over it in the app's popup host
+  mount(PopupHost, { attachTo: document.body })
   showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 

@@ -1,6 +1,6 @@
 export { default as FarmBuy, default } from './FarmBuy.vue'
 export { giverName, invitationText, APP_DOWNLOAD_URL } from './invitation'
-export type { BuyAnswer, BuyPlot, BuyType } from './types'
+export type { Bought, BuyPlot, BuyType } from './types'
 
 /** What a page holding the popup through a template ref may call. */
 export interface FarmBuyExpose {

@@ -1,61 +1,30 @@
-import { createApp, defineComponent, h, ref, type App } from 'vue'
-import { store } from '../../app/store'
-import type { PageInstance } from '../../platform/page'
-import { topPage } from '../../platform/stack'
+import { openOwnPopup } from '../../platform/popup'
 import FmGiftinput, { type FmGiftinputExpose } from '../fm-giftinput'
 import FmGiftwin, { type FmGiftwinExpose } from '../fm-giftwin'
 import FarmBuy from './FarmBuy.vue'
 import type { FarmBuyExpose } from './index'
+import type { BuyPlot, BuyType } from './types'
 
-/** The land-market popups of one page. */
-export interface PagePopups {
-  buy: FarmBuyExpose
-  giftInput: FmGiftinputExpose
-  giftWin: FmGiftwinExpose
-}
-
-const hosts = new Map<number, PagePopups>()
-
-/**
- * Mounts the popups for a page outside its template: created on first use, hidden while the page
- * is covered, and gone with the page. The code typed into the code dialog goes to the gift window.
+/*
+ * The land market's popups, opened over the page on top (hidden while it is covered, gone with it):
+ * buying or renewing a plot, typing in a gift-card code, and the gift window of a code.
  */
-function mountFor(page: PageInstance): PagePopups {
-  const visible = ref(true)
-  const buy = ref<FarmBuyExpose>()
-  const giftInput = ref<FmGiftinputExpose>()
-  const giftWin = ref<FmGiftwinExpose>()
-  const Host = defineComponent(
-    () => () =>
-      h('div', { class: 'page-popups', style: visible.value ? undefined : { display: 'none' } }, [
-        h(FarmBuy, { ref: buy }),
-        h(FmGiftinput, { ref: giftInput, onOpenGift: (code: string) => void giftWin.value?.open(code) }),
-        h(FmGiftwin, { ref: giftWin }),
-      ]),
-  )
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app: App = createApp(Host).use(store)
-  app.mount(el)
-  page.hooks.show.push(() => void (visible.value = true))
-  page.hooks.hide.push(() => void (visible.value = false))
-  page.hooks.unload.push(() => {
-    hosts.delete(page.id)
-    app.unmount()
-    el.remove()
-  })
-  const popups: PagePopups = {
-    buy: { open: (p, mode) => buy.value?.open(p, mode), close: () => buy.value?.close() },
-    giftInput: { open: () => giftInput.value?.open(), close: () => giftInput.value?.close() },
-    giftWin: { open: (code) => giftWin.value?.open(code) ?? Promise.resolve(), close: () => giftWin.value?.close() },
-  }
-  hosts.set(page.id, popups)
-  return popups
+
+export function openBuy(plot: BuyPlot, mode: BuyType = 'myself'): Promise<void> {
+  return openOwnPopup<FarmBuyExpose>(FarmBuy, (p) => p.open(plot, mode), {}, { page: true })
 }
 
-/** The popups of the page on top, which is where the user just touched. */
-export function pagePopups(): PagePopups | null {
-  const page = topPage()
-  if (!page) return null
-  return hosts.get(page.id) ?? mountFor(page)
+/** The gift window opens only for a code the backend knows. */
+export function openGiftWin(code: string): Promise<void> {
+  return openOwnPopup<FmGiftwinExpose>(FmGiftwin, (p) => p.open(code), {}, { page: true })
+}
+
+/** The code typed into the dialog goes to the gift window. */
+export function openGiftInput(): Promise<void> {
+  return openOwnPopup<FmGiftinputExpose>(
+    FmGiftinput,
+    (p) => p.open(),
+    { onOpenGift: (code: string) => void openGiftWin(code) },
+    { page: true },
+  )
 }

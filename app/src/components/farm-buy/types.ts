@@ -9,11 +9,4 @@ export interface BuyPlot {
   expire_date?: number
 }
 
-export type BuyType = 'myself' | 'tofriend'
-
-/** `lands.buyLand`'s answer: success says errCode 0 (or nothing); a gift purchase carries the new code. */
-export interface BuyAnswer {
-  errCode?: number | string
-  errMsg?: string
-  code?: string
-}
+export type { Bought, BuyType } from '@helong/common/contract/lands'

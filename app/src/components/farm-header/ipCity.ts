@@ -1,15 +1,9 @@
 import { request } from '../../platform/http'
 import type { IpCity } from '@helong/common'
+import type { GeoAnswer } from '@helong/common/contract/geoip'
 
 /** Address of the IP geolocation service; empty means our own server. */
 export const IP_SERVICE: string = import.meta.env.VITE_IP_SERVICE ?? ''
-
-interface GeoAnswer {
-  status?: string
-  country?: string
-  regionName?: string
-  city?: string
-}
 
 export interface PlaceSource {
   ip_city?: IpCity
@@ -29,6 +23,6 @@ export async function lookupPlace(farmer: PlaceSource, now = Date.now()): Promis
   if (res.statusCode !== 200) throw new Error(`geolocation answered ${res.statusCode}`)
   const a = res.data
   if (a?.status !== 'success') return { city: '未知' }
-  const city = a.city ?? ''
-  return { city, fresh: { ip, country: a.country ?? '', regionName: a.regionName ?? '', city, freshtime: now } }
+  const { city, country, regionName } = a
+  return { city, fresh: { ip, country, regionName, city, freshtime: now } }
 }

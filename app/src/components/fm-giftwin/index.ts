@@ -3,6 +3,6 @@ export { areaNames } from './card'
 export type { GiftCard } from './card'
 
 export interface FmGiftwinExpose {
-  open(code: string): Promise<void>
+  open(code: string): Promise<boolean>
   close(): void
 }

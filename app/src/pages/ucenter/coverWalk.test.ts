@@ -1,104 +1,59 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BoardPlot } from '../../components/farm-body/types'
-import { walkCovers } from './coverWalk'
+import { refreshCovers } from './coverWalk'
 
 const HOUR = 3600000
 
-describe('the daily cover walk', () => {
-  it('photographs only plots with a camera whose picture is over a day old, one after another', async () => {
-    const now = Date.now()
-    const plots: BoardPlot[] = [
-      { _id: 'p1', landcode: 'A01', cam_photos: [{ url: 'a', date: now - 30 * HOUR }] },
-      { _id: 'p2', landcode: 'A02', camid: 'c', cam_index: 2, cam_photos: [{ url: 'b', date: now - 2 * HOUR }] },
-      { _id: 'p3', landcode: 'A03', camid: 'c', cam_index: 3, cam_photos: [{ url: 'c', date: now - 25 * HOUR }] },
-      { _id: 'p4', landcode: 'A04', camid: 'c', cam_index: 4, cam_photos: [] },
-      {
-        _id: 'p5',
-        landcode: 'A05',
-        camid: 'c',
-        cam_index: 5,
-        cam_photos: [{ url: 'e', date: now - 24 * HOUR + 5000 }],
-      },
-    ]
-    const order: string[] = []
-    let running = 0
-    const cam = {
-      init: vi.fn(async () => true),
-      capPhotoAndSave: vi.fn(async (plotId: string) => {
-        running += 1
-        expect(running).toBe(1)
-        order.push(plotId)
-        await new Promise((r) => setTimeout(r, 5))
-        running -= 1
-        return { state: true, url: `/files/new-${plotId}` }
-      }),
-    }
-    const setCover = vi.fn()
-    await walkCovers(
-      () => plots,
-      setCover,
-      () => cam,
-      () => 'u1',
-    )
-    expect(order).toEqual(['p3'])
-    expect(setCover).toHaveBeenCalledWith('p3', '/files/new-p3')
+const plot = (id: string, age: number | null, camera = true): BoardPlot => ({
+  _id: id,
+  landcode: id,
+  ...(camera ? { camid: 'c', cam_index: 1 } : {}),
+  cam_photos: age === null ? [] : [{ url: id, date: Date.now() - age }],
+})
+
+describe('the covers on the entry page', () => {
+  it.each([
+    ['a plot with a camera and a 25-hour-old picture', [plot('a', 2 * HOUR), plot('b', 25 * HOUR)], 1],
+    ['only a picture younger than a day', [plot('a', 24 * HOUR - 5000)], 0],
+    ['a plot without a camera', [plot('a', 48 * HOUR, false)], 0],
+    ['a plot without any picture', [plot('a', null)], 0],
+  ])('asks the server when the farm shows %s', async (_what, plots, asks) => {
+    const ask = vi.fn(async () => ({ covers: [] }))
+    await refreshCovers(plots, vi.fn(), ask, () => 'u1')
+    expect(ask).toHaveBeenCalledTimes(asks)
   })
 
-  it('keeps the cover when the snapshot fails or the camera cannot be loaded, and goes on', async () => {
-    const old = Date.now() - 48 * HOUR
-    const plots: BoardPlot[] = ['a', 'b', 'c'].map((id, i) => ({
-      _id: id,
-      landcode: id,
-      camid: 'c' + i,
-      cam_index: 1,
-      cam_photos: [{ url: id, date: old }],
-    }))
+  it('shows the new pictures as covers, unless the user has signed out meanwhile', async () => {
+    const plots = [plot('a', 30 * HOUR), plot('b', 30 * HOUR)]
+    const answer = { covers: [{ plot: 'b', url: '/files/new-b' }] }
     const setCover = vi.fn()
-    const results = [
-      { init: true, state: false },
-      { init: false, state: true },
-      { init: true, state: true },
-    ]
-    let n = 0
-    await walkCovers(
-      () => plots,
+    await refreshCovers(
+      plots,
       setCover,
-      () => {
-        const r = results[n++]!
-        return { init: async () => r.init, capPhotoAndSave: async () => ({ state: r.state, url: '/files/x' }) }
-      },
+      async () => answer,
       () => 'u1',
     )
-    expect(setCover.mock.calls).toEqual([['c', '/files/x']])
-  })
+    expect(setCover.mock.calls).toEqual([['b', '/files/new-b']])
 
-  it('stops once the user who started it signs out', async () => {
-    const old = Date.now() - 48 * HOUR
-    const plots: BoardPlot[] = ['a', 'b'].map((id) => ({
-      _id: id,
-      landcode: id,
-      camid: 'c',
-      cam_index: 1,
-      cam_photos: [{ url: id, date: old }],
-    }))
     let uid = 'u1'
-    const taken: string[] = []
-    const cam = {
-      init: async () => true,
-      capPhotoAndSave: async (plotId: string) => {
-        taken.push(plotId)
-        uid = ''
-        return { state: true, url: '/files/x' }
-      },
-    }
-    const setCover = vi.fn()
-    await walkCovers(
-      () => plots,
-      setCover,
-      () => cam,
+    const late = vi.fn()
+    await refreshCovers(
+      plots,
+      late,
+      async () => ((uid = ''), answer),
       () => uid,
     )
-    expect(taken).toEqual(['a'])
+    expect(late).not.toHaveBeenCalled()
+  })
+
+  it('keeps the covers when the server fails', async () => {
+    const setCover = vi.fn()
+    await refreshCovers(
+      [plot('a', 30 * HOUR)],
+      setCover,
+      () => Promise.reject(new Error('down')),
+      () => 'u1',
+    )
     expect(setCover).not.toHaveBeenCalled()
   })
 })

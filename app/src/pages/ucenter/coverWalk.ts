@@ -1,33 +1,40 @@
-import { CAPTURE_INTERVAL_MS } from '@helong/common'
+import { captureDue } from '@helong/common'
 import { getCurrentUid } from '../../backend/auth'
+import { callObject } from '../../backend/client'
 import type { BoardPlot } from '../../components/farm-body/types'
-import { YingshiCam } from '../myfarm/camjs/YingshiCam'
 
-type CoverCamera = Pick<YingshiCam, 'init' | 'capPhotoAndSave'>
+interface CoverShot {
+  plot: string
+  url: string
+}
+
+type AskCovers = () => Promise<{ covers: CoverShot[] }>
+
+const askServer: AskCovers = () => callObject('fm-camera', 'myCovers', [], { quiet: true })
 
 /**
- * Refreshes the covers of the user's plots once per start, one plot after another, reading the
- * current plot list at each step: a plot with a camera, a preset and a picture older than a day
- * gets a new picture, taken and stored by the backend, which becomes its card's cover at once.
- * The walk ends as soon as the user who started it is no longer signed in.
+ * The server photographs every plot's cover once a day. When the farm on screen still shows a
+ * plot with a camera whose picture is more than a day old, the page asks the server to bring the
+ * user's covers up to date now, and each new picture becomes its card's cover at once. Nothing is
+ * shown when the answer comes for a user who has signed out meanwhile.
  */
-export async function walkCovers(
-  plots: () => BoardPlot[],
+export async function refreshCovers(
+  plots: BoardPlot[],
   setCover: (plotId: string, url: string) => void,
-  makeCamera: () => CoverCamera = () => new YingshiCam(),
+  ask: AskCovers = askServer,
   signedIn: () => string = getCurrentUid,
 ): Promise<void> {
-  YingshiCam.capture_interval_time = CAPTURE_INTERVAL_MS
   const uid = signedIn()
-  const same = () => !!uid && signedIn() === uid
-  for (let i = 0; i < plots().length && same(); i++) {
-    const plot = plots()[i]
-    const last = plot?.cam_photos?.[0]?.date
-    if (!plot || !plot.cam_index || !plot.camid || last === undefined) continue
-    if (!YingshiCam.checkCapTime(last)) continue
-    const cam = makeCamera()
-    if (!(await cam.init(plot.camid)) || !same()) continue
-    const { state, url } = await cam.capPhotoAndSave(plot._id, last)
-    if (state && same()) setCover(plot._id, url)
+  const now = Date.now()
+  const due = plots.some(
+    (p) => p.camid && p.cam_index && p.cam_photos?.length && captureDue(p.cam_photos?.[0]?.date, now),
+  )
+  if (!uid || !due) return
+  try {
+    const { covers } = await ask()
+    if (signedIn() !== uid) return
+    for (const c of covers) setCover(c.plot, c.url)
+  } catch (err) {
+    console.warn('refreshing the covers failed', err)
   }
 }

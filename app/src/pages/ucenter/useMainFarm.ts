@@ -11,7 +11,7 @@ import { onLoad, onUnload } from '../../platform/lifecycle'
 import { getLocation } from '../../platform/location'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { savePrepaint } from '../../shell/prepaint'
-import { walkCovers } from './coverWalk'
+import { refreshCovers } from './coverWalk'
 
 export const CACHE_KEY = 'ucenter-main-cache'
 
@@ -68,7 +68,7 @@ export function useMainFarm() {
     getLocation()
       .then(({ latitude, longitude }) => store.commit('user/updateLocation', { latitude, longitude }))
       .catch((err) => console.warn('no device location', err))
-    void reload().finally(() => walkCovers(() => data.value, setCover))
+    void reload().finally(() => refreshCovers(data.value, setCover))
     $on('updateMyFarm', onUpdateMyFarm)
   })
   // the tab lives until the next sign-in starts the app's pages afresh

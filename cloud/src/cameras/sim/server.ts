@@ -5,6 +5,7 @@ import type { ViotSettings } from '../viot'
 import { encryptLogin, viotSignature } from '../viot-crypto'
 import type { SimCamera } from './engine'
 import { writeMjpeg } from './mjpeg'
+import { viotClip, writeTsLoop } from './tsloop'
 
 /** Frames a second of the simulated live streams. */
 export const SIM_FPS = 8
@@ -16,6 +17,14 @@ export interface SimOptions {
   camera(serial: string): Promise<SimCamera | null>
   viot: ViotSettings
   viotSerial: string
+  /** Answer account creation as an application without sub-accounts does. */
+  refuseSubAccounts?: boolean
+}
+
+interface RamAccount {
+  name: string
+  serials: Set<string>
+  permissions: Set<string>
 }
 
 type Form = Record<string, string | undefined>
@@ -56,33 +65,81 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
   const playTokens = new Map<string, { serial: string; until: number }>()
   const pictures = new Map<string, Buffer>()
   const viotDeviceTokens = new Set<string>()
+  const ramAccounts = new Map<string, RamAccount>()
+  const subTokens = new Map<string, { until: number; account: RamAccount }>()
   let address = ''
   const base = () => address
 
-  const issue = (map: Map<string, number>): { accessToken: string; expireTime: number } => {
-    const accessToken = `at.${hex(16)}`
-    const expireTime = Date.now() + TOKEN_TTL_MS
-    map.set(accessToken, expireTime)
-    return { accessToken, expireTime }
-  }
+  const issue = (): { accessToken: string; expireTime: number } => ({
+    accessToken: `at.${hex(16)}`,
+    expireTime: Date.now() + TOKEN_TTL_MS,
+  })
 
   app.post<{ Body: Form }>('/ezviz/api/lapp/token/get', async (req) => {
     const { appKey, appSecret } = req.body ?? {}
     if (!appKey || !appSecret) return fail('10001', '参数错误')
-    return ok(issue(tokens))
+    const t = issue()
+    tokens.set(t.accessToken, t.expireTime)
+    return ok(t)
   })
 
-  app.post<{ Body: Form }>('/ezviz/api/lapp/ram/token/get', async (req) => {
-    const until = tokens.get(req.body?.accessToken ?? '')
-    if (!until || until < Date.now()) return fail('10002', 'accessToken过期或异常')
-    return ok(issue(tokens))
+  // Sub-accounts: made and given a policy under an application token; their own tokens may do
+  // only what the policy lists, on the devices it names.
+  const mainToken = (f: Form) => {
+    const until = tokens.get(f.accessToken ?? '')
+    return !!until && until >= Date.now()
+  }
+  app.post<{ Body: Form; Params: { op: string; verb: string } }>('/ezviz/api/lapp/ram/:op/:verb', async (req) => {
+    const f = req.body ?? {}
+    if (!mainToken(f)) return fail('10002', 'accessToken过期或异常')
+    const op = `${req.params.op}/${req.params.verb}`
+    const account = ramAccounts.get(f.accountId ?? '')
+    switch (op) {
+      case 'account/create': {
+        if (!f.accountName || !/^[0-9a-f]{32}$/.test(f.password ?? '')) return fail('10001', '参数错误')
+        if (opts.refuseSubAccounts) return fail('10017', '未开通子账户功能')
+        const accountId = hex(16)
+        ramAccounts.set(accountId, { name: f.accountName, serials: new Set(), permissions: new Set() })
+        return ok({ accountId })
+      }
+      case 'policy/set': {
+        if (!account) return fail('10034', '子账户不存在')
+        try {
+          const policy = JSON.parse(f.policy ?? '') as { Statement: { Permission: string; Resource: string[] }[] }
+          account.permissions = new Set(policy.Statement.flatMap((st) => st.Permission.split(',')))
+          account.serials = new Set(policy.Statement.flatMap((st) => st.Resource.map((r) => r.replace(/^dev:/, ''))))
+        } catch {
+          return fail('10001', '参数错误')
+        }
+        return ok()
+      }
+      case 'account/delete':
+        if (!account) return fail('10034', '子账户不存在')
+        ramAccounts.delete(f.accountId!)
+        return ok()
+      case 'token/get': {
+        if (!account) return fail('10034', '子账户不存在')
+        const t = issue()
+        subTokens.set(t.accessToken, { until: t.expireTime, account })
+        return ok(t)
+      }
+      default:
+        return fail('10031', '接口不存在')
+    }
   })
+
+  const SUB_ALLOWED: Record<string, string> = { 'device/info': 'GET', 'v2/live/address/get': 'REAL' }
 
   app.post<{ Body: Form; Params: { '*': string } }>('/ezviz/api/lapp/*', async (req) => {
     const f = req.body ?? {}
-    const until = tokens.get(f.accessToken ?? '')
-    if (!until || until < Date.now()) return fail('10002', 'accessToken过期或异常')
     const serial = f.deviceSerial ?? ''
+    const sub = subTokens.get(f.accessToken ?? '')
+    if (sub) {
+      const need = SUB_ALLOWED[req.params['*']]
+      if (sub.until < Date.now()) return fail('10002', 'accessToken过期或异常')
+      if (!need || !sub.account.permissions.has(need) || !sub.account.serials.has(serial))
+        return fail('10005', '子账户无权限')
+    } else if (!mainToken(f)) return fail('10002', 'accessToken过期或异常')
     const cam = serial ? await opts.camera(serial) : null
     if (!cam) return fail('20002', '设备不存在')
     const index = Number(f.index)
@@ -210,7 +267,7 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
           return { code: 4110 }
         const t = hex(12)
         playTokens.set(t, { serial: opts.viotSerial, until: Date.now() + 3600000 })
-        return { code: 2000, data: { url: `${base()}/viot/live/${t}.mjpeg` } }
+        return { code: 2000, data: { url: `${base()}/viot/live/${t}.ts` } }
       }
       case 'opdev': {
         const cmd = body.OPPTZControl?.Command as string | undefined
@@ -238,11 +295,12 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
     }
   })
 
-  app.get<{ Params: { t: string } }>('/viot/live/:t.mjpeg', async (req, reply) => {
+  // The device's own stream: H.264 in an MPEG transport stream, as the vendor's devices send it.
+  app.get<{ Params: { t: string } }>('/viot/live/:t.ts', async (req, reply) => {
     const play = playTokens.get(req.params.t)
     if (!play || play.until < Date.now()) return reply.code(403).send('forbidden')
     reply.hijack()
-    if (!(await live(play.serial, reply.raw))) reply.raw.writeHead(404).end()
+    await writeTsLoop(reply.raw, viotClip())
   })
 
   address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,0 +1,43 @@
+import { address } from './contract/address'
+import { fmAreas } from './contract/fm-areas'
+import { fmUcenterFarm } from './contract/fm-ucenter-farm'
+import { order } from './contract/order'
+import { worker } from './contract/worker'
+import { appVersion } from './contract/app-version'
+import { feedback } from './contract/feedback'
+import { fmFollowers } from './contract/fm-followers'
+import { fmGiftcard } from './contract/fm-giftcard'
+import { fmOrderData } from './contract/fm-order-data'
+import { fmPay } from './contract/fm-pay'
+import { fmReserve } from './contract/fm-reserve'
+import { fmShortcont } from './contract/fm-shortcont'
+import { fmSun } from './contract/fm-sun'
+import { invite } from './contract/invite'
+import { lands } from './contract/lands'
+import { userCount } from './contract/user-count'
+
+/**
+ * Every cloud object's methods by the name the app calls them: argument schemas that the backend
+ * checks and answer types that both sides compile against. The app imports this as types only.
+ */
+export const contract = {
+  address,
+  'fm-areas': fmAreas,
+  'fm-ucenter-farm': fmUcenterFarm,
+  order,
+  worker,
+  'app-version': appVersion,
+  feedback,
+  'fm-followers': fmFollowers,
+  'fm-giftcard': fmGiftcard,
+  'fm-order-data': fmOrderData,
+  'fm-pay': fmPay,
+  'fm-reserve': fmReserve,
+  'fm-shortcont': fmShortcont,
+  'fm-sun': fmSun,
+  invite,
+  lands,
+  'user-count': userCount,
+}
+
+export type Contract = typeof contract

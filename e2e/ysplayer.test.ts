@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+describe('the camera player page for a real EZVIZ camera', () => {
+  it('starts the vendor web player from this server alone, under the strict policy', async () => {
+    const { context, page } = await stack.newPhone()
+    try {
+      const requests: string[] = []
+      const refused: string[] = []
+      context.on('request', (r) => requests.push(r.url()))
+      const watch = (m: { text(): string }) => {
+        if (/Content Security Policy|Refused to|unsafe-eval|failed to asynchronously prepare wasm/i.test(m.text()))
+          refused.push(m.text())
+      }
+      page.on('console', watch)
+      page.on('worker', (w) => w.on('console', watch))
+      const serial = 'E12345678'
+      const q = new URLSearchParams({
+        accessToken: 'at.viewer-sub-account',
+        deviceSerial: serial,
+        url: `ezopen://open.ys7.com/${serial}/1.live`,
+      })
+      await page.goto(`${stack.url}/static/ysplayer/ysplayer.html?${q}`)
+      await page.waitForFunction(() => 'EZUIKit' in window, null, { timeout: 20000 })
+      const own = (path: string) => requests.some((u) => u.startsWith(stack.url + path))
+      // The decoders come from beside the page, loaded by the player's worker.
+      await expect
+        .poll(() => own('/static/ysplayer/ezuikit/ezuikit_static/PlayCtrlWasm/'), { timeout: 15000 })
+        .toBe(true)
+      expect(own('/static/ysplayer/ezuikit/ezuikit.js')).toBe(true)
+      // Everything else goes to the vendor's open API with the page's token, never to its file hosts.
+      const elsewhere = requests.filter((u) => !u.startsWith(stack.url) && !u.startsWith('blob:' + stack.url))
+      expect(elsewhere.length).toBeGreaterThan(0)
+      for (const u of elsewhere) expect(new URL(u).host).toBe('open.ys7.com')
+      expect(refused).toEqual([])
+      // The policy lets the decoders compile WebAssembly and still refuses eval.
+      const allowed = await page.evaluate(async () => ({
+        wasm: await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+          () => true,
+          () => false,
+        ),
+        evalText: (() => {
+          try {
+            return (0, eval)('1') === 1
+          } catch {
+            return false
+          }
+        })(),
+      }))
+      expect(allowed).toEqual({ wasm: true, evalText: false })
+      await page.screenshot({ path: 'e2e/screenshots/ysplayer-ezviz.png' })
+    } finally {
+      await context.close()
+    }
+  })
+})

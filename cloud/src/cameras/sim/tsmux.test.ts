@@ -75,7 +75,8 @@ describe('the H.264 transport stream of the simulated cameras', () => {
     const units = frames.flatMap((f) => f.toString('latin1').split('\x00\x00\x00\x01').slice(1))
     // per frame: delimiter, parameter sets, picture
     expect(units.map((u) => u.charCodeAt(0) & 0x1f)).toEqual([9, 7, 8, 5, 9, 7, 8, 5, 9, 7, 8, 5])
-    for (const u of units) expect(/\x00\x00[\x00-\x02]/.test(u)).toBe(false)
+    const startCode = (u: string) => [0, 1, 2].some((b) => u.includes('\x00\x00' + String.fromCharCode(b)))
+    for (const u of units) expect(startCode(u)).toBe(false)
     const picture = Buffer.from(units[3]!, 'latin1')
     expect(picture.includes(Buffer.alloc(16, 126))).toBe(true)
     expect(picture.includes(Buffer.alloc(64, 128))).toBe(true)

@@ -1,3 +1,6 @@
+import { fmCrops } from './contract/fm-crops'
+import { fmMap } from './contract/fm-map'
+import { fmMyfarm } from './contract/fm-myfarm'
 import { address } from './contract/address'
 import { fmAreas } from './contract/fm-areas'
 import { fmUcenterFarm } from './contract/fm-ucenter-farm'
@@ -21,6 +24,9 @@ import { userCount } from './contract/user-count'
  * checks and answer types that both sides compile against. The app imports this as types only.
  */
 export const contract = {
+  'fm-crops': fmCrops,
+  'fm-map': fmMap,
+  'fm-myfarm': fmMyfarm,
   address,
   'fm-areas': fmAreas,
   'fm-ucenter-farm': fmUcenterFarm,

@@ -1,19 +1,11 @@
-import type { IpCity, Point, UserCount } from '@helong/common'
+import type { IpCity, Point } from '@helong/common'
+import type { FarmerCount } from '@helong/common/contract/fm-myfarm'
 import type { Queryable } from '../db/connection'
 import { getAccount } from '../account/users'
 import { getCount } from './counters'
 import { maskIp, resolveIpCity } from './ip-city'
 
-/** The account as farm pages show it: never a mobile number, and another person's address only masked. */
-export interface FarmerAccount {
-  _id: string
-  nickname: string
-  gender: 0 | 1 | 2
-  avatar_file?: { url: string }
-  last_login_ip?: string
-}
-
-export type FarmerCount = Omit<UserCount, 'beannum'> & { beannum?: number; user: FarmerAccount[] }
+export type { FarmerAccount, FarmerCount } from '@helong/common/contract/fm-myfarm'
 
 /** About 1 km: enough for "nearby", not enough to find a home. */
 const coarse = (n: number): number => Math.round(n * 100) / 100

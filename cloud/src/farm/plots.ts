@@ -1,30 +1,10 @@
 import type { Area, Crop, FarmLand, GrowCategory, OrderItem, OrderStatus } from '@helong/common'
+import type { CropView, OrderBrief, PlotView, TaskRecord } from '@helong/common/contract/fm-myfarm'
 import type { Queryable } from '../db/connection'
 import { docsWhereIn, getDoc } from '../db/docs'
 import { groupBy } from './group-by'
 
-/** A service done or ordered for a crop, as crop tiles and cards show it; prices stay with the customer. */
-export interface TaskRecord {
-  _id: string
-  cpid: string
-  ttid: string
-  num: number
-  content: OrderItem['content']
-  status: OrderStatus
-  create_time: number
-  update_time: number
-}
-
-export type CropView = Crop & { cate: GrowCategory[]; task: TaskRecord[] }
-
-/** An open order of a plot: the board counts them. */
-export interface OrderBrief {
-  _id: string
-  status: OrderStatus
-  create_time: number
-}
-
-export type PlotView = FarmLand & { addr: Area[]; crops: CropView[]; order: OrderBrief[] }
+export type { CropView, OrderBrief, PlotView, TaskRecord } from '@helong/common/contract/fm-myfarm'
 
 /** Crops in these states stand on the plot; harvested and given-up ones belong to the crop log. */
 const STANDING = ['PLANED', 'GROWED']

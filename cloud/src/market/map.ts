@@ -1,4 +1,11 @@
 import type { Area, FarmLand, GrowCategory, Point } from '@helong/common'
+import {
+  MAP_PLOT_FIELDS as PLOT_FIELDS,
+  type CountBrief,
+  type CropBrief,
+  type MapPlot,
+  type RenterBrief,
+} from '@helong/common/contract/fm-map'
 import { CLOSED } from '../account/users'
 import type { Queryable } from '../db/connection'
 import { GEO_CANDIDATES } from '../db/query/pipeline'
@@ -12,43 +19,6 @@ const OWN_MAX = 50
 /** Crop pictures a tile has room for; a plot's further crops stay on its farm page. */
 export const MAP_CROPS_MAX = 6
 
-type AreaBrief = Pick<Area, '_id' | 'landtype' | 'growtypes' | 'formatted_code'>
-interface RenterBrief {
-  _id: string
-  nickname: string
-  gender: number
-  avatar_file?: { url: string }
-}
-interface CountBrief {
-  user_id: string
-  level: number
-  position?: Point
-}
-interface CropBrief {
-  _id: string
-  gcid: string
-  status: string
-  gccache: { catepic: GrowCategory['catepic'] }
-}
-
-// What the board and its card read of a plot; photos and camera history stay on the farm page.
-const PLOT_FIELDS = [
-  '_id',
-  'fid',
-  'area_id',
-  'owneruid',
-  'rentuid',
-  'is_rent',
-  'status',
-  'size',
-  'price',
-  'landcode',
-  'name',
-  'landtype',
-  'position',
-  'expire_date',
-  'lands_thumb',
-] as const
 type PlotBrief = Pick<FarmLand, (typeof PLOT_FIELDS)[number]>
 
 /** SQL of `doc` cut down to the fields of the parameter `fields` (a text[]), so whole records never leave the database. */
@@ -71,7 +41,7 @@ async function briefsWhereIn<T>(
   return rows.map((r) => r.doc)
 }
 
-export type MapPlot = PlotBrief & { addr: AreaBrief[]; rent: RenterBrief[]; count: CountBrief[]; crops: CropBrief[] }
+export type { MapPlot }
 
 // A plot the board shows: rented by someone, or listed and free. Plots held for a gift card have no
 // renter to show and cannot be bought, so they stay off the board.

@@ -1,22 +1,20 @@
 import type { Crop, FarmLand } from '@helong/common'
 import { getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { oneId, type Done } from '../farm/args'
 import { rentedPlot } from '../orders/rented'
-import { creatArgs, planCrop } from '../orders/crop-plan'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { planCrop } from '../orders/crop-plan'
+import { fmCrops as contract } from '@helong/common/contract/fm-crops'
+import { implement } from './implement'
 
 // Not found and not allowed answer alike, so ids of other people's crops cannot be probed.
 const noSuchCrop = () => new CloudError('CROP_NOT_FOUND', '该品种不存在', 404)
 
-export const fmCrops = {
+export const fmCrops = implement(contract, {
   /**
    * Plans a new crop on a plot the caller rents: the variety must grow in the plot's area and fit
    * into the plot's free area; the area it takes is booked on the plot in the same transaction.
    */
-  async creatCrop(ctx: Ctx, ...raw: unknown[]): Promise<Done & { id: string }> {
-    const [kind, form] = parseArgs(creatArgs, raw)
+  async creatCrop(ctx, kind, form) {
     const me = ctx.requireUid()
     const now = Date.now()
     const id = await ctx.db.transaction(async (tx) => {
@@ -34,8 +32,7 @@ export const fmCrops = {
    * of the plot may, and not while a paid service for the crop is still open (an administrator may
    * be working on it).
    */
-  async deleteCrop(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(oneId, raw)
+  async deleteCrop(ctx, id) {
     const me = ctx.requireUid()
     const now = Date.now()
     await ctx.db.transaction(async (tx) => {
@@ -55,4 +52,4 @@ export const fmCrops = {
     })
     return { errCode: 0, errMsg: '删除成功' }
   },
-} satisfies CloudObject
+})

@@ -1,9 +1,10 @@
-import { mapPlots, type MapPlot } from '../market/map'
-import type { CloudObject, Ctx } from './context'
+import { mapPlots } from '../market/map'
+import { fmMap as contract } from '@helong/common/contract/fm-map'
+import { implement } from './implement'
 
-export const fmMap = {
+export const fmMap = implement(contract, {
   /** The plots of the farm map: the caller's own first, then the nearest others (see mapPlots). */
-  async getData(ctx: Ctx): Promise<MapPlot[]> {
+  async getData(ctx) {
     return mapPlots(ctx.db, ctx.requireUid())
   },
-} satisfies CloudObject
+})

@@ -1,24 +1,19 @@
-import { z } from 'zod'
 import { CloudError } from '../errors'
-import { recordId, userId } from '../farm/args'
-import { loadFarmer, type FarmerCount } from '../farm/farmer'
-import { joinPlots, offeredPlot, rentedPlots, type PlotView } from '../farm/plots'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import { loadFarmer } from '../farm/farmer'
+import { joinPlots, offeredPlot, rentedPlots } from '../farm/plots'
+import { fmMyfarm as contract } from '@helong/common/contract/fm-myfarm'
+import { implement } from './implement'
 
-export type FarmerRecord = FarmerCount & { farm: PlotView[] }
+export type { FarmerRecord } from '@helong/common/contract/fm-myfarm'
 
-const getDataArgs = z.tuple([userId, z.union([recordId, z.literal('')]).nullish(), z.boolean().nullish()])
-
-export const fmMyfarm = {
+export const fmMyfarm = implement(contract, {
   /**
    * The farm data: `[farmer record]`, or `[]` for a user without counters. The farmer's plots are
    * those they rent (expired ones included, the board warns about them). In rent mode the farmer is
    * the farm owner and the plot on offer comes first; a plot that is no longer on offer is refused,
    * so that the rent bar never shows another plot's price.
    */
-  async getData(ctx: Ctx, ...raw: unknown[]): Promise<FarmerRecord[]> {
-    const [farmerUid, fmid, isRent] = parseArgs(getDataArgs, raw)
+  async getData(ctx, farmerUid, fmid, isRent) {
     const viewer = ctx.requireUid()
     const farmer = await loadFarmer(ctx.db, farmerUid, viewer)
     if (!farmer) return []
@@ -30,4 +25,4 @@ export const fmMyfarm = {
     }
     return [{ ...farmer, farm: await joinPlots(ctx.db, plots) }]
   },
-} satisfies CloudObject
+})

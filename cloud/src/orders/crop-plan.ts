@@ -1,36 +1,21 @@
-import { z } from 'zod'
 import { MS_DAY, growtype, type Area, type Crop, type FarmLand, type GrowCategory } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { getDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId } from '../farm/args'
+import type { CropForm } from '@helong/common/contract/fm-crops'
 
 /** Longest growing time anyone may claim for a crop already in the ground: ten years. */
 const MAX_GROWN_DAYS = 3650
 
 const refuse = (msg: string) => new CloudError('CROP_PLAN_INVALID', msg)
 
-// Form fields arrive from text fields, sliders and steppers, so numbers may come as text; each is
-// checked only for the kind that uses it.
-const loose = z.union([z.number(), z.string().trim()]).nullish()
+type Form = CropForm
 
-function wholeCount(raw: z.output<typeof loose>, msg: string): number {
+function wholeCount(raw: Form['size'], msg: string): number {
   const n = raw === null || raw === undefined || raw === '' ? NaN : Number(raw)
   if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw refuse(msg)
   return n
 }
-
-const form = z.object({
-  flid: recordId,
-  gcid: recordId,
-  status: z.enum(['PLANED', 'GROWED'], '请选择地块现状'),
-  grow_time: loose,
-  size: loose,
-  num: loose,
-})
-
-export const creatArgs = z.tuple([z.enum(['plant', 'breed'], '品种类型不正确'), form])
-type Form = z.output<typeof form>
 
 /** Days already grown, for a crop that stands in the ground; refuses what cannot be true. */
 function grownDays(raw: Form['grow_time']): number {

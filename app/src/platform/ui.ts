@@ -1,5 +1,6 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import { openActionSheet } from './actionSheet'
+import { placeholderOnTop } from './placeholder'
 import { openPopup } from './popup'
 import ModalDialog from './popups/ModalDialog.vue'
 import PictureViewer from './popups/PictureViewer.vue'
@@ -50,7 +51,9 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
   return { confirm, cancel: !confirm }
 }
 
+/** The loading overlay; not drawn while the page on top shows placeholders for what is coming. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  if (placeholderOnTop()) return
   showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0 })
 }
 

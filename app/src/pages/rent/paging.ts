@@ -1,7 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { LoadState } from '../../components/fm-load-failed'
 import { showFailure } from '../../backend/failure'
-import { hideLoading, showLoading } from '../../platform/ui'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -31,8 +30,8 @@ export const STATUS_TEXT: Record<LoadStatus, string> = {
 }
 
 /**
- * A hand-paged list over `fetchPage(pageIndex)`: `first()` loads page 1 behind the loading toast,
- * `more()` the next one. A failed query is shown; it and a null page (the page moved away) leave
+ * A hand-paged list over `fetchPage(pageIndex)`: `first()` loads page 1 (the page shows placeholders
+ * until it first came), `more()` the next one. A failed query is shown; it and a null page (the page moved away) leave
  * the list as it was.
  */
 export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | null>) {
@@ -56,9 +55,7 @@ export function usePagedList<T>(fetchPage: (pageIndex: number) => Promise<T[] | 
   async function first(): Promise<void> {
     pageIndex.value = 1
     if (state.value === 'failed') state.value = 'loading'
-    showLoading({ title: '加载中...' })
     const page = await load(1)
-    hideLoading()
     if (!page) return
     loaded = true
     state.value = 'ready'

@@ -26,6 +26,8 @@ export function useMainFarm() {
   const uid = getCurrentUid()
   const user = shallowRef<FarmerRecord | null>(null)
   const data = shallowRef<BoardPlot[]>([])
+  /** Until the first answer (or its failure), when nothing was cached to show meanwhile. */
+  const loading = shallowRef(true)
 
   function show(answer: FarmAnswer): void {
     user.value = answer[0]
@@ -49,6 +51,8 @@ export function useMainFarm() {
       void nextTick(() => savePrepaint(uid, ENTRY_ROUTE))
     } catch (err) {
       console.warn('reloading the farm failed', err)
+    } finally {
+      loading.value = false
     }
   }
 
@@ -74,5 +78,5 @@ export function useMainFarm() {
   // the tab lives until the next sign-in starts the app's pages afresh
   onUnload(() => $off('updateMyFarm', onUpdateMyFarm))
 
-  return { user, data, reload }
+  return { user, data, loading, reload }
 }

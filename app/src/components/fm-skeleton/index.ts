@@ -1,0 +1,1 @@
+export { default as FmSkeleton, default } from './fm-skeleton.vue'

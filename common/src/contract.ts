@@ -1,3 +1,6 @@
+import { account } from './contract/account'
+import { messageContract } from './contract/message'
+import { passkey } from './contract/passkey'
 import { fmCrops } from './contract/fm-crops'
 import { fmMap } from './contract/fm-map'
 import { fmMyfarm } from './contract/fm-myfarm'
@@ -24,6 +27,9 @@ import { userCount } from './contract/user-count'
  * checks and answer types that both sides compile against. The app imports this as types only.
  */
 export const contract = {
+  account,
+  message: messageContract,
+  passkey,
   'fm-crops': fmCrops,
   'fm-map': fmMap,
   'fm-myfarm': fmMyfarm,

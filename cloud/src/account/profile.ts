@@ -1,9 +1,9 @@
 import { updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import type { Ctx } from '../objects/context'
-import { parseArgs } from '../objects/validate'
+import type { Handlers } from '../objects/implement'
 import { hashPassword, verifyPassword } from './password'
-import { args } from './schemas'
+import type { account as contract } from '@helong/common/contract/account'
 import { checkBackoff, clearLimit, countBackoff } from './ratelimit'
 import { checkCodeLimited } from './signin'
 import { revokeAllTokens, setSessionPushCid } from './tokens'
@@ -38,16 +38,14 @@ export const profileMethods = {
     return { ...account, hasPassword: (await getPasswordHash(ctx.db, account._id)) !== null }
   },
 
-  async updateUser(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [a] = parseArgs(args.updateUser, raw)
+  async updateUser(ctx, a) {
     const account = await ownAccount(ctx)
     const patch = Object.fromEntries(Object.entries(a).filter(([, v]) => v !== undefined))
     if (Object.keys(patch).length > 0) await updateDoc(ctx.db, USERS, account._id, patch)
     return { errCode: 0, errMsg: '更新成功' }
   },
 
-  async updatePassword(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [a] = parseArgs(args.updatePassword, raw)
+  async updatePassword(ctx, a) {
     const account = await ownAccount(ctx)
     const hash = await getPasswordHash(ctx.db, account._id)
     if (!hash) throw new CloudError('PASSWORD_NOT_SET', '尚未设置密码')
@@ -67,8 +65,7 @@ export const profileMethods = {
     return { errCode: 0, errMsg: '密码修改成功' }
   },
 
-  async setPassword(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [a] = parseArgs(args.setPassword, raw)
+  async setPassword(ctx, a) {
     const account = await ownAccount(ctx)
     if (!(await addPasswordHash(ctx.db, account._id, await hashPassword(a.password)))) {
       throw new CloudError('PASSWORD_EXISTS', '已设置过密码，请使用修改密码')
@@ -76,8 +73,7 @@ export const profileMethods = {
     return { errCode: 0, errMsg: '密码设置成功' }
   },
 
-  async bindMobile(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [a] = parseArgs(args.bindMobile, raw)
+  async bindMobile(ctx, a) {
     const account = await ownAccount(ctx)
     await checkCodeLimited(ctx, a.mobile, a.code)
     await ctx.db.transaction(async (tx) => {
@@ -109,10 +105,9 @@ export const profileMethods = {
   },
 
   /** The device's push client id belongs to the session it signed in with, and ends with it. */
-  async setPushCid(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [a] = parseArgs(args.setPushCid, raw)
+  async setPushCid(ctx, a) {
     ctx.requireUid()
     if (ctx.token) await setSessionPushCid(ctx.db, ctx.token, a.pushClientId)
     return { errCode: 0, errMsg: '' }
   },
-}
+} satisfies Partial<Handlers<typeof contract>>

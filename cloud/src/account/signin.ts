@@ -2,7 +2,7 @@ import type { SignIn } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import type { Ctx } from '../objects/context'
-import { parseArgs } from '../objects/validate'
+import type { Handlers } from '../objects/implement'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password'
 import {
   checkBackoff,
@@ -14,7 +14,7 @@ import {
   LIMITS,
   type Limit,
 } from './ratelimit'
-import { args } from './schemas'
+import type { account as contract } from '@helong/common/contract/account'
 import { checkCode, sendCode } from './sms'
 import { issueToken, revokeAllTokens, revokeToken } from './tokens'
 import {
@@ -60,8 +60,7 @@ export const signinMethods = {
    * Registers a mobile its owner proves with a code. The code is checked before the password is
    * hashed, and only someone holding the number learns whether it has an account already.
    */
-  async register(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
-    const [a] = parseArgs(args.register, raw)
+  async register(ctx, a) {
     await checkCodeLimited(ctx, a.mobile, a.code)
     const passwordHash = await hashPassword(a.password)
     return ctx.db.transaction(async (tx) => {
@@ -72,8 +71,7 @@ export const signinMethods = {
     })
   },
 
-  async login(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
-    const [a] = parseArgs(args.login, raw)
+  async login(ctx, a) {
     const pair = `login:mi:${a.mobile}:${ctx.ip}`
     const triedHere = await checkBackoff(ctx.db, pair)
     await checkFailures(ctx.db, `login:ip:${ctx.ip}`, LIMITS.loginIp)
@@ -95,8 +93,7 @@ export const signinMethods = {
     return signIn(ctx, ctx.db, account._id)
   },
 
-  async sendSmsCode(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
-    const [a] = parseArgs(args.sendSmsCode, raw)
+  async sendSmsCode(ctx, a) {
     await hitLimits(ctx.db, [
       [`sms:m:${a.mobile}`, LIMITS.smsMobile],
       [`sms:ip:${ctx.ip}`, LIMITS.smsIp],
@@ -110,8 +107,7 @@ export const signinMethods = {
    * The first code to an account whose number was never proven takes it back for the number's owner:
    * the password someone else chose goes and every other session ends.
    */
-  async loginBySms(ctx: Ctx, ...raw: unknown[]): Promise<Answer> {
-    const [a] = parseArgs(args.loginBySms, raw)
+  async loginBySms(ctx, a) {
     await checkCodeLimited(ctx, a.mobile, a.code)
     return ctx.db.transaction(async (tx) => {
       await lockMobile(tx, a.mobile)
@@ -130,8 +126,7 @@ export const signinMethods = {
   },
 
   /** Sets a new password after an SMS check; every session of the account ends with the old password. */
-  async resetPwdBySms(ctx: Ctx, ...raw: unknown[]): Promise<{ errCode: 0; errMsg: string }> {
-    const [a] = parseArgs(args.resetPwdBySms, raw)
+  async resetPwdBySms(ctx, a) {
     await checkCodeLimited(ctx, a.mobile, a.code)
     const account = await findByMobile(ctx.db, a.mobile)
     if (!account) throw new CloudError('ACCOUNT_NOT_FOUND', '该手机号未注册')
@@ -155,4 +150,4 @@ export const signinMethods = {
     if (ctx.token) await revokeToken(ctx.db, ctx.token)
     return { errCode: 0, errMsg: '已退出登录' }
   },
-}
+} satisfies Partial<Handlers<typeof contract>>

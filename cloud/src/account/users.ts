@@ -1,4 +1,5 @@
-import type { UserCount, UserInfo } from '@helong/common'
+import type { UserCount } from '@helong/common'
+import type { Account } from '@helong/common/contract/account'
 import type { Queryable } from '../db/connection'
 import { findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { newId } from '../db/ids'
@@ -8,12 +9,7 @@ export const USERS = 'uni-id-users'
 export const COUNTS = 'user-count'
 export const CLOSED = 4
 
-export interface Account extends UserInfo {
-  register_date: number
-  last_login_date?: number
-  last_login_ip?: string
-  status?: number
-}
+export type { Account }
 
 /** Serialises work on one mobile number (registration, binding) across connections and instances. */
 export async function lockMobile(tx: Queryable, mobile: string): Promise<void> {

@@ -1,63 +1,28 @@
-import { z } from 'zod'
 import { generateNick } from '@helong/common'
 import { getAccount } from '../account/users'
 import type { Queryable } from '../db/connection'
 import { newId } from '../db/ids'
 import { CloudError } from '../errors'
-import { recordId, userId, type Done } from '../farm/args'
+import type { Done } from '../farm/args'
 import { isValidKey } from '../files/keys'
-import type { CloudObject, Ctx } from '../objects/context'
-import { parseArgs } from '../objects/validate'
+import type { Ctx } from '../objects/context'
+import { implement } from '../objects/implement'
+import { MAX_TEXT, messageContract as contract } from '@helong/common/contract/message'
 import type { ServerMsg } from './events'
 import * as repo from './repo'
 import type { ChatServices } from './service'
 
-/** The longest text one message may carry. */
-export const MAX_TEXT = 1000
+export { MAX_TEXT }
 /** A sender may send this many messages within RATE_WINDOW_MS. */
 export const RATE_MAX = 20
 export const RATE_WINDOW_MS = 10_000
 /** How long after sending a message its sender may take it back. */
 export const RECALL_MS = 2 * 60_000
-const MAX_VOICE_SEC = 61
-const PAGE_MAX = 50
 
 const IMAGE_EXT = /\.(jpg|png|webp|gif)$/
 const VOICE_EXT = /\.(mp3|m4a|aac|wav|webm)$/
 
 const TYPE_TEXT = { 0: '', 1: '[图片]', 2: '[语音]' } as const
-
-const message = z.object({
-  to_uid: userId,
-  type: z.union([z.literal(0), z.literal(1), z.literal(2)]),
-  content: z
-    .string()
-    .max(MAX_TEXT * 2, `消息不能超过${MAX_TEXT}字`)
-    .optional()
-    .default(''),
-  url: z.string().max(400).optional().default(''),
-  time: z.number().min(0).max(MAX_VOICE_SEC).optional().default(0),
-  stime: z.number().int().nonnegative().optional(),
-})
-const sendArgs = z.tuple([message])
-const pageArgs = z.tuple([
-  z
-    .object({
-      skip: z.number().int().min(0).max(100_000).optional().default(0),
-      limit: z.number().int().min(1).max(PAGE_MAX).optional().default(20),
-    })
-    .optional()
-    .default({ skip: 0, limit: 20 }),
-])
-const historyArgs = z.tuple([
-  z.object({
-    touid: userId,
-    before: z.number().int().positive().optional(),
-    limit: z.number().int().min(1).max(PAGE_MAX).optional().default(20),
-  }),
-])
-const peerArgs = z.tuple([userId])
-const idArgs = z.tuple([recordId])
 
 const ok = (errMsg = ''): Done => ({ errCode: 0, errMsg })
 
@@ -99,10 +64,9 @@ function preview(m: ServerMsg): string {
   return m.type === 0 ? m.content.slice(0, 100) : m.content
 }
 
-export const messageObject: CloudObject = {
+export const messageObject = implement(contract, {
   /** Sends one message to its `to_uid`; answers the stored message with its server id and seq. */
-  async sendData(ctx: Ctx, ...raw: unknown[]) {
-    const [m] = parseArgs(sendArgs, raw)
+  async sendData(ctx, m) {
     const me = ctx.requireUid()
     const chat = services(ctx)
     if (m.to_uid === me) throw new CloudError('MSG_SELF', '不能给自己发消息')
@@ -146,8 +110,7 @@ export const messageObject: CloudObject = {
   },
 
   /** The caller's conversations, last updated first, with the peer's name and picture and the unread counts. */
-  async getConversations(ctx: Ctx, ...raw: unknown[]) {
-    const [{ skip, limit }] = parseArgs(pageArgs, raw)
+  async getConversations(ctx, { skip, limit }) {
     const me = ctx.requireUid()
     const rows = await repo.conversations(ctx.db, me, skip, limit)
     const people = await Promise.all(rows.map((r) => getAccount(ctx.db, r.peer_uid)))
@@ -160,15 +123,13 @@ export const messageObject: CloudObject = {
   },
 
   /** Messages of one conversation in the caller's view, oldest first; `before` pages back by seq. */
-  async getHistory(ctx: Ctx, ...raw: unknown[]) {
-    const [{ touid, before, limit }] = parseArgs(historyArgs, raw)
+  async getHistory(ctx, { touid, before, limit }) {
     const me = ctx.requireUid()
     return { list: await repo.history(ctx.db, me, touid, limit, before) }
   },
 
   /** Everything the peer sent the caller counts as read, on every device of the caller. */
-  async readChat(ctx: Ctx, ...raw: unknown[]) {
-    const [peer] = parseArgs(peerArgs, raw)
+  async readChat(ctx, peer) {
     const me = ctx.requireUid()
     await services(ctx).transact(async (tx, out) => {
       if ((await repo.markRead(tx, me, peer)) > 0) out.push({ uids: [me], event: { type: 'read', peer } })
@@ -177,8 +138,7 @@ export const messageObject: CloudObject = {
   },
 
   /** The sender takes a message back from both sides, within two minutes of sending it. */
-  async recall(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(idArgs, raw)
+  async recall(ctx, id) {
     const me = ctx.requireUid()
     return services(ctx).transact(async (tx, out) => {
       const m = await repo.getMessage(tx, id)
@@ -197,8 +157,7 @@ export const messageObject: CloudObject = {
   },
 
   /** Removes a message from the caller's own view; the other side keeps it. */
-  async remove(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(idArgs, raw)
+  async remove(ctx, id) {
     const me = ctx.requireUid()
     return services(ctx).transact(async (tx, out) => {
       const m = await repo.getMessage(tx, id)
@@ -213,8 +172,7 @@ export const messageObject: CloudObject = {
   },
 
   /** Clears a whole conversation from the caller's view and list; a new message brings it back. */
-  async delChat(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [peer] = parseArgs(peerArgs, raw)
+  async delChat(ctx, peer) {
     const me = ctx.requireUid()
     await services(ctx).transact(async (tx, out) => {
       await repo.clearConversation(tx, me, peer)
@@ -224,8 +182,7 @@ export const messageObject: CloudObject = {
   },
 
   /** The caller refuses (true) or accepts again (false) messages from uid. */
-  async block(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [peer, on] = parseArgs(z.tuple([userId, z.boolean().optional().default(true)]), raw)
+  async block(ctx, peer, on) {
     const me = ctx.requireUid()
     if (on) await peerOf(ctx.db, me, peer)
     await repo.setBlock(ctx.db, me, peer, on)
@@ -233,9 +190,8 @@ export const messageObject: CloudObject = {
   },
 
   /** Whether the caller blocks uid. */
-  async getBlock(ctx: Ctx, ...raw: unknown[]) {
-    const [peer] = parseArgs(peerArgs, raw)
+  async getBlock(ctx, peer) {
     const me = ctx.requireUid()
     return { blocked: await repo.isBlocked(ctx.db, peer, me) }
   },
-}
+})

@@ -1,3 +1,4 @@
+import type { ConversationRow } from '@helong/common/contract/message'
 import type { Queryable } from '../db/connection'
 import { tableOf } from '../db/catalog'
 import { CLOSED } from '../account/users'
@@ -120,12 +121,7 @@ export async function history(
   return rows.map(toMsg).reverse()
 }
 
-export interface ConversationRow {
-  peer_uid: string
-  update_time: number
-  unread: number
-  last: ServerMsg
-}
+export type { ConversationRow }
 
 /** The caller's conversations with a message left in view, last updated first, with unread counts. */
 export async function conversations(q: Queryable, me: string, skip: number, limit: number): Promise<ConversationRow[]> {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { z } from 'zod'
 import {
   generateAuthenticationOptions,
   generateRegistrationOptions,
@@ -9,15 +8,15 @@ import {
   type AuthenticatorTransport,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server'
-import { APP, type SignIn } from '@helong/common'
+import { APP } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { getAccount } from '../account/users'
 import { issueToken } from '../account/tokens'
 import { hitLimits, LIMITS } from '../account/ratelimit'
 import { CloudError } from '../errors'
-import type { Done } from '../farm/args'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import type { Ctx } from './context'
+import { passkey as contract } from '@helong/common/contract/passkey'
+import { implement } from './implement'
 
 const CHALLENGE_TTL_MS = 5 * 60_000
 /** A person keeps at most this many passkeys (one per phone or browser). */
@@ -69,18 +68,9 @@ async function takeChallenge(q: Queryable, id: string, uid: string | null) {
   return c
 }
 
-const originArg = z.object({ origin: z.string().max(200) })
-const answerArg = z.object({
-  challengeId: z.string().min(1).max(64),
-  // The authenticator's answer is checked by the WebAuthn library; here only its size is bounded.
-  response: z.record(z.string(), z.unknown()).refine((r) => JSON.stringify(r).length < 20_000, '应答过长'),
-  device: z.string().max(60).optional(),
-})
-
-export const passkey = {
+export const passkey = implement(contract, {
   /** Options for registering a passkey of the signed-in user on this phone. */
-  async registerOptions(ctx: Ctx, ...raw: unknown[]) {
-    const [a] = parseArgs(z.tuple([originArg]), raw)
+  async registerOptions(ctx, a) {
     const uid = ctx.requireUid()
     const { origin, rpID } = originOf(ctx, a.origin)
     const account = await getAccount(ctx.db, uid)
@@ -101,8 +91,7 @@ export const passkey = {
   },
 
   /** Stores the passkey the phone made from `registerOptions`. */
-  async register(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [a] = parseArgs(z.tuple([answerArg]), raw)
+  async register(ctx, a) {
     const uid = ctx.requireUid()
     const c = await takeChallenge(ctx.db, a.challengeId, uid)
     const result = await verifyRegistrationResponse({
@@ -123,8 +112,7 @@ export const passkey = {
   },
 
   /** Options for signing in with a passkey of this phone; the phone offers the accounts it holds. */
-  async loginOptions(ctx: Ctx, ...raw: unknown[]) {
-    const [a] = parseArgs(z.tuple([originArg]), raw)
+  async loginOptions(ctx, a) {
     const { origin, rpID } = originOf(ctx, a.origin)
     await hitLimits(ctx.db, [[`passkey:ip:${ctx.ip}`, LIMITS.loginIp]])
     const options = await generateAuthenticationOptions({ rpID, userVerification: 'required' })
@@ -132,8 +120,7 @@ export const passkey = {
   },
 
   /** Signs in with the phone's answer to `loginOptions`. */
-  async login(ctx: Ctx, ...raw: unknown[]): Promise<SignIn & { errCode: 0 }> {
-    const [a] = parseArgs(z.tuple([answerArg]), raw)
+  async login(ctx, a) {
     const c = await takeChallenge(ctx.db, a.challengeId, null)
     const response = a.response as unknown as AuthenticationResponseJSON
     const { rows } = await ctx.db.query<KeyRow>('SELECT * FROM passkeys WHERE id = $1', [String(response.id)])
@@ -181,11 +168,10 @@ export const passkey = {
   },
 
   /** Removes one of the caller's passkeys, or all of them without an id. */
-  async remove(ctx: Ctx, ...raw: unknown[]): Promise<Done> {
-    const [id] = parseArgs(z.tuple([z.string().max(1400).optional()]), raw)
+  async remove(ctx, id) {
     const uid = ctx.requireUid()
     if (id) await ctx.db.query('DELETE FROM passkeys WHERE uid = $1 AND id = $2', [uid, id])
     else await ctx.db.query('DELETE FROM passkeys WHERE uid = $1', [uid])
     return { errCode: 0, errMsg: '已关闭指纹/面容登录' }
   },
-} satisfies CloudObject
+})

@@ -1,6 +1,7 @@
 import { BACKOFF } from '../account/ratelimit'
 import { addFarmsize } from '../market/rent'
 import { registerJob, type JobCtx } from './index'
+import { purgePasskeyChallenges } from './passkey-challenges'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -61,4 +62,5 @@ export function registerHousekeeping(): void {
   registerJob({ name: 'purge-sessions', everyMs: HOUR, run: purgeSessions })
   registerJob({ name: 'purge-limits', everyMs: HOUR, run: purgeLimits })
   registerJob({ name: 'release-expired-plots', everyMs: HOUR, run: releaseExpiredPlots })
+  registerJob({ name: 'purge-passkey-challenges', everyMs: HOUR, run: purgePasskeyChallenges })
 }

@@ -5,6 +5,7 @@ import { countOf, marketFixture } from '../market/fixtures'
 import { buildTestServer, signUp, type TestServer } from '../test-helper'
 import { runJobOnce, type Job } from './index'
 import { purgeLimits, purgeSessions, releaseExpiredPlots } from './housekeeping'
+import { purgePasskeyChallenges } from './passkey-challenges'
 
 let t: TestServer
 const log = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger
@@ -59,6 +60,18 @@ describe('housekeeping', () => {
     expect(sessions.rows.map((r) => r.uid)).toEqual([live.uid])
     const limits = await t.db.query<{ key: string }>(`SELECT key FROM _rate_limits WHERE key IN ('old', 'new')`)
     expect(limits.rows.map((r) => r.key)).toEqual(['new'])
+  })
+
+  it('clears passkey challenges left unanswered past their expiry, keeping the ones still open', async () => {
+    const now = Date.now()
+    await t.db.query(
+      `INSERT INTO passkey_challenges (id, uid, challenge, origin, expires_at)
+       VALUES ('stale', NULL, 'c1', 'http://localhost', $1), ('open', NULL, 'c2', 'http://localhost', $2)`,
+      [now - 1, now + 60_000],
+    )
+    await runNow(job('purge-passkey-challenges-test', purgePasskeyChallenges), now)
+    const { rows } = await t.db.query<{ id: string }>(`SELECT id FROM passkey_challenges WHERE id IN ('stale', 'open')`)
+    expect(rows.map((r) => r.id)).toEqual(['open'])
   })
 
   it('lists a plot again once its year and the grace period are over, closing its crops', async () => {

@@ -90,5 +90,12 @@ describe('housekeeping', () => {
     expect(await getDoc(t.db, 'farm-lands', ids.X2)).toMatchObject({ is_rent: true, rentuid: renter.uid })
     expect(await getDoc(t.db, 'cropland', crop)).toMatchObject({ status: 'DELETE', is_alive: false })
     expect((await countOf(t.db, renter.uid)).farmsize).toBe(30)
+    // The renter finds a message from the farm in their conversations, about X1 only.
+    const { rows } = await t.db.query<{ from_uid: string; content: string }>(
+      'SELECT from_uid, content FROM chat_messages WHERE to_uid = $1',
+      [renter.uid],
+    )
+    expect(rows).toEqual([{ from_uid: owner.uid, content: expect.stringContaining('地块X1') }])
+    expect(rows[0]!.content).toContain('已退回农场重新出租')
   })
 })

@@ -51,19 +51,17 @@ beforeAll(async () => {
 })
 afterAll(() => db.close())
 
-/** Which way a search went, read from the statements it ran. */
+/** Which way a search went, read from the statements it ran and what the first one answered. */
 function tracing(q: Queryable) {
   const ran: string[] = []
   const plans = Object.values(PLANS)
   const traced: Queryable = {
-    query(sql, params) {
-      const step = plans.some((p) => p.recent === sql)
-        ? `window ${String(params?.[3])}`
-        : plans.some((p) => p.count === sql)
-          ? 'count'
-          : 'all'
-      ran.push(step)
-      return q.query(sql, params)
+    async query<T>(sql: string, params?: unknown[]) {
+      const answer = await q.query<T & { step?: number }>(sql, params)
+      if (plans.some((p) => p.first === sql))
+        ran.push(['short window', 'few candidates', 'many candidates'][answer.rows[0]?.step ?? 1]!)
+      else ran.push(plans.some((p) => p.recent === sql) ? `window ${String(params?.[3])}` : 'all')
+      return answer
     },
   }
   return { traced, ran }
@@ -96,13 +94,7 @@ describe('search on its bounds', () => {
         }
     // the table takes every way through a search
     expect([...ways].sort()).toEqual(
-      [
-        'window 10',
-        'window 10 > count',
-        'window 10 > count > all',
-        'window 10 > count > window 60',
-        'window 10 > count > window 60 > all',
-      ].sort(),
+      ['short window', 'few candidates', 'many candidates > window 60', 'many candidates > window 60 > all'].sort(),
     )
   })
 })

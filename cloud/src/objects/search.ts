@@ -37,7 +37,8 @@ function normalise(raw: string): string {
 // up to CANDIDATES: none is an empty answer at once, a few are fetched and sorted. Past that, the
 // term is common enough for the newest LONG_WINDOW rows to hold a page, and only when they do not is
 // every match sorted. The work of a term is thus bounded by the windows, the candidate cap and, for
-// plots, a page for each matching area and farm.
+// plots, a page for each matching area and farm. The steps up to the count are one statement, so that
+// most searches cost the database one round.
 export const SEARCH_BOUNDS = { SHORT_WINDOW: 200, CANDIDATES: 500, LONG_WINDOW: 4000 }
 export type SearchBounds = typeof SEARCH_BOUNDS
 
@@ -49,13 +50,41 @@ const matches = (expr: string) => `${grams(expr)} AND ${holds(expr)}`
 
 const ON_SALE = (p: string) => `${p}.doc->>'status' = '1' AND ${p}.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb`
 
-export interface Plan {
-  /** A page of the newest rows of a window, checked as substrings. */
+/** How a kind is searched: its CTEs, and its queries over them. */
+interface Parts {
+  ctes: string
+  /** A page of the newest rows of the window $4, checked as substrings. */
   recent: string
-  /** `n`: the candidates that must be sorted, up to the cap; `any`: whether anything matches. */
-  count: string
   /** A page of every match, found through the grams index. */
   indexed: string
+  /** The CTE whose candidates must be sorted to answer; they are counted up to the cap $5. */
+  candidates: string
+}
+
+export interface Plan {
+  /**
+   * The short window's page when it is full (`step` 0); else, when the candidates are within the
+   * cap, every match's page (`step` 1); else one empty row of `step` 2, for the long window to follow.
+   * Each part runs only when the one before has not answered.
+   */
+  first: string
+  recent: string
+  indexed: string
+}
+
+function plan({ ctes, recent, indexed, candidates }: Parts): Plan {
+  return {
+    first: `WITH ${ctes},
+        recent AS MATERIALIZED (${recent}),
+        enough AS MATERIALIZED (SELECT count(*) >= $2 AS ok FROM recent),
+        few AS MATERIALIZED (SELECT count(*) <= $5 AS ok FROM (SELECT 1 FROM ${candidates} LIMIT $5::int + 1) c)
+      SELECT *, 0 AS step FROM recent WHERE (SELECT ok FROM enough)
+      UNION ALL SELECT *, 1 FROM (${indexed}) i WHERE NOT (SELECT ok FROM enough) AND (SELECT ok FROM few)
+      UNION ALL SELECT r.*, 2 FROM (VALUES (1)) v LEFT JOIN recent r ON false
+        WHERE NOT (SELECT ok FROM enough) AND NOT (SELECT ok FROM few)`,
+    recent: `WITH ${ctes} ${recent}`,
+    indexed: `WITH ${ctes} ${indexed}`,
+  }
 }
 
 /** The newest rows of `table` in the window, those passing `where` (read as `w`), a page of them. */
@@ -63,20 +92,18 @@ const recentPage = (table: string, where: string) => `(SELECT _id, doc FROM (
     SELECT _id, doc FROM "${table}" ORDER BY _id DESC LIMIT $4) w
   WHERE ${where} ORDER BY _id DESC LIMIT $2 OFFSET $3)`
 
-// A materialised CTE is read first whatever the planner guesses of the term, and only as far as the
-// query that reads it asks: a capped count stops after the cap.
-const capped = (cte: string) => `(SELECT count(*) FROM (SELECT 1 FROM ${cte} LIMIT $2) c)::int`
-
 /** A kind searched in one text of its own rows: `cols` and `joins` read the row as `s`. */
 function textPlan(table: string, text: string, where: string, cols: string, joins = ''): Plan {
   const own = (p: string) => where.replaceAll('s.', `${p}.`)
-  const hit = `hit AS MATERIALIZED (SELECT _id, doc FROM "${table}" s WHERE ${matches(`s.doc->>'${text}'`)} AND ${where})`
-  return {
+  // Materialised CTEs are read first whatever the planner guesses of the term, and only as far as
+  // the query reading them asks: a capped count stops after the cap.
+  return plan({
+    ctes: `hit AS MATERIALIZED (SELECT _id, doc FROM "${table}" s WHERE ${matches(`s.doc->>'${text}'`)} AND ${where})`,
     recent: `SELECT ${cols} FROM ${recentPage(table, `${own('w')} AND ${holds(`w.doc->>'${text}'`)}`)} s ${joins}
       ORDER BY s._id DESC`,
-    count: `WITH ${hit} SELECT ${capped('hit')} AS n, EXISTS (SELECT 1 FROM hit) AS any`,
-    indexed: `WITH ${hit} SELECT ${cols} FROM hit s ${joins} ORDER BY s._id DESC LIMIT $2 OFFSET $3`,
-  }
+    indexed: `SELECT ${cols} FROM hit s ${joins} ORDER BY s._id DESC LIMIT $2 OFFSET $3`,
+    candidates: 'hit',
+  })
 }
 
 // A plot on sale matches by its code, its area's name or its farm's name. Areas and farms are few
@@ -95,24 +122,22 @@ const newestOnSale = (key: string, from: string) => `SELECT l._id FROM ${from} h
     ORDER BY q._id DESC LIMIT $2::int + $3::int) l`
 
 export const PLANS: Record<SearchKind, Plan> = {
-  plots: {
-    recent: `WITH ${PLOT_HITS}
-      SELECT ${PLOT_COLS} FROM ${recentPage(
-        'farm-lands',
-        `${ON_SALE('w')} AND (w.doc->>'area_id' IN (SELECT _id FROM hit_areas)
-          OR w.doc->>'fid' IN (SELECT _id FROM hit_farms) OR ${holds(`w.doc->>'landcode'`)})`,
-      )} p ${PLOT_JOINS}
+  // Plots of matching areas and farms cost a page each, whatever their number; codes are counted.
+  plots: plan({
+    ctes: PLOT_HITS,
+    recent: `SELECT ${PLOT_COLS} FROM ${recentPage(
+      'farm-lands',
+      `${ON_SALE('w')} AND (w.doc->>'area_id' IN (SELECT _id FROM hit_areas)
+        OR w.doc->>'fid' IN (SELECT _id FROM hit_farms) OR ${holds(`w.doc->>'landcode'`)})`,
+    )} p ${PLOT_JOINS}
       ORDER BY p._id DESC`,
-    // Plots of matching areas and farms cost a page each, whatever their number; codes are counted.
-    count: `WITH ${PLOT_HITS} SELECT ${capped('hit_codes')} AS n,
-      EXISTS (SELECT 1 FROM hit_codes) OR EXISTS (SELECT 1 FROM hit_areas) OR EXISTS (SELECT 1 FROM hit_farms) AS any`,
-    indexed: `WITH ${PLOT_HITS},
-      hits AS (${newestOnSale('area_id', 'hit_areas')}
+    indexed: `SELECT ${PLOT_COLS} FROM (${newestOnSale('area_id', 'hit_areas')}
         UNION ${newestOnSale('fid', 'hit_farms')}
-        UNION SELECT _id FROM hit_codes q WHERE ${ON_SALE('q')})
-      SELECT ${PLOT_COLS} FROM hits h JOIN "farm-lands" p ON p._id = h._id ${PLOT_JOINS}
+        UNION SELECT _id FROM hit_codes q WHERE ${ON_SALE('q')}
+      ) h JOIN "farm-lands" p ON p._id = h._id ${PLOT_JOINS}
       ORDER BY p._id DESC LIMIT $2 OFFSET $3`,
-  },
+    candidates: 'hit_codes',
+  }),
   farms: textPlan(
     'fm-ucenter-farm',
     'name',
@@ -147,17 +172,13 @@ export async function searchKind(
   bounds: SearchBounds = SEARCH_BOUNDS,
 ): Promise<Row[]> {
   const plan = PLANS[kind]
-  const recent = async (window: number) => (await q.query<Row>(plan.recent, [term, limit, skip, window])).rows
-  const indexed = async () => (await q.query<Row>(plan.indexed, [term, limit, skip])).rows
-
-  const newest = await recent(bounds.SHORT_WINDOW)
-  if (newest.length >= limit) return newest
-  const { rows } = await q.query<{ n: number; any: boolean }>(plan.count, [term, bounds.CANDIDATES + 1])
-  const { n, any } = rows[0] ?? { n: 0, any: false }
-  if (!any) return []
-  if (n <= bounds.CANDIDATES) return indexed()
-  const more = await recent(bounds.LONG_WINDOW)
-  return more.length >= limit ? more : indexed()
+  const first = (
+    await q.query<Row & { step: number }>(plan.first, [term, limit, skip, bounds.SHORT_WINDOW, bounds.CANDIDATES])
+  ).rows
+  if (first[0]?.step !== 2) return first.map(({ step: _, ...row }) => row)
+  const more = (await q.query<Row>(plan.recent, [term, limit, skip, bounds.LONG_WINDOW])).rows
+  if (more.length >= limit) return more
+  return (await q.query<Row>(plan.indexed, [term, limit, skip])).rows
 }
 
 export const ALL_LIMIT = 5

@@ -1,19 +1,66 @@
-import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
 import { postcssRpx } from './src/platform/postcssRpx'
 import { rpxTemplates } from './src/platform/rpxTemplate'
+import { vantStyles } from './src/platform/vantStyles'
 import { vendorPlayer } from './src/platform/vendorPlayer'
 
 const backend = 'http://localhost:8080'
+
+/**
+ * The page's first module loads the application with a dynamic import (src/boot.ts); the page asks
+ * for the application's chunks at once all the same, so that none waits to be fetched.
+ */
+function preloadApplication(): Plugin {
+  return {
+    name: 'helong-preload-application',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'))
+        if (!main) throw new Error('the application chunk is missing from the build')
+        const preloaded = new Set(ctx.chunk?.imports ?? [])
+        const files = [main.fileName, ...main.imports].filter((f) => !preloaded.has(f) && f !== ctx.chunk?.fileName)
+        // its style sheet stays a main one, in the page before anything runs
+        const sheets = [...(main.viteMetadata?.importedCss ?? [])].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }))
+        const scripts = files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }))
+        return [...sheets, ...scripts]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   publicDir: 'public',
   plugins: [
     rpxTemplates(),
+    preloadApplication(),
+    vantStyles(),
     vue(),
+    // Messages compiled at build time, so the app ships vue-i18n's runtime without its message compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/app/locales/*.ts', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      strictMessage: false,
+      dropMessageCompiler: true,
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -42,6 +89,19 @@ export default defineConfig({
         skipWaiting: true,
         // notifications: the push and notification-click handlers live in their own file
         importScripts: ['/push-sw.js'],
+        // pictures of plots, crops and people stay on the phone once seen, so they show offline too;
+        // their addresses never change, so the phone's copy is always right
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) => url.pathname.startsWith('/files/') && request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
     // the EZVIZ web player of the camera player page, from its npm package

@@ -1,7 +1,5 @@
 import { createApp } from 'vue'
 import { APP } from '@helong/common'
-import 'vant/lib/index.css'
-import './styles/utilities.css'
 import App from './App.vue'
 import { i18n } from './app/i18n'
 import { ENTRY_ROUTE, LOGIN_ROUTE, pages, tabs } from './app/pages'

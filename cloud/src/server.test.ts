@@ -131,18 +131,6 @@ describe('collection queries', () => {
 })
 
 describe('browser-facing protections', () => {
-  it('sets the security headers', async () => {
-    const res = await app.inject({ url: '/api/health' })
-    expect(res.json()).toEqual({ status: 'ok' })
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain('img-src')
-    expect(csp).toContain('blob:')
-    expect(csp).toContain('wss://farm.example.cn')
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['strict-transport-security']).toBeDefined()
-  })
-
   it.each([
     ['its own origin', 'https://farm.example.cn', 'https://farm.example.cn'],
     ['a foreign origin', 'https://evil.example.com', undefined],

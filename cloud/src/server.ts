@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -20,7 +19,7 @@ import { objects } from './objects'
 import { payRoutes } from './pay/routes'
 import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
-import { contentSecurityPolicy, PLAYER_PAGES, playerContentSecurityPolicy } from './server-csp'
+import { securityHeadersHook } from './server-headers'
 import type { Settings } from './settings'
 import { hasUnstorableText, unreadableText } from './text'
 
@@ -85,24 +84,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : undefined
 
   // External plugins.
-  // The security headers are worked out once here; the Fastify plugin would rebuild them per request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.publicUrl) },
-    hsts: settings.publicUrl.startsWith('https://'),
-    // Stored pictures are shown by other pages of the service and by chat previews.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
-  const playerHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: playerContentSecurityPolicy(settings.publicUrl, settings.cameras.ezvizHost),
-    },
-    hsts: settings.publicUrl.startsWith('https://'),
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
-  app.addHook('onRequest', (request, reply, next) =>
-    (request.url.startsWith(PLAYER_PAGES) ? playerHeaders : securityHeaders)(request.raw, reply.raw, () => next()),
-  )
+  // The security headers are worked out once; documents get the content policy, other answers only what they need.
+  app.addHook('onSend', securityHeadersHook(settings.publicUrl, settings.cameras.ezvizHost))
   // JSON answers compressed on the way out; the app's files come precompressed from the build.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
@@ -197,7 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('application/json').send(`{"data":${list}}`)
   })
 
-  await app.register(filesRoutes, { settings, storage, rateLimit: limited })
+  await app.register(filesRoutes, { settings, storage, rateLimit: limited, db })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
   registerCameras(settings.cameras, db)

@@ -39,15 +39,20 @@ export function setLanguage(lang: Language): void {
   document.documentElement.lang = lang
 }
 
-// Routes contain "/", which message paths do not: titles and tabs are looked up by route directly.
-const tables = { 'zh-CN': zh, en }
+// Routes contain "/", which message paths do not: titles and tabs are looked up by route in their
+// tables. The build compiles every message, so each is read through `rt`, never as a plain string.
+function byRoute(table: 'titles' | 'tabs', route: string): string {
+  const messages = i18n.global.tm(table) as Record<string, Parameters<typeof i18n.global.rt>[0] | undefined>
+  const message = Object.hasOwn(messages, route) ? messages[route] : undefined
+  return message === undefined ? '' : i18n.global.rt(message)
+}
 
 /** A route's bar title in the current language; routes without a translation keep their own. */
 export function routeTitle(route: string, own: string): string {
-  return tables[currentLanguage()].titles[route] || own
+  return byRoute('titles', route) || own
 }
 
 /** A tab's text in the current language. */
 export function tabText(route: string, own: string): string {
-  return (tables[currentLanguage()].tabs as Record<string, string>)[route] || own
+  return byRoute('tabs', route) || own
 }

@@ -3,7 +3,7 @@ import { removeStorageSync, setStorageSync } from '../platform/storage'
 /**
  * The entry page's last markup, painted by /prepaint.js before the application has loaded: a record
  * { uid, html, css } in local storage, css holding the rules of the page's chunks that the markup uses
- * (the main style sheet is in the page before the script runs).
+ * (the main style sheets are in the page before the script runs).
  */
 export const PAINT_KEY = 'ucenter-main-paint'
 const HOST_ID = 'prepaint'
@@ -36,9 +36,13 @@ export function savePrepaint(uid: string, entryRoute: string): void {
   setStorageSync(PAINT_KEY, { uid, html, css })
 }
 
+/** The style sheets in the page when the application starts: the main ones, before any page's own. */
+const mainSheets = new Set(
+  [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
+)
+
 /** The rules of the style sheets loaded with page chunks that apply to the given elements. */
 function rulesFor(roots: Element[]): string {
-  const main = document.querySelector<HTMLLinkElement>('head > link[rel="stylesheet"]')?.href
   const used = (selector: string): boolean => {
     // a rule of a pseudo-element applies where its element is
     const element = selector.replace(/::?(before|after|placeholder|marker|first-line|first-letter)\b/g, '')
@@ -50,7 +54,7 @@ function rulesFor(roots: Element[]): string {
   }
   const out: string[] = []
   for (const sheet of [...document.styleSheets]) {
-    if (!sheet.href || sheet.href === main || new URL(sheet.href).origin !== location.origin) continue
+    if (!sheet.href || mainSheets.has(sheet.href) || new URL(sheet.href).origin !== location.origin) continue
     let rules: CSSRuleList
     try {
       rules = sheet.cssRules

@@ -90,7 +90,7 @@ describe('the live plot camera', () => {
 })
 
 describe('the viot camera page', () => {
-  it("plays the device's H.264 transport stream for the farm owner: the picture runs on", async () => {
+  it("plays the device's H.264 transport stream for the farm owner: the picture runs on and follows steering", async () => {
     const owner = await stack.newPhone()
     try {
       await signIn(owner.page, stack.url, '13800000002')
@@ -105,12 +105,25 @@ describe('the viot camera page', () => {
         }))
       await expect.poll(async () => (await playing()).time, { timeout: 20000 }).toBeGreaterThan(1)
       const first = await playing()
-      expect(first.width).toBe(640)
+      expect(first.width).toBe(320)
       await owner.page.waitForTimeout(1500)
       const later = await playing()
       expect(later.time).toBeGreaterThan(first.time + 0.8)
       expect(later.frames).toBeGreaterThan(first.frames)
       await owner.page.screenshot({ path: 'e2e/screenshots/camview.png' })
+
+      // Steering turns the picture (below the camera's clock line, which changes every second).
+      const box = (await video.boundingBox())!
+      const picture = () =>
+        owner.page.screenshot({
+          clip: { x: box.x, y: box.y + box.height * 0.2, width: box.width, height: box.height * 0.8 },
+        })
+      const before = await picture()
+      const right = owner.page.locator('.camview__dir--right')
+      await right.dispatchEvent('mousedown')
+      await owner.page.waitForTimeout(1200)
+      await right.dispatchEvent('mouseup')
+      await expect.poll(async () => Buffer.compare(await picture(), before) !== 0, { timeout: 3000 }).toBe(true)
     } finally {
       await owner.context.close()
     }

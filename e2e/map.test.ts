@@ -78,9 +78,12 @@ describe('the farm map for the demo renter', () => {
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    // a tap on the grass just before: its delayed reset must not undo the drag that follows
+    const unit = (await page.locator('.map-page').boundingBox())!.width / 750
+    await page.touchscreen.tap(middle.x, middle.y + 175 * unit)
     await touch('touchStart', middle.x, middle.y)
     for (let i = 1; i <= 12; i++) await touch('touchMove', middle.x - i * 10, middle.y - i * 12)
-    await page.waitForTimeout(150)
+    await page.waitForTimeout(700)
     await touch('touchEnd', 0, 0)
     const moved = await centreOf(hit)
     expect(moved.x).toBeLessThan(middle.x - 100)

@@ -22,10 +22,17 @@ export async function signInLocated(page: Page, baseUrl: string, mobile: string)
 
 /**
  * Registers a new account through the register page, as a person would: asks for the code, reads it
- * from the server's log, and waits for the tab "我".
+ * from the server's log, and waits for the tab "我". `link` is the address the newcomer opened (an
+ * invitation, say), which leads to the register page.
  */
-export async function signUp(page: Page, stack: Stack, mobile: string, password = 'abc12345'): Promise<void> {
-  await page.goto(stack.url + '/#/account/register')
+export async function signUp(
+  page: Page,
+  stack: Stack,
+  mobile: string,
+  password = 'abc12345',
+  link = stack.url + '/#/account/register',
+): Promise<void> {
+  await page.goto(link)
   await page.getByPlaceholder('请输入手机号').last().fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).last().click()
   await page

@@ -180,7 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('application/json').send(`{"data":${list}}`)
   })
 
-  await app.register(filesRoutes, { settings, storage, rateLimit: limited })
+  await app.register(filesRoutes, { settings, storage, rateLimit: limited, db })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
   registerCameras(settings.cameras, db)

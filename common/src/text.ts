@@ -1,3 +1,8 @@
+/**
+ * Text as people type and read it, the same on the phone and on the backend: invisible characters
+ * go, lengths count characters, numbers are plain decimals.
+ */
+
 // Control and format characters (right-to-left overrides, zero-width joiners and the like): they
 // change how the text around them is shown without being seen themselves.
 const INVISIBLE = /[\p{Cc}\p{Cf}]/gu
@@ -17,4 +22,10 @@ export function cleanText(text: string): string {
 /** Length in characters as people count them, not UTF-16 units: "🌾" is one. */
 export function charCount(text: string): number {
   return Array.from(text).length
+}
+
+/** A plain decimal number ("12", "12.5"), never hexadecimal, exponent or other forms Number() takes. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim()
+  return /^\d+(\.\d+)?$/.test(t) ? Number(t) : null
 }

@@ -1,4 +1,5 @@
 import { updateDoc } from '../db/docs'
+import { lockHeldPlots, releasePlot } from '../market/release'
 import { CloudError } from '../errors'
 import type { Ctx } from '../objects/context'
 import type { Handlers } from '../objects/implement'
@@ -89,17 +90,33 @@ export const profileMethods = {
   },
 
   /**
-   * Ends the account: sign-in data, password and every session go, the record is marked closed and
-   * loses its mobile (null, so the unique index frees the number) and nickname. Kept on purpose: the record's id (others' follows, chats and orders
-   * point at it), the `user-count` record, bean ledger rows, orders, payments and posts, which other
-   * people's records and the accounts depend on.
+   * Ends the account: sign-in data, password, passkeys and every session go; the record is marked
+   * closed and loses its mobile (null, so the unique index frees the number), nickname, avatar and
+   * gender; the introduction and the places it showed are blanked; the plots it rents go back to
+   * the market with their crops closed, so no farm of the person stays on show. Its remaining beans
+   * stay unusable in the closed account (the page warns of both). Kept on purpose: the record's id
+   * (others' follows, chats and orders point at it), the `user-count` record, bean ledger rows,
+   * orders, payments and posts, which other people's records and the books depend on.
    */
   async closeAccount(ctx: Ctx): Promise<Done> {
     const account = await ownAccount(ctx)
+    const uid = account._id
+    const now = Date.now()
     await ctx.db.transaction(async (tx) => {
-      await deleteSecrets(tx, account._id)
-      await revokeAllTokens(tx, account._id)
-      await updateDoc(tx, USERS, account._id, { status: CLOSED, mobile: null, nickname: '', closed_date: Date.now() })
+      await deleteSecrets(tx, uid)
+      await revokeAllTokens(tx, uid)
+      await tx.query('DELETE FROM passkeys WHERE uid = $1', [uid])
+      await updateDoc(tx, USERS, uid, { status: CLOSED, mobile: null, nickname: '', gender: 0, closed_date: now })
+      await tx.query(`UPDATE "uni-id-users" SET doc = doc - 'avatar_file' - 'avatar' WHERE _id = $1`, [uid])
+      await tx.query(
+        `UPDATE "user-count" SET doc = (doc - 'position' - 'ip_city') || '{"sign": ""}' WHERE doc->>'user_id' = $1`,
+        [uid],
+      )
+      for (;;) {
+        const plots = await lockHeldPlots(tx, `l.doc->>'rentuid' = $1`, [uid])
+        if (plots.length === 0) break
+        for (const plot of plots) await releasePlot(tx, plot, now)
+      }
     })
     return { errCode: 0, errMsg: '账号已注销' }
   },

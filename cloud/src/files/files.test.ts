@@ -17,6 +17,9 @@ vi.mock('../account', () => ({
     token === 'good' ? { uid: 'u1' } : new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401),
 }))
 
+// Uploads take from the account's quota; here there is always some left.
+const quotasAlwaysLeft = { query: async () => ({ rows: [{ count: 1 }] }) } as unknown as Db
+
 const MAX = 64 * 1024
 let app: FastifyInstance
 let settings: Settings
@@ -30,7 +33,7 @@ beforeAll(async () => {
     UPLOAD_MAX_BYTES: String(MAX),
     RATE_LIMIT_PER_MIN: '0',
   })
-  app = await buildServer({ settings, db: {} as Db, logger: false })
+  app = await buildServer({ settings, db: quotasAlwaysLeft, logger: false })
   png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#3a7' } })
     .png()
     .toBuffer()

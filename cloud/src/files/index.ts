@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
+import type { Queryable } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Storage } from './storage'
 import { resizeCache } from './resize'
@@ -13,10 +14,11 @@ export { createStorage, diskStorage, s3Storage } from './storage'
 
 export async function filesRoutes(
   app: FastifyInstance,
-  opts: { settings: Settings; storage: Storage; rateLimit: object | undefined },
+  opts: { settings: Settings; storage: Storage; rateLimit: object | undefined; db: Queryable },
 ): Promise<void> {
   await uploadRoute(app, {
     storage: opts.storage,
+    db: opts.db,
     rateLimit: opts.rateLimit,
     maxPixels: opts.settings.uploadMaxPixels ?? 40_000_000,
   })

@@ -17,6 +17,9 @@ vi.mock('../account', () => ({
     token === 'good' ? { uid: 'u1' } : new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401),
 }))
 
+// Uploads take from the account's quota; here there is always some left.
+const quotasAlwaysLeft = { query: async () => ({ rows: [{ count: 1 }] }) } as unknown as Db
+
 let app: FastifyInstance
 let dataDir: string
 let fileID: string
@@ -43,7 +46,7 @@ beforeAll(async () => {
     UPLOAD_MAX_PIXELS: '250000',
     RESIZES_PER_MIN: '4',
   })
-  app = await buildServer({ settings, db: {} as Db, logger: false })
+  app = await buildServer({ settings, db: quotasAlwaysLeft, logger: false })
   fileID = (await upload(await picture(400, 300))).json().fileID
 })
 afterAll(() => app.close())

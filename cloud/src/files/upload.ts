@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
+import { takeQuotas } from '../account/quotas'
+import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import type { Storage } from './storage'
 import { buildKey } from './keys'
@@ -14,6 +16,7 @@ const missing = (what: string): CloudError => new CloudError('PARAM_INVALID', `å
 
 interface Deps {
   storage: Storage
+  db: Queryable
   rateLimit: object | undefined
   maxPixels: number
 }
@@ -76,6 +79,10 @@ export async function uploadRoute(app: FastifyInstance, deps: Deps): Promise<voi
     if (!ext) throw badType()
     if (FILE_TYPES[ext].startsWith('image/')) body = await normalizePicture(body, ext, deps.maxPixels)
     const key = buildKey(uid, cloudPath, ext)
+    await takeQuotas(deps.db, uid, [
+      ['uploadsPerHour', 1],
+      ['uploadKiBPerDay', Math.ceil(body.length / 1024)],
+    ])
     await deps.storage.put(key, body, FILE_TYPES[ext])
     request.log.info({ key, bytes: body.length }, 'file stored')
     return { fileID: `/files/${key}` }

@@ -1,6 +1,7 @@
 import { BACKOFF } from '../account/ratelimit'
-import { addFarmsize } from '../market/rent'
+import { lockHeldPlots, releasePlot, tellReleased } from '../market/release'
 import { registerJob, type JobCtx } from './index'
+import { purgePasskeyChallenges } from './passkey-challenges'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -29,29 +30,11 @@ export async function purgeLimits({ tx, now }: JobCtx): Promise<void> {
  * them are closed, the renter's land shrinks, and the plot is listed again without name or renter.
  */
 export async function releaseExpiredPlots({ tx, now, settings, log }: JobCtx): Promise<void> {
-  const before = now - (settings.plotGraceMs ?? 30 * DAY)
-  const { rows } = await tx.query<{ _id: string; rentuid: string; size: number }>(
-    `SELECT _id, doc->>'rentuid' AS rentuid, COALESCE((doc->>'size')::numeric, 0)::float8 AS size
-       FROM "farm-lands"
-      WHERE (doc->>'is_rent')::boolean AND COALESCE(doc->>'rentuid', '') <> ''
-        AND (doc->>'expire_date')::numeric <= $1
-      ORDER BY _id LIMIT 200 FOR UPDATE`,
-    [before],
-  )
-  for (const plot of rows) {
-    await tx.query(
-      `UPDATE "cropland"
-          SET doc = doc || jsonb_build_object('status', 'DELETE', 'is_alive', false, 'update_time', $2::bigint)
-        WHERE doc->>'flid' = $1 AND doc->>'status' IN ('PLANED', 'GROWED')`,
-      [plot._id, now],
-    )
-    await tx.query(
-      `UPDATE "farm-lands"
-          SET doc = doc || jsonb_build_object('is_rent', false, 'rentuid', '', 'name', '', 'used_size', 0, 'released_date', $2::bigint)
-        WHERE _id = $1`,
-      [plot._id, now],
-    )
-    await addFarmsize(tx, plot.rentuid, -plot.size)
+  const grace = settings.plotGraceMs ?? 30 * DAY
+  const plots = await lockHeldPlots(tx, `(l.doc->>'expire_date')::numeric <= $1`, [now - grace])
+  for (const plot of plots) {
+    await releasePlot(tx, plot, now)
+    await tellReleased(tx, plot, plot.expire_date, grace, now)
     log.info({ plot: plot._id, renter: plot.rentuid }, 'expired plot released to the market')
   }
 }
@@ -61,4 +44,5 @@ export function registerHousekeeping(): void {
   registerJob({ name: 'purge-sessions', everyMs: HOUR, run: purgeSessions })
   registerJob({ name: 'purge-limits', everyMs: HOUR, run: purgeLimits })
   registerJob({ name: 'release-expired-plots', everyMs: HOUR, run: releaseExpiredPlots })
+  registerJob({ name: 'purge-passkey-challenges', everyMs: HOUR, run: purgePasskeyChallenges })
 }

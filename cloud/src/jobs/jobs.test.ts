@@ -5,6 +5,7 @@ import { countOf, marketFixture } from '../market/fixtures'
 import { buildTestServer, signUp, type TestServer } from '../test-helper'
 import { runJobOnce, type Job } from './index'
 import { purgeLimits, purgeSessions, releaseExpiredPlots } from './housekeeping'
+import { purgePasskeyChallenges } from './passkey-challenges'
 
 let t: TestServer
 const log = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger
@@ -61,6 +62,18 @@ describe('housekeeping', () => {
     expect(limits.rows.map((r) => r.key)).toEqual(['new'])
   })
 
+  it('clears passkey challenges left unanswered past their expiry, keeping the ones still open', async () => {
+    const now = Date.now()
+    await t.db.query(
+      `INSERT INTO passkey_challenges (id, uid, challenge, origin, expires_at)
+       VALUES ('stale', NULL, 'c1', 'http://localhost', $1), ('open', NULL, 'c2', 'http://localhost', $2)`,
+      [now - 1, now + 60_000],
+    )
+    await runNow(job('purge-passkey-challenges-test', purgePasskeyChallenges), now)
+    const { rows } = await t.db.query<{ id: string }>(`SELECT id FROM passkey_challenges WHERE id IN ('stale', 'open')`)
+    expect(rows.map((r) => r.id)).toEqual(['open'])
+  })
+
   it('lists a plot again once its year and the grace period are over, closing its crops', async () => {
     const owner = await signUp(t.app)
     const renter = await signUp(t.app)
@@ -77,5 +90,12 @@ describe('housekeeping', () => {
     expect(await getDoc(t.db, 'farm-lands', ids.X2)).toMatchObject({ is_rent: true, rentuid: renter.uid })
     expect(await getDoc(t.db, 'cropland', crop)).toMatchObject({ status: 'DELETE', is_alive: false })
     expect((await countOf(t.db, renter.uid)).farmsize).toBe(30)
+    // The renter finds a message from the farm in their conversations, about X1 only.
+    const { rows } = await t.db.query<{ from_uid: string; content: string }>(
+      'SELECT from_uid, content FROM chat_messages WHERE to_uid = $1',
+      [renter.uid],
+    )
+    expect(rows).toEqual([{ from_uid: owner.uid, content: expect.stringContaining('地块X1') }])
+    expect(rows[0]!.content).toContain('已退回农场重新出租')
   })
 })

@@ -10,11 +10,106 @@ export interface LedgerProblem {
   lastBalance: number | null
 }
 
+/** A transfer whose movements across accounts do not add up to what stands behind them. */
+export interface TransferProblem {
+  /** The transfer's reference (`pay:…`, `rent:…`, `order:…`, `grant:…`), or null for unnamed rows. */
+  ref: string | null
+  /** Beans the transfer credited to accounts, hundredths. */
+  credited: number
+  /** Beans it debited from accounts. */
+  debited: number
+  /** What the platform kept (positive) or gave (negative). */
+  kept: number
+  reason: string
+}
+
+/** The books of every account, then the transfers between them; both empty when all agree. */
+export async function checkBooks(q: Queryable): Promise<{ balances: LedgerProblem[]; transfers: TransferProblem[] }> {
+  return { balances: await checkBalances(q), transfers: await checkTransfers(q) }
+}
+
+/** Every problem `checkBooks` finds, in one list: nothing means the books agree. */
+export async function checkLedger(q: Queryable): Promise<(LedgerProblem | TransferProblem)[]> {
+  const { balances, transfers } = await checkBooks(q)
+  return [...balances, ...transfers]
+}
+
+/**
+ * Reconciles across accounts. Each paid recharge equals the credits made for it, to its payer; each
+ * rent's debit equals the owner's share plus the platform's commission; an order's debit equals its
+ * total, and once complete its payouts plus the platform's share, before that nothing is paid out; a
+ * grant is the platform's expense. A credit that names no transfer, or one that nothing stands
+ * behind, is created money.
+ */
+export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
+  const { rows } = await q.query<{
+    ref: string | null
+    credited: number
+    debited: number
+    kept: number
+    reason: string
+  }>(`
+    WITH moves AS (
+      SELECT doc->>'ref' AS ref,
+        sum(CASE WHEN doc->>'type' = '1' THEN (doc->>'bnum')::numeric ELSE 0 END) AS credited,
+        sum(CASE WHEN doc->>'type' = '1' THEN 0 ELSE (doc->>'bnum')::numeric END) AS debited,
+        array_agg(DISTINCT doc->>'user_id') FILTER (WHERE doc->>'type' = '1') AS credited_to,
+        array_agg(DISTINCT doc->>'user_id') FILTER (WHERE doc->>'type' <> '1') AS debited_from
+      FROM "fm-silverbean-log" GROUP BY 1
+    ), kept AS (
+      SELECT ref, sum(amount) AS kept FROM _platform_ledger GROUP BY 1
+    ), paid AS (
+      SELECT 'pay:' || _id AS ref, doc->>'user_id' AS uid, (doc->>'amount')::numeric AS amount
+      FROM "fm-pay" WHERE doc->>'state' = 'PAID' AND NOT doc ? 'books_legacy'
+    ), transfers AS (
+      SELECT COALESCE(m.ref, k.ref, p.ref) AS ref,
+        split_part(COALESCE(m.ref, k.ref, p.ref), ':', 1) AS kind,
+        COALESCE(m.credited, 0) AS credited, COALESCE(m.debited, 0) AS debited, COALESCE(k.kept, 0) AS kept,
+        m.credited_to, m.debited_from, p.uid AS payer, p.amount AS paid
+      FROM moves m
+      FULL JOIN kept k ON k.ref = m.ref
+      FULL JOIN paid p ON p.ref = COALESCE(m.ref, k.ref)
+    ), judged AS (
+      SELECT t.*, CASE
+        WHEN t.ref IS NULL THEN 'movements that name no transfer'
+        WHEN t.kind = 'legacy' THEN NULL
+        WHEN t.kind = 'pay' THEN CASE
+          WHEN t.paid IS NULL THEN 'a recharge credit with no paid recharge behind it'
+          WHEN t.credited <> t.paid OR t.debited <> 0 OR t.kept <> 0 THEN 'a paid recharge and its credits differ'
+          WHEN t.credited_to <> ARRAY[t.payer] THEN 'a recharge credited to someone other than its payer'
+        END
+        WHEN t.kind = 'rent' THEN CASE
+          WHEN t.debited = 0 THEN 'a rent income with no renter''s payment behind it'
+          WHEN t.debited <> t.credited + t.kept THEN 'a rent and its owner''s share plus commission differ'
+        END
+        WHEN t.kind = 'grant' THEN CASE
+          WHEN t.debited <> 0 OR t.credited <> -t.kept THEN 'a grant the platform did not book as its expense'
+        END
+        WHEN t.kind = 'order' THEN (
+          SELECT CASE
+            WHEN o._id IS NULL THEN 'movements for an order that does not exist'
+            WHEN t.debited <> (o.doc->>'total_beannum')::numeric OR t.debited_from <> ARRAY[o.doc->>'user_id']
+              THEN 'an order''s payment differs from its total'
+            WHEN o.doc->>'status' = 'COMPLETE' AND t.debited <> t.credited + t.kept
+              THEN 'a completed order and its payouts plus the platform''s share differ'
+            WHEN o.doc->>'status' <> 'COMPLETE' AND (t.credited <> 0 OR t.kept <> 0)
+              THEN 'payouts for an order not yet accepted'
+          END
+          FROM (SELECT 1) one LEFT JOIN "fm-order" o ON o._id = substr(t.ref, 7))
+        ELSE 'movements of an unknown kind of transfer'
+      END AS reason
+      FROM transfers t
+    )
+    SELECT ref, credited::float8 AS credited, debited::float8 AS debited, kept::float8 AS kept, reason
+    FROM judged WHERE reason IS NOT NULL ORDER BY ref NULLS FIRST`)
+  return rows
+}
+
 /**
  * Every user whose counter balance differs from the sum of their ledger movements or from the
  * balance their newest ledger row recorded. An empty list means the books agree.
  */
-export async function checkLedger(q: Queryable): Promise<LedgerProblem[]> {
+export async function checkBalances(q: Queryable): Promise<LedgerProblem[]> {
   const { rows } = await q.query<{
     uid: string
     beannum: number | null

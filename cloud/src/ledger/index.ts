@@ -4,6 +4,7 @@
  */
 import type { Queryable } from '../db/connection'
 import { insertDoc, updateDoc } from '../db/docs'
+import { newId } from '../db/ids'
 import { COUNTS } from '../account/users'
 import { CloudError } from '../errors'
 import { lockCount } from '../farm/counters'
@@ -16,11 +17,19 @@ export const EXPENSE = 2
 
 export const beanNotEnough = (): CloudError => new CloudError('BEAN_NOT_ENOUGH', '银豆余额不足')
 
+/** What a movement is part of; the books check reconciles each kind against its source. */
+export type TransferKind = 'pay' | 'rent' | 'order' | 'grant'
+
+/** Names a transfer: every movement of it, on any account, carries the same reference. */
+export const transferRef = (kind: TransferKind, id: string): string => `${kind}:${id}`
+
 export interface BeanMove {
   uid: string
   /** Hundredths of a bean: positive credits, negative debits. */
   delta: number
   comment: string
+  /** The transfer this movement belongs to (`transferRef`). */
+  ref: string
   now?: number
 }
 
@@ -41,9 +50,44 @@ export async function moveBeans(tx: Queryable, m: BeanMove): Promise<{ balance: 
     bnum: Math.abs(m.delta),
     balance,
     comment: m.comment,
+    ref: m.ref,
     create_date: now,
   })
   return { balance, logId }
+}
+
+/**
+ * Writes what the platform keeps of a transfer (its commission, or what no account received), or,
+ * negative, what it gives; the transfer's movements and this together net to zero.
+ */
+export async function platformPart(
+  tx: Queryable,
+  ref: string,
+  amount: number,
+  comment: string,
+  now: number,
+): Promise<void> {
+  if (!Number.isSafeInteger(amount)) throw new Error(`platformPart: bad amount ${amount}`)
+  if (amount === 0) return
+  await tx.query(`INSERT INTO _platform_ledger (ref, amount, comment, create_date) VALUES ($1, $2, $3, $4)`, [
+    ref,
+    amount,
+    comment,
+    now,
+  ])
+}
+
+/** Beans the platform gives without a payment (a gift, a welcome), booked as the platform's expense. */
+export async function grantBeans(
+  tx: Queryable,
+  g: { uid: string; amount: number; comment: string; now?: number },
+): Promise<{ balance: number; logId: string }> {
+  if (!Number.isSafeInteger(g.amount) || g.amount <= 0) throw new Error(`grantBeans: bad amount ${g.amount}`)
+  const now = g.now ?? Date.now()
+  const ref = transferRef('grant', newId(now))
+  const moved = await moveBeans(tx, { uid: g.uid, delta: g.amount, comment: g.comment, ref, now })
+  await platformPart(tx, ref, -g.amount, g.comment, now)
+  return moved
 }
 
 export interface ExperienceAward {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
 import { insertDoc } from '../db/docs'
 import { theRow } from '../db/rows'
-import { moveBeans } from '../ledger'
+import { grantBeans } from '../ledger'
 
 export const HOME = { lng: 119.8, lat: 30.4 }
 
@@ -72,7 +72,7 @@ export async function marketFixture<const Code extends string>(db: Db, owner: st
 
 /** Beans through the ledger, so the books check still agrees. */
 export function giveBeans(db: Db, uid: string, amount: number): Promise<unknown> {
-  return db.transaction((tx) => moveBeans(tx, { uid, delta: amount, comment: '测试充值' }))
+  return db.transaction((tx) => grantBeans(tx, { uid, amount, comment: '测试充值' }))
 }
 
 export async function countOf(db: Db, uid: string): Promise<{ beannum: number; farmsize: number }> {

@@ -3,7 +3,8 @@ import type { Queryable } from '../db/connection'
 import { getDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { lockCount } from '../farm/counters'
-import { moveBeans } from '../ledger'
+import { newId } from '../db/ids'
+import { moveBeans, platformPart, transferRef } from '../ledger'
 
 export const YEAR_MS = 365 * 86400000
 
@@ -58,9 +59,12 @@ export async function chargeRent(
   if (!Number.isSafeInteger(price) || price <= 0)
     throw new CloudError('LAND_PRICE_INVALID', '该地块价格有误，暂不能购买', 409)
   for (const uid of [...new Set([buyer, plot.owneruid])].sort()) await lockCount(tx, uid)
-  const { balance } = await moveBeans(tx, { uid: buyer, delta: -price, comment, now })
-  const share = ownerShare(price, await saleRatio(tx, plot.fid))
-  if (share > 0) await moveBeans(tx, { uid: plot.owneruid, delta: share, comment: `地块${plot.landcode}租金收入`, now })
+  const ref = transferRef('rent', newId(now))
+  const { balance } = await moveBeans(tx, { uid: buyer, delta: -price, comment, ref, now })
+  const share = plot.owneruid ? ownerShare(price, await saleRatio(tx, plot.fid)) : 0
+  if (share > 0)
+    await moveBeans(tx, { uid: plot.owneruid, delta: share, comment: `地块${plot.landcode}租金收入`, ref, now })
+  await platformPart(tx, ref, price - share, `地块${plot.landcode}租金佣金`, now)
   return balance
 }
 

@@ -1,4 +1,5 @@
 /** Silver-bean recharge: opening a payment with the provider and crediting it once it is paid. */
+import { takeQuota } from '../account/quotas'
 import { newId } from '../db/ids'
 import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
@@ -37,6 +38,7 @@ export const fmPay = implement(contract, {
     const uid = ctx.requireUid()
     const option = optionFor(amount)
     if (!option) throw new CloudError('PAY_AMOUNT_INVALID', '请选择有效的充值金额')
+    await takeQuota(ctx.db, uid, 'rechargesPerHour')
     const provider = providerOf(ctx)
     const outTradeNo = newId()
     const rec: PayRecord = {

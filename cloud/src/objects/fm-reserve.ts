@@ -1,5 +1,6 @@
 import { parseDecimal } from '../text'
 import { GROW_TYPES } from '@helong/common'
+import { MAX_OPEN_RESERVATIONS, quotaUsed, takeQuota } from '../account/quotas'
 import { insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { fmReserve as contract } from '@helong/common/contract/fm-reserve'
@@ -20,6 +21,13 @@ export const fmReserve = implement(contract, {
     const growtypes = [...new Set(f.growtypes ?? [])]
     if (growtypes.length === 0) throw refuse('请选择想种养的类型')
     if (!growtypes.every((g) => (GROW_TYPES as string[]).includes(g))) throw refuse('种养类型不正确')
+    const { rows } = await ctx.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM "fm-reserve" WHERE doc->>'user_id' = $1 AND doc->>'status' = '0'`,
+      [uid],
+    )
+    if (Number(rows[0]?.n) >= MAX_OPEN_RESERVATIONS)
+      throw quotaUsed(`最多同时保留${MAX_OPEN_RESERVATIONS}个预定，请等已有的预定有了结果再来`)
+    await takeQuota(ctx.db, uid, 'reservationsPerDay')
     const id = await insertDoc(ctx.db, 'fm-reserve', {
       user_id: uid,
       size,

@@ -1,4 +1,5 @@
 import { experience } from '@helong/common'
+import { takeQuota, takeQuotas } from '../account/quotas'
 import { getDoc, insertDoc } from '../db/docs'
 import { CloudError, paramInvalid } from '../errors'
 import { isValidKey } from '../files/keys'
@@ -29,6 +30,10 @@ export const fmShortcont = implement(contract, {
     if (!p.filelist.every(isOurFile)) throw paramInvalid('图片地址不正确')
     const me = ctx.requireUid()
     const now = Date.now()
+    await takeQuotas(ctx.db, me, [
+      ['postsPerHour', 1],
+      ['postsPerDay', 1],
+    ])
     const id = await ctx.db.transaction(async (tx) => {
       await awardExperience(tx, { uid: me, points: experience.pubcont, comment: '发布动态', now })
       const postId = await insertDoc(tx, 'fm-shortcont', {
@@ -79,6 +84,7 @@ export const fmShortcont = implement(contract, {
     const p = await getDoc<StoredPost>(ctx.db, 'fm-shortcont', id)
     if (!p) throw notFound()
     if (p.user_id === me) throw new CloudError('REPORT_SELF', '不能举报自己的动态')
+    await takeQuota(ctx.db, me, 'reportsPerDay')
     const filed = await fileReport(ctx.db, {
       post_id: p._id,
       user_id: me,

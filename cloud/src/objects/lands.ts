@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/connection'
 import { insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
+import { charCount, cleanLine } from '../text'
 import { uniqueGiftCode } from '../market/giftcode'
 import { assertFree, chargeRent, lockPlot, rentTo, YEAR_MS, type MarketPlot } from '../market/rent'
 import { lands as contract } from '@helong/common/contract/lands'
@@ -80,9 +81,9 @@ export const lands = implement(contract, {
   /** Names a plot; only its renter may, with 1 to 10 characters after trimming. */
   async updateName(ctx, id, given) {
     const uid = ctx.requireUid()
-    const name = given.trim()
+    const name = cleanLine(given)
     if (!name) throw new CloudError('PARAM_INVALID', '地块名称不能为空')
-    if (Array.from(name).length > NAME_MAX) throw new CloudError('PARAM_INVALID', `地块名称不能超过${NAME_MAX}个字`)
+    if (charCount(name) > NAME_MAX) throw new CloudError('PARAM_INVALID', `地块名称不能超过${NAME_MAX}个字`)
     await ctx.db.transaction(async (tx) => {
       const plot = await lockPlot(tx, id)
       if (!plot.is_rent || plot.rentuid !== uid) throw new CloudError('FORBIDDEN', '只有地块的租用者可以修改名称', 403)

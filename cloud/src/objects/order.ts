@@ -2,7 +2,7 @@ import type { Crop, Order, Worker } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { findDocs, getDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { moveBeans } from '../ledger'
+import { moveBeans, transferRef } from '../ledger'
 import { createOrders } from '../orders/checkout'
 import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
 import { itemsOf, lockOrder, setStatus, workersOf } from '../orders/repo'
@@ -53,6 +53,7 @@ export const order = implement(contract, {
           uid: me,
           delta: -order.total_beannum,
           comment: `购买服务，订单号${order.order_number}`,
+          ref: transferRef('order', order._id),
           now,
         })
       }

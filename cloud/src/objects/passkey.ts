@@ -45,7 +45,6 @@ function originOf(ctx: Ctx, origin: string): { origin: string; rpID: string } {
 async function keepChallenge(q: Queryable, uid: string | null, challenge: string, origin: string): Promise<string> {
   const id = randomBytes(16).toString('base64url')
   const now = Date.now()
-  await q.query('DELETE FROM passkey_challenges WHERE expires_at < $1', [now])
   await q.query('INSERT INTO passkey_challenges (id, uid, challenge, origin, expires_at) VALUES ($1, $2, $3, $4, $5)', [
     id,
     uid,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Order, OrderItem, UserCount } from '@helong/common'
 import { findDocs, updateDoc } from '../db/docs'
-import { moveBeans } from '../ledger'
+import { transferRef } from '../ledger'
 import { checkLedger } from '../ledger/check'
 import { buildTestServer, call, type TestServer } from '../test-helper'
 import { roadFixture, type User } from './road-fixture'
@@ -140,9 +140,13 @@ describe('order.orderPay', () => {
     const f = await roadFixture(t)
     await creatOrder(f.renter, { [f.plotA]: { [f.crops.tomato]: [f.tasks.manure] } })
     const [o] = await ordersOf(f.renter.uid)
-    // Put back to unpaid with its beans returned, as an order waiting for payment stands.
+    // Put back to unpaid, its payment never made, as an order waiting for payment stands.
     await updateDoc(t.db, 'fm-order', o!._id, { status: 'UNPAYED' })
-    await t.db.transaction((tx) => moveBeans(tx, { uid: f.renter.uid, delta: 600, comment: '退回' }))
+    await t.db.query(`DELETE FROM "fm-silverbean-log" WHERE doc->>'ref' = $1`, [transferRef('order', o!._id)])
+    await t.db.query(
+      `UPDATE "user-count" SET doc = jsonb_set(doc, '{beannum}', to_jsonb((doc->>'beannum')::numeric + 600)) WHERE doc->>'user_id' = $1`,
+      [f.renter.uid],
+    )
     return { f, oid: o!._id }
   }
 

@@ -3,7 +3,7 @@ import type { Queryable } from '../db/connection'
 import { docsWhereIn, getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import type { CartPayload } from '@helong/common/contract/order'
-import { moveBeans } from '../ledger'
+import { moveBeans, transferRef } from '../ledger'
 import { priceItem, type PricedItem } from './pricing'
 import { cropNotFound, plotNotFound, rentedPlot, standingCrop } from './rented'
 import { ITEMS, ORDERS, nextOrderNumber, workRatioOf } from './repo'
@@ -75,7 +75,14 @@ async function orderPlot(
   }
   const oid = await insertDoc(tx, ORDERS, order)
   for (const item of items) await insertDoc(tx, ITEMS, { ...item, oid })
-  if (total > 0) await moveBeans(tx, { uid, delta: -total, comment: `购买服务，订单号${order.order_number}`, now })
+  if (total > 0)
+    await moveBeans(tx, {
+      uid,
+      delta: -total,
+      comment: `购买服务，订单号${order.order_number}`,
+      ref: transferRef('order', oid),
+      now,
+    })
   return oid
 }
 

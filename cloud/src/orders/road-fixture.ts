@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/connection'
 import { insertDoc } from '../db/docs'
-import { moveBeans } from '../ledger'
+import { grantBeans } from '../ledger'
 import { signUp, type TestServer } from '../test-helper'
 
 const DAY = 86400000
@@ -133,6 +133,6 @@ export async function roadFixture(t: TestServer, beans = 100000, now = Date.now(
     tomato: await crop(plotA, tomato, { size: 20 }),
     chickens: await crop(plotB, chicken, { size: 30, num: 30 }),
   }
-  await t.db.transaction((tx) => moveBeans(tx, { uid: renter.uid, delta: beans, comment: '充值', now }))
+  await t.db.transaction((tx) => grantBeans(tx, { uid: renter.uid, amount: beans, comment: '充值', now }))
   return { renter, owner, worker, stranger, fid, areaId, plotA, plotB, cates: { tomato, chicken }, tasks, crops }
 }

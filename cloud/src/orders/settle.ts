@@ -1,7 +1,7 @@
 import { getWorkerPrice, type Area, type Order } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { getDoc } from '../db/docs'
-import { moveBeans } from '../ledger'
+import { moveBeans, platformPart, transferRef } from '../ledger'
 
 export interface Split {
   /** What the administrator who did the work earns. */
@@ -24,13 +24,17 @@ export function splitTotal(total: number, ratios: Order['branch_ratio']): Split 
 /** Credits the administrator's and the farm owner's parts of an accepted order, each with its ledger row. */
 export async function payOut(tx: Queryable, order: Order, now: number): Promise<Split> {
   const split = splitTotal(order.total_beannum, order.branch_ratio)
+  const ref = transferRef('order', order._id)
+  let paid = 0
   if (split.worker > 0 && order.to_uid) {
     await moveBeans(tx, {
       uid: order.to_uid,
       delta: split.worker,
       comment: `服务收入，订单号${order.order_number}`,
+      ref,
       now,
     })
+    paid += split.worker
   }
   const area = await getDoc<Area>(tx, 'fm-areas', order.area_id)
   if (split.owner > 0 && area?.user_id) {
@@ -38,8 +42,12 @@ export async function payOut(tx: Queryable, order: Order, now: number): Promise<
       uid: area.user_id,
       delta: split.owner,
       comment: `服务分成，订单号${order.order_number}`,
+      ref,
       now,
     })
+    paid += split.owner
   }
+  // The commission, and any share nobody could receive, stays with the platform.
+  await platformPart(tx, ref, order.total_beannum - paid, `服务佣金，订单号${order.order_number}`, now)
   return split
 }

@@ -3,7 +3,7 @@ import type { Settled } from '@helong/common/contract/fm-pay'
 import type { Db } from '../db/connection'
 import { getDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { awardExperience, moveBeans } from '../ledger'
+import { awardExperience, moveBeans, transferRef } from '../ledger'
 import { PAY, type PayRecord } from './record'
 import type { TradeStatus } from './types'
 
@@ -38,7 +38,13 @@ export async function settleTrade(db: Db, outTradeNo: string, status: TradeStatu
     if (rec.state === 'PAID') return { credited: false }
     if (status.amount !== rec.amount) throw amountMismatch()
     const fee = rec.amount / 100
-    const { balance } = await moveBeans(tx, { uid: rec.user_id, delta: rec.amount, comment: `微信充值${fee}银豆`, now })
+    const { balance } = await moveBeans(tx, {
+      uid: rec.user_id,
+      delta: rec.amount,
+      comment: `微信充值${fee}银豆`,
+      ref: transferRef('pay', outTradeNo),
+      now,
+    })
     if (rec.sendExp > 0)
       await awardExperience(tx, { uid: rec.user_id, points: rec.sendExp, comment: `充值${fee}银豆赠送经验`, now })
     await updateDoc(tx, PAY, outTradeNo, { state: 'PAID', paid_date: now })

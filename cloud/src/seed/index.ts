@@ -4,6 +4,7 @@ import { insertDoc } from '../db/docs'
 import { newId } from '../db/ids'
 import { patchCount } from '../farm/counters'
 import type { Storage } from '../files'
+import { platformPart, transferRef } from '../ledger'
 import { addExperience } from '../ledger/levels'
 import type { Settings } from '../settings'
 import { createPeople, PEOPLE, type Role } from './accounts'
@@ -117,16 +118,21 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
       const uid = uids[p.key]!
       const since = now - 30 * 86400000
       if (p.beans > 0) {
-        // A balance never appears without the ledger row that explains it.
+        // A balance never appears without the ledger row that explains it, nor a gift without the
+        // platform's side of it.
+        const id = newId(since)
+        const ref = transferRef('grant', id)
         await insertDoc(tx, 'fm-silverbean-log', {
-          _id: newId(since),
+          _id: id,
           user_id: uid,
           type: 1,
           bnum: p.beans,
           balance: p.beans,
           comment: GIFT,
+          ref,
           create_date: since,
         })
+        await platformPart(tx, ref, -p.beans, GIFT, since)
       }
       await insertDoc(tx, 'fm-experience-log', {
         _id: newId(since),

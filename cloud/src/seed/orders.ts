@@ -1,6 +1,6 @@
 import { MS_DAY, MS_HOUR, MS_MINUTE, type FarmLand, type GrowCategory, type TaskType } from '@helong/common'
 import type { Queryable } from '../db/connection'
-import { moveBeans } from '../ledger'
+import { grantBeans } from '../ledger'
 import { createOrders } from '../orders/checkout'
 import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
 import { priceItem } from '../orders/pricing'
@@ -128,7 +128,7 @@ export async function seedOrders(tx: Queryable, s: OrderSeed): Promise<void> {
       const cate = s.categories.find((c) => c._id === crop.gcid)!
       return sum + priceItem(task, cate, crop).sumprice
     }, 0)
-  await moveBeans(tx, { uid: renter, delta: cost, comment: GIFT, now: s.now - PLANS[0]!.ago.created - MS_HOUR })
+  await grantBeans(tx, { uid: renter, amount: cost, comment: GIFT, now: s.now - PLANS[0]!.ago.created - MS_HOUR })
 
   for (const { plan, plot, picks } of plans) {
     const { created, taken, reported, accepted } = plan.ago

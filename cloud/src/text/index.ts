@@ -1,5 +1,7 @@
 import { paramInvalid } from '../errors'
 
+export { charCount, cleanLine, cleanText, parseDecimal } from '@helong/common/text'
+
 // NUL cannot be stored, and a lone surrogate is no character at all: neither survives the database.
 // eslint-disable-next-line no-control-regex -- finding NUL is the point
 const UNSTORABLE = /[\u0000\p{Cs}]/u
@@ -13,12 +15,4 @@ export function hasUnstorableText(value: unknown, depth = 0): boolean {
   if (depth > MAX_DEPTH || value === null || typeof value !== 'object') return false
   if (Array.isArray(value)) return value.some((v) => hasUnstorableText(v, depth + 1))
   return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || hasUnstorableText(v, depth + 1))
-}
-
-export { charCount, cleanLine, cleanText } from '@helong/common/text'
-
-/** A plain decimal number ("12", "12.5"), never hexadecimal, exponent or other forms Number() takes. */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim()
-  return /^\d+(\.\d+)?$/.test(t) ? Number(t) : null
 }

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newPlotForm, plotEdit } from '@helong/common/contract/forms'
+import { getDoc } from '../db/docs'
+import { rentedPlotFixture } from '../farm/fixtures'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
 let t: TestServer
@@ -40,5 +43,57 @@ describe('names and introductions people see', () => {
       [me.uid],
     )
     expect(rows[0]?.sign).toBe('周末农夫\n在径山种菜')
+  })
+})
+
+describe('plot names, posts and plot sizes', () => {
+  const RLO = '\u202e'
+  const ZWSP = '\u200b'
+
+  it.each([
+    ['plot name', 'invisible characters go', `老王${RLO}的${ZWSP}菜园`, '老王的菜园'],
+    ['plot name', 'ten characters beyond the basic plane are ten', '🥕'.repeat(10), '🥕'.repeat(10)],
+    ['plot name', 'eleven are refused', '🥕'.repeat(11), '地块名称不能超过10个字'],
+    ['plot name', 'nothing but invisible characters is empty', `${ZWSP}${RLO}`, '地块名称不能为空'],
+    ['post', 'keeps its lines and loses invisible characters', `番茄${ZWSP}红了\n明天${RLO}摘`, '番茄红了\n明天摘'],
+    ['post', '500 characters beyond the basic plane are 500', '🍅'.repeat(500), '🍅'.repeat(500)],
+    ['post', '501 are refused', '🍅'.repeat(501), '内容不能超过500字'],
+    ['post', 'nothing but invisible characters is empty', `${ZWSP}\u2066`, '内容不能为空'],
+  ])('%s: %s', async (what, _, given, expected) => {
+    const owner = await signUp(t.app)
+    let res: { status: number; body: any }
+    let stored: () => Promise<string | undefined>
+    if (what === 'plot name') {
+      const { plotId } = await rentedPlotFixture(t.db, me.uid, owner.uid)
+      res = await call(t.app, me.token, 'lands', 'updateName', plotId, given)
+      stored = async () => (await getDoc<{ name: string }>(t.db, 'farm-lands', plotId))?.name
+    } else {
+      res = await call(t.app, me.token, 'fm-shortcont', 'add', { content: given })
+      stored = async () => (await getDoc<{ content: string }>(t.db, 'fm-shortcont', res.body.id))?.content
+    }
+    if (res.status === 200) expect(await stored()).toBe(expected)
+    else expect(res).toMatchObject({ status: 400, body: { errMsg: expect.stringContaining(expected) } })
+  })
+
+  const form = { area_id: 'a'.repeat(24), landcode: 'B1', banner_imgs: [{ url: '/files/p.jpg' }] }
+  it.each([
+    ['12.5', 12.5],
+    [' 30 ', 30],
+    [40, 40],
+    ['0x10', null],
+    ['1e2', null],
+    ['Infinity', null],
+    ['-5', null],
+  ])('a plot size typed as %j', (size, expected) => {
+    for (const schema of [newPlotForm, plotEdit]) {
+      const parsed = schema.safeParse({ ...form, size })
+      expect(parsed.success ? parsed.data.size : null).toBe(expected)
+    }
+  })
+
+  it('a plot code loses invisible characters and counts characters', () => {
+    expect(newPlotForm.parse({ ...form, size: 1, landcode: `B${ZWSP}1` }).landcode).toBe('B1')
+    expect(newPlotForm.safeParse({ ...form, size: 1, landcode: '🌾'.repeat(21) }).success).toBe(false)
+    expect(newPlotForm.parse({ ...form, size: 1, landcode: '🌾'.repeat(20) }).landcode).toBe('🌾'.repeat(20))
   })
 })

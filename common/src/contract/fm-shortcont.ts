@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { FeedPost, Point } from '../records'
+import { charCount, cleanLine, cleanText } from '../text'
 import { recordId, userId, type Done } from './args'
 import { method } from './define'
 
@@ -16,7 +17,11 @@ const APP_ROUTE = /^\/pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/
 const link = z.object({
   type: z.literal('gofarm', '链接类型不正确'),
   url: z.string().regex(APP_ROUTE, '链接地址不正确'),
-  title: z.string().trim().max(100, '链接标题过长').default(''),
+  title: z
+    .string()
+    .transform(cleanLine)
+    .refine((s) => charCount(s) <= 100, '链接标题过长')
+    .default(''),
 })
 
 const latLng = z.object({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) })
@@ -30,7 +35,16 @@ const position = z
 
 /** A new post; its pictures must be files of our own storage (the backend checks each address). */
 export const newPost = z.object({
-  content: z.string().trim().min(1, '内容不能为空！').max(MAX_TEXT, `内容不能超过${MAX_TEXT}字`),
+  // Line breaks stay, invisible characters go; the length is counted in characters ("🍅" is one).
+  content: z
+    .string()
+    .transform(cleanText)
+    .pipe(
+      z
+        .string()
+        .min(1, '内容不能为空！')
+        .refine((s) => charCount(s) <= MAX_TEXT, `内容不能超过${MAX_TEXT}字`),
+    ),
   filelist: z.array(z.string()).max(MAX_PICTURES, `图片最多${MAX_PICTURES}张`).default([]),
   link: link.nullish(),
   position,

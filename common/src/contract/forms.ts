@@ -1,24 +1,28 @@
 import { z } from 'zod'
-import { GROW_TYPES, LAND_TYPES } from '@helong/common'
+import { GROW_TYPES, LAND_TYPES, charCount, cleanLine, cleanText, parseDecimal } from '@helong/common'
 import { recordId } from './args'
 
 /** A mainland mobile number, as accounts are registered with. */
 export const MOBILE = /^1[3-9]\d{9}$/
 
+/** At most `max` characters as people count them ("🌾" is one). */
+const atMost = (label: string, max: number) =>
+  z.string().refine((s) => charCount(s) <= max, `${label}不能超过${max}个字`)
+
+/** One line, without invisible characters, counted in characters. */
 const text = (label: string, max: number) =>
   z
     .string({ error: `请填写${label}` })
-    .trim()
-    .min(1, `请填写${label}`)
-    .max(max, `${label}不能超过${max}个字`)
+    .transform(cleanLine)
+    .pipe(atMost(label, max).pipe(z.string().min(1, `请填写${label}`)))
 
-const optionalText = (label: string, max: number) =>
+/** Absent or blank is ''; `lines` keeps line breaks (a description), else one line. */
+const optionalText = (label: string, max: number, lines = false) =>
   z
     .string()
-    .trim()
-    .max(max, `${label}不能超过${max}个字`)
     .nullish()
-    .transform((v) => v ?? '')
+    .transform((v) => (v ? (lines ? cleanText(v) : cleanLine(v)) : ''))
+    .pipe(atMost(label, max))
 
 export const mobile = (label: string) =>
   z
@@ -26,10 +30,10 @@ export const mobile = (label: string) =>
     .trim()
     .regex(MOBILE, `${label}须是11位手机号`)
 
-/** A number the pages send as typed: "70" and 70 are the same. */
+/** A number the pages send as typed: "70" and 70 are the same; "0x10" or "1e2" is no number typed. */
 const typedNumber = (label: string) =>
   z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
+    (v) => (typeof v === 'string' && v.trim() !== '' ? (parseDecimal(v) ?? NaN) : v),
     z.number({ error: `请填写${label}` }).finite(`${label}不正确`),
   )
 
@@ -137,7 +141,7 @@ const calibration = {
 const plotCommon = {
   ...calibration,
   banner_imgs: pictures('照片', 1, 9),
-  land_desc: optionalText('补充说明', 500),
+  land_desc: optionalText('补充说明', 500, true),
   status: z.union([z.literal(0), z.literal(1)], { error: '请选择上架状态' }).default(1),
 }
 

@@ -1,4 +1,5 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import type { ChangeSource } from '../../components/fm-drag-view'
 import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
 import { store } from '../../app/store'
@@ -124,7 +125,9 @@ export function useMapBoard(areaHeight: () => number) {
     clearTimeout(clickTimer)
   })
 
-  function onDragChange(detail: { x: number; y: number }): void {
+  function onDragChange(detail: { x: number; y: number; source?: ChangeSource }): void {
+    // a new drag outlasts the reset still pending from the last touch's end
+    if (detail.source === 'touch') clearTimeout(clickTimer)
     clickState = false
     mpos_old = { x: detail.x, y: detail.y }
   }

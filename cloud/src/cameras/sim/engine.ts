@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import type { Panorama } from './panorama'
 
 export const FRAME_W = 640
@@ -26,10 +26,11 @@ interface Move {
 }
 
 /** The on-screen line a camera burns into its picture: serial and local time. */
-function osd(serial: string, at: number): Buffer {
+function osd(serial: string, at: number, width = FRAME_W): Buffer {
   const t = new Date(at + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19)
+  const scale = width / FRAME_W
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="28"><text x="10" y="20" font-size="16" font-family="monospace" fill="#ffffff" stroke="#000000" stroke-width="0.6">${t}  ${serial.replace(/[^A-Za-z0-9-]/g, '')}</text></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(28 * scale)}"><text x="${10 * scale}" y="${20 * scale}" font-size="${16 * scale}" font-family="monospace" fill="#ffffff" stroke="#000000" stroke-width="0.6">${t}  ${serial.replace(/[^A-Za-z0-9-]/g, '')}</text></svg>`,
   )
 }
 
@@ -41,6 +42,7 @@ export class SimCamera {
   private move: Move | null = null
   readonly presets = new Map<number, View>()
   private cached: { at: number; key: string; jpeg: Promise<Buffer> } | null = null
+  private cachedRaw: { at: number; key: string; frame: Promise<Buffer> } | null = null
 
   constructor(
     readonly serial: string,
@@ -152,7 +154,30 @@ export class SimCamera {
     return jpeg
   }
 
+  /** The current view as raw RGB of `width`×`height`, for the encoded live streams. */
+  rawFrame(width: number, height: number): Promise<Buffer> {
+    const at = this.now()
+    const v = this.current()
+    const second = Math.floor(at / 1000)
+    const key = `${v.x.toFixed(4)}:${v.y.toFixed(4)}:${v.zoom.toFixed(3)}:${v.focus.toFixed(2)}:${width}x${height}:${second}`
+    if (this.cachedRaw && (this.cachedRaw.key === key || at - this.cachedRaw.at < FRAME_REUSE_MS))
+      return this.cachedRaw.frame
+    const frame = this.view$(v, second * 1000, width, height)
+      .raw()
+      .toBuffer()
+    this.cachedRaw = { at, key, frame }
+    frame.catch(() => {
+      if (this.cachedRaw?.frame === frame) this.cachedRaw = null
+    })
+    return frame
+  }
+
   private render(v: View, quality: number, at: number): Promise<Buffer> {
+    return this.view$(v, at, FRAME_W, FRAME_H).jpeg({ quality }).toBuffer()
+  }
+
+  /** The pipeline that cuts, scales and labels a view. */
+  private view$(v: View, at: number, width: number, height: number): Sharp {
     const { w, h } = this.size(v.zoom)
     const left = Math.round(v.x * this.pano.width - w / 2)
     const top = Math.round(v.y * this.pano.height - h / 2)
@@ -163,12 +188,9 @@ export class SimCamera {
         width: Math.round(w),
         height: Math.round(h),
       })
-      .resize(FRAME_W, FRAME_H)
-    const blur = Math.abs(v.focus) * 4
+      .resize(width, height)
+    const blur = (Math.abs(v.focus) * 4 * width) / FRAME_W
     if (blur >= 0.3) img = img.blur(blur)
-    return img
-      .composite([{ input: osd(this.serial, at), left: 0, top: 0 }])
-      .jpeg({ quality })
-      .toBuffer()
+    return img.composite([{ input: osd(this.serial, at, width), left: 0, top: 0 }]).removeAlpha()
   }
 }

@@ -5,10 +5,14 @@ import type { ViotSettings } from '../viot'
 import { encryptLogin, viotSignature } from '../viot-crypto'
 import type { SimCamera } from './engine'
 import { writeMjpeg } from './mjpeg'
-import { viotClip, writeTsLoop } from './tsloop'
+import { pcmEncoder } from './h264pcm'
+import { writeLiveTs } from './tsmux'
 
 /** Frames a second of the simulated live streams. */
 export const SIM_FPS = 8
+/** The size of the H.264 streams: their frames travel uncompressed, so they stay small. */
+const TS_W = 320
+const TS_H = 180
 const TOKEN_TTL_MS = 7 * 86400000
 const KEPT_PICTURES = 64
 
@@ -299,8 +303,11 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
   app.get<{ Params: { t: string } }>('/viot/live/:t.ts', async (req, reply) => {
     const play = playTokens.get(req.params.t)
     if (!play || play.until < Date.now()) return reply.code(403).send('forbidden')
+    const cam = await opts.camera(play.serial)
+    if (!cam) return reply.code(404).send('not found')
     reply.hijack()
-    await writeTsLoop(reply.raw, viotClip())
+    const enc = pcmEncoder(TS_W, TS_H)
+    await writeLiveTs(reply.raw, () => cam.rawFrame(TS_W, TS_H), enc, SIM_FPS)
   })
 
   address = await app.listen({ port: 0, host: '127.0.0.1' })

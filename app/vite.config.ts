@@ -89,6 +89,19 @@ export default defineConfig({
         skipWaiting: true,
         // notifications: the push and notification-click handlers live in their own file
         importScripts: ['/push-sw.js'],
+        // pictures of plots, crops and people stay on the phone once seen, so they show offline too;
+        // their addresses never change, so the phone's copy is always right
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) => url.pathname.startsWith('/files/') && request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
     // the EZVIZ web player of the camera player page, from its npm package

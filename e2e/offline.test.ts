@@ -21,6 +21,12 @@ afterAll(async () => {
 
 describe('without a network', () => {
   it('opens the app from its cache, with its icons, says it is offline and offers to retry', async () => {
+    // once more online, now under the worker, as on any later visit
+    await page.reload()
+    await page.locator('.plot-card img[src*="/files/"]').first().waitFor()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.plot-card img')].every((i) => i.complete),
+    )
     await context.setOffline(true)
     await page.reload()
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor()
@@ -31,6 +37,18 @@ describe('without a network', () => {
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
     expect(icons.length).toBeGreaterThan(0)
     expect(icons.every((w) => w > 0)).toBe(true)
+    // the plot's own picture was kept by the worker when it was first seen
+    const covers = await page
+      .locator('.plot-card img')
+      .evaluateAll((imgs) =>
+        imgs
+          .filter((i) => (i as HTMLImageElement).src.includes('/files/'))
+          .map((i) => (i as HTMLImageElement).naturalWidth),
+      )
+    expect(covers.length).toBeGreaterThan(0)
+    expect(covers.every((w) => w > 0)).toBe(true)
+    const kept = await page.evaluate(async () => (await (await caches.open('pictures')).keys()).map((r) => r.url))
+    expect(kept.some((u) => u.includes('/files/'))).toBe(true)
 
     await context.setOffline(false)
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor({ state: 'detached' })

@@ -51,13 +51,30 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
   return { confirm, cancel: !confirm }
 }
 
-/** The loading overlay; not drawn while the page on top shows placeholders for what is coming. */
-export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+let pending: ReturnType<typeof setTimeout> | null = null
+
+function cancelPending(): void {
+  if (pending) clearTimeout(pending)
+  pending = null
+}
+
+/**
+ * The loading overlay; not drawn while the page on top shows placeholders for what is coming. With
+ * `delay` it is drawn only once that time has passed without `hideLoading()`, so a quick read
+ * neither flashes it nor blocks the screen.
+ */
+export function showLoading(opts: { title?: string; mask?: boolean; delay?: number } = {}): void {
+  cancelPending()
+  if (opts.delay) {
+    pending = setTimeout(() => showLoading({ ...opts, delay: 0 }), opts.delay)
+    return
+  }
   if (placeholderOnTop()) return
   showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0 })
 }
 
 export function hideLoading(): void {
+  cancelPending()
   closeToast()
 }
 

@@ -37,7 +37,7 @@ beforeAll(async () => {
   t = await buildTestServer({ CAMERA_SIM: '0', EZVIZ_API_HOST: `${sim.base()}/ezviz` })
   owner = await signUp(t.app)
   stranger = await signUp(t.app)
-}, 60000)
+})
 
 afterAll(async () => {
   await t?.close()

@@ -5,6 +5,7 @@ import { callObject } from '../../backend/client'
 import { BackendError, command, db } from '../../backend'
 import { onHide } from '../../platform/lifecycle'
 import { PAGE_KEY } from '../../platform/page'
+import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
 import { listKey, priceServices, sumPrice } from './pricing'
 import type { CardCrop, ServiceType } from './types'
@@ -47,7 +48,7 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
     const key = listKey(c)
     const held = lists.get(key)
     if (held?.length) return held
-    showLoading({ title: '加载中...' })
+    showLoading({ title: '加载中...', delay: READ_DELAY_MS })
     try {
       const list = await fetchServices(c)
       lists.set(key, list)

@@ -4,6 +4,7 @@ import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'
 import { navigateBack } from '../../platform/nav'
 import { onLoad, useOpener } from '../../platform/lifecycle'
+import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { monthLabel, planFigures } from './planMath'
 
@@ -78,7 +79,7 @@ export function useAddveg() {
 
   async function chooseCate(id: string): Promise<void> {
     formData.gcid = id
-    showLoading({ title: '加载中...', mask: true })
+    showLoading({ title: '加载中...', mask: true, delay: READ_DELAY_MS })
     try {
       const { data } = await db.collection('growcategories').doc(id).get<GrowCategory>()
       if (!data[0]) return
@@ -113,7 +114,7 @@ export function useAddveg() {
 
   onLoad(async (query) => {
     flid.value = query.id ?? ''
-    showLoading({ title: '加载中...', mask: true })
+    showLoading({ title: '加载中...', mask: true, delay: READ_DELAY_MS })
     try {
       await loadPlot()
     } catch (err) {

@@ -8,6 +8,7 @@ import { showFailure } from '../../backend/failure'
 import { areaNames } from '../../components/fm-giftwin/card'
 import { $emit } from '../../platform/events'
 import { useOpener } from '../../platform/lifecycle'
+import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 
 export type PlotInfo = Pick<FarmLand, '_id' | 'landcode' | 'size' | 'used_size' | 'price'> &
@@ -24,7 +25,7 @@ export function usePlotInfo() {
   const opener = useOpener()
 
   async function load(id: string): Promise<void> {
-    showLoading({ title: '加载中...' })
+    showLoading({ title: '加载中...', delay: READ_DELAY_MS })
     let found: PlotInfo | undefined
     try {
       const { data } = await db

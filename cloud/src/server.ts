@@ -10,6 +10,7 @@ import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
 import { runQueryJson } from './db/query'
+import { TimeAllowance } from './db/time-allowance'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
@@ -174,9 +175,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             request.caller?.uid ? `uid:${request.caller.uid}` : `ip:${request.ip}`,
         }
       : undefined
+  const dbTime = settings.dbTimePerMin && settings.dbTimePerMin > 0 ? new TimeAllowance(settings.dbTimePerMin) : null
   app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request, reply) => {
     const uid = request.caller.requireUid()
-    const list = await runQueryJson(db, request.body, { uid }, settings.queryBudget)
+    dbTime?.check(uid)
+    const meter = dbTime ? (ms: number) => dbTime.charge(uid, ms) : undefined
+    const list = await runQueryJson(db, request.body, { uid }, settings.queryBudget, meter)
     return reply.type('application/json').send(`{"data":${list}}`)
   })
 

@@ -75,6 +75,8 @@ export interface Settings {
   rateLimitPerMin?: number
   /** Database queries a minute per signed-in user (per address without one); 0 turns the limit off. */
   dbQueriesPerMin?: number
+  /** Milliseconds of database time one user's queries may take a minute; 0 turns the allowance off. */
+  dbTimePerMin?: number
   /** How long after its expiry a plot still waits for its renter before it goes back to the market. */
   plotGraceMs?: number
   /** The most bytes of resized pictures kept on disk; the least recently used go first. */
@@ -317,6 +319,9 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
     // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).
     dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
+    // DB_TIME_PER_MIN: milliseconds of database time one user's queries (/api/db) may take in any
+    // minute, 0: off (default 5000, five seconds).
+    dbTimePerMin: int(env, 'DB_TIME_PER_MIN', 5000),
     // PLOT_RELEASE_GRACE: how long an expired plot waits for its renter before it is listed again (default 30d).
     plotGraceMs: duration(env, 'PLOT_RELEASE_GRACE', 30 * 86400) * 1000,
     // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).
@@ -330,8 +335,9 @@ export function loadSettings(env: Env = process.env): Settings {
       joinedRows: int(env, 'QUERY_MAX_JOINED_ROWS', 20_000),
       // QUERY_MAX_BYTES: the largest answer one database query may give (default 8 MB).
       answerBytes: int(env, 'QUERY_MAX_BYTES', 8 * 1024 * 1024),
-      // QUERY_TIMEOUT_MS: how long one database query may run, in milliseconds.
-      timeoutMs: int(env, 'QUERY_TIMEOUT_MS', 5000),
+      // QUERY_TIMEOUT_MS: how long one database query may run, in milliseconds (default 5000 on
+      // PostgreSQL, 1000 on the embedded database, which runs one query at a time).
+      timeoutMs: int(env, 'QUERY_TIMEOUT_MS', text(env, 'DATABASE_URL') ? 5000 : 1000),
     },
     // Camera clouds. EZVIZ_API_HOST: the EZVIZ open API (default https://open.ys7.com; each camera's
     // appKey/appSecret are stored with the camera). VIOT_ACCOUNT_HOST, VIOT_TOKEN_HOST,

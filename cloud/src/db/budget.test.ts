@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { DEFAULT_BUDGET, runQuery } from './query'
 import { openTestDb } from './test-db'
+import { TimeAllowance } from './time-allowance'
 import { buildTestServer, signUp } from '../test-helper'
 
 let db: Db
@@ -59,6 +60,29 @@ describe('the work budget of one query', () => {
     await expect(runQuery(db, query, me, budget)).rejects.toMatchObject({ errCode, status: 400 })
   })
 
+  it.skipIf(process.env.TEST_DB === 'pg')(
+    'counts its time from when the embedded database starts it, not while it waits for a turn',
+    async () => {
+      // The embedded database runs one thing at a time: this query waits behind the sleep.
+      const busy = db.query('SELECT pg_sleep(0.6)')
+      const rows = await runQuery(db, { collection: 'opendb-city-china', limit: 5 }, me, {
+        ...DEFAULT_BUDGET,
+        timeoutMs: 400,
+      })
+      await busy
+      expect(rows).toHaveLength(5)
+    },
+  )
+
+  it('stops a lookup that scans near its time, well before its row budget', async () => {
+    const started = Date.now()
+    await expect(
+      runQuery(db, selfJoin(true), me, { joinedRows: 1e9, answerBytes: 1e12, timeoutMs: 200 }),
+    ).rejects.toMatchObject({ errCode: 'QUERY_TIMEOUT' })
+    // generous: the point is "near 200 ms", not the seconds the whole join would take
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
   it('answers a join within the budget, and counts afresh for each query', async () => {
     const small = { ...selfJoin(), pipeline: [{ $limit: 10 }, selfJoin().pipeline[1]] }
     for (let i = 0; i < 3; i++) {
@@ -79,6 +103,46 @@ describe('the work budget of one query', () => {
         .query(`SELECT current_setting('hl.deadline', true) AS deadline, hl_joined('[1]'::jsonb) AS j`)
       expect(after.rows[0]).toMatchObject({ deadline: expect.toBeOneOf(['', null]), j: [1] })
     }
+  })
+})
+
+describe('database time per user', () => {
+  it('refuses a user past their allowance of database time while another user goes on', async () => {
+    const t = await buildTestServer({
+      DB_TIME_PER_MIN: '1',
+      QUERY_TIMEOUT_MS: '60000',
+      QUERY_MAX_JOINED_ROWS: '1000000',
+    })
+    try {
+      await t.db.query(
+        `INSERT INTO "opendb-city-china" (_id, doc)
+         SELECT 'c' || i, jsonb_build_object('_id', 'c' || i, 'code', i::text, 'type', 2) FROM generate_series(1, 300) i`,
+      )
+      const [a, b] = [await signUp(t.app), await signUp(t.app)]
+      const query = (token: string, payload: object) =>
+        t.app.inject({ method: 'POST', url: '/api/db', headers: { authorization: `Bearer ${token}` }, payload })
+      // 300 × 300 joined records: far more than a millisecond of database time
+      expect((await query(a.token, selfJoin())).statusCode).toBe(200)
+      const refused = await query(a.token, { collection: 'opendb-city-china', limit: 1 })
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toMatchObject({ errCode: 'DB_TIME_SPENT', errMsg: '查询过于频繁，请稍后再试' })
+      expect((await query(b.token, { collection: 'opendb-city-china', limit: 1 })).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  }, 120_000)
+
+  it('forgets time once it leaves the window, and each user separately', () => {
+    let now = 0
+    const allowance = new TimeAllowance(100, 60_000, () => now)
+    allowance.charge('a', 60)
+    allowance.check('a')
+    now = 30_000
+    allowance.charge('a', 40)
+    expect(() => allowance.check('a')).toThrow(expect.objectContaining({ errCode: 'DB_TIME_SPENT', status: 429 }))
+    allowance.check('b')
+    now = 60_001 // the first 60 ms are out of the window, 40 remain
+    allowance.check('a')
   })
 })
 

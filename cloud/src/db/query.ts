@@ -84,20 +84,32 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
   return { ...ranked, sql: `SELECT hl_answered(q.doc) AS doc FROM (${ranked.sql}) q ORDER BY q.ord` }
 }
 
+/** Called with the milliseconds a client query held the database, whether it answered or not. */
+export type TimeMeter = (ms: number) => void
+
 /**
  * The rows of `sql` (with `params`) read within `budget`; a spent budget answers as a 400. On a
  * server this is one statement on connections that stop any statement after the budget's time:
  * the budget's settings are made first, in the statement's own transaction, by a row the query
- * depends on. Elsewhere a transaction carries them.
+ * depends on. Elsewhere a transaction carries them. The deadline is taken by the database when it
+ * starts the query, so time spent waiting for the embedded database is not counted against it.
  */
-async function withinBudget<T>(db: Db, budget: QueryBudget, sql: string, params: unknown[]): Promise<T[]> {
-  const settings = [String(budget.joinedRows), String(budget.answerBytes), String(Date.now() + budget.timeoutMs)]
+async function withinBudget<T>(
+  db: Db,
+  budget: QueryBudget,
+  sql: string,
+  params: unknown[],
+  meter?: TimeMeter,
+): Promise<T[]> {
+  const settings = [String(budget.joinedRows), String(budget.answerBytes), String(budget.timeoutMs)]
+  let started: number | undefined
   try {
     if (db.bounded) {
       const n = params.length
+      started = performance.now()
       const { rows } = await db.bounded(budget.timeoutMs).query<T>(
         `SELECT q.* FROM (SELECT set_config('hl.rows_left', $${n + 1}, true), set_config('hl.bytes_left', $${n + 2}, true),
-           set_config('hl.deadline', $${n + 3}, true) AS deadline) budget
+           set_config('hl.deadline', (extract(epoch FROM clock_timestamp()) * 1000 + $${n + 3}::float8)::text, true) AS deadline) budget
          CROSS JOIN LATERAL (SELECT * FROM (${sql}) answer WHERE budget.deadline IS NOT NULL) q`,
         [...params, ...settings],
       )
@@ -108,13 +120,18 @@ async function withinBudget<T>(db: Db, budget: QueryBudget, sql: string, params:
       // deadline also stops the embedded database, which has no timer of its own.
       await tx.query(
         `SELECT set_config('statement_timeout', $1, true), set_config('hl.rows_left', $2, true),
-           set_config('hl.bytes_left', $3, true), set_config('hl.deadline', $4, true)`,
+           set_config('hl.bytes_left', $3, true),
+           set_config('hl.deadline', (extract(epoch FROM clock_timestamp()) * 1000 + $4::float8)::text, true)`,
         [String(budget.timeoutMs), ...settings],
       )
+      // From here the transaction has the embedded database to itself: what follows is the query's own time.
+      started = performance.now()
       return (await tx.query<T>(sql, params)).rows
     })
   } catch (err) {
     throw queryFailure(err)
+  } finally {
+    if (meter && started !== undefined) meter(performance.now() - started)
   }
 }
 
@@ -144,6 +161,7 @@ export async function runQueryJson(
   query: unknown,
   caller: { uid: string | null },
   budget: QueryBudget = DEFAULT_BUDGET,
+  meter?: TimeMeter,
 ): Promise<string> {
   const ranked = compileRanked(query, caller.uid)
   if (ranked.usedUid && caller.uid === null) return '[]'
@@ -152,6 +170,7 @@ export async function runQueryJson(
     budget,
     `SELECT coalesce(jsonb_agg(hl_answered(q.doc) ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
     ranked.params,
+    meter,
   )
   return rows[0]?.list ?? '[]'
 }

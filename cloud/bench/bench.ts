@@ -61,7 +61,10 @@ async function main(): Promise<void> {
     APP_STATIC_DIR: existsSync(join(APP_DIR, 'index.html')) ? APP_DIR : join(dataDir, 'no-app'),
     RATE_LIMIT_PER_MIN: '0',
     DB_QUERIES_PER_MIN: '0',
+    DB_TIME_PER_MIN: '0',
     RESIZES_PER_MIN: '0',
+    // the query budget's defaults depend on the database
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   })
   const app = await buildServer({ settings, db })
   const { uid, token } = await signUp(app)
@@ -140,7 +143,17 @@ async function main(): Promise<void> {
   if (db.kind === 'pg') await besideBusyEmbeddedDb(settings)
 
   await bytesOnTheWire(url)
-  const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure }
+  const target = {
+    db,
+    settings,
+    url,
+    uid,
+    token,
+    users: SIZES.users,
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    measure,
+  }
   await marketBench(target)
   await feedBench(target)
   await hardeningBench(target)

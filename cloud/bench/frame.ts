@@ -25,6 +25,8 @@ export interface LoadJob {
   method?: 'GET' | 'POST'
   headers?: Record<string, string>
   bodies?: string[]
+  /** Authorization headers taken in turn, one per request: load from many callers. */
+  authorizations?: string[]
 }
 
 /** Requests from the load generator's own process; any failed request fails the benchmark. */

@@ -12,7 +12,13 @@ const result = await autocannon({
   headers: job.headers ?? {},
   requests: [
     {
-      setupRequest: (req) => (job.bodies?.length ? { ...req, body: job.bodies[n++ % job.bodies.length] } : req),
+      // Each request takes the next body and, when several are given, the next caller's authorization.
+      setupRequest: (req) => {
+        const i = n++
+        const body = job.bodies?.length ? job.bodies[i % job.bodies.length] : req.body
+        const who = job.authorizations?.length ? job.authorizations[i % job.authorizations.length] : undefined
+        return { ...req, body, headers: who ? { ...req.headers, authorization: who } : req.headers }
+      },
     },
   ],
 })

@@ -1,10 +1,13 @@
 import type { Db } from '../src/db/connection'
+import type { Settings } from '../src/settings'
 import { MAP_NEIGHBOURS } from '../src/market/map'
 import { fmt, kb, servedBytes, type LoadJob, type Stats } from './frame'
 import { CENTER, saleListQuery } from './seed'
 
 export interface Target {
   db: Db
+  /** The benchmark server's settings (every per-user limit off). */
+  settings: Settings
   url: string
   uid: string
   token: string

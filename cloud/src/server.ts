@@ -10,7 +10,7 @@ import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
 import { runQueryJson } from './db/query'
-import { TimeAllowance } from './db/time-allowance'
+import { FairTurns, TimeAllowance } from './db/time-allowance'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
@@ -176,11 +176,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : undefined
   const dbTime = settings.dbTimePerMin && settings.dbTimePerMin > 0 ? new TimeAllowance(settings.dbTimePerMin) : null
+  // The embedded database runs one query at a time: client queries take turns, and users who spent a
+  // tenth of their allowance lately go behind the others.
+  const turns =
+    dbTime && db.kind === 'pglite' ? new FairTurns((key) => dbTime.spentMs(key), settings.dbTimePerMin! / 10) : null
   app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request, reply) => {
     const uid = request.caller.requireUid()
     dbTime?.check(uid)
     const meter = dbTime ? (ms: number) => dbTime.charge(uid, ms) : undefined
-    const list = await runQueryJson(db, request.body, { uid }, settings.queryBudget, meter)
+    const run = () => runQueryJson(db, request.body, { uid }, settings.queryBudget, meter)
+    const list = await (turns ? turns.run(uid, run) : run())
     return reply.type('application/json').send(`{"data":${list}}`)
   })
 

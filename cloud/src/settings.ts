@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_DB_TIME_PER_MIN } from './db/time-allowance'
 
 /** Where the repository lives, so default folders do not depend on the directory the process starts in. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -321,7 +322,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
     // DB_TIME_PER_MIN: milliseconds of database time one user's queries (/api/db) may take in any
     // minute, 0: off (default 5000, five seconds).
-    dbTimePerMin: int(env, 'DB_TIME_PER_MIN', 5000),
+    dbTimePerMin: int(env, 'DB_TIME_PER_MIN', DEFAULT_DB_TIME_PER_MIN),
     // PLOT_RELEASE_GRACE: how long an expired plot waits for its renter before it is listed again (default 30d).
     plotGraceMs: duration(env, 'PLOT_RELEASE_GRACE', 30 * 86400) * 1000,
     // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).

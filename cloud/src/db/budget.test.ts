@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { DEFAULT_BUDGET, runQuery } from './query'
 import { openTestDb } from './test-db'
-import { TimeAllowance } from './time-allowance'
+import { FairTurns, TimeAllowance } from './time-allowance'
 import { buildTestServer, signUp } from '../test-helper'
 
 let db: Db
@@ -143,6 +143,20 @@ describe('database time per user', () => {
     allowance.check('b')
     now = 60_001 // the first 60 ms are out of the window, 40 remain
     allowance.check('a')
+  })
+})
+
+describe('turns at the embedded database', () => {
+  it('lets a light user waiting go before a heavy one who came earlier', async () => {
+    const spent: Record<string, number> = { heavy: 900, light: 0 }
+    const turns = new FairTurns((key) => spent[key] ?? 0, 500)
+    const order: string[] = []
+    let open!: () => void
+    const first = turns.run('light', () => new Promise<void>((go) => (open = go)))
+    const queued = ['heavy', 'light', 'heavy'].map((key) => turns.run(key, async () => void order.push(key)))
+    open()
+    await Promise.all([first, ...queued])
+    expect(order).toEqual(['light', 'heavy', 'heavy'])
   })
 })
 

@@ -1,5 +1,8 @@
 import { CloudError } from '../errors'
 
+/** Milliseconds of database time a user's queries may take in any minute, unless set otherwise. */
+export const DEFAULT_DB_TIME_PER_MIN = 5000
+
 export const timeSpent = (): CloudError => new CloudError('DB_TIME_SPENT', '查询过于频繁，请稍后再试', 429)
 
 /**
@@ -22,8 +25,12 @@ export class TimeAllowance {
   check(key: string): void {
     const t = this.now()
     this.sweep(t)
-    const list = this.recent(key, t)
-    if (list && list.reduce((sum, e) => sum + e.ms, 0) >= this.allowanceMs) throw timeSpent()
+    if (this.spentMs(key) >= this.allowanceMs) throw timeSpent()
+  }
+
+  /** Milliseconds `key`'s queries took within the window. */
+  spentMs(key: string): number {
+    return (this.recent(key, this.now()) ?? []).reduce((sum, e) => sum + e.ms, 0)
   }
 
   /** Counts `ms` of database time against `key`. */
@@ -52,5 +59,40 @@ export class TimeAllowance {
     if (t - this.sweptAt < this.windowMs) return
     this.sweptAt = t
     for (const key of [...this.spent.keys()]) this.recent(key, t)
+  }
+}
+
+/**
+ * Turns at a database that runs one query at a time: one client query at once, in arrival order,
+ * except that a user who has lately spent `heavyMs` of database time or more waits while anyone
+ * lighter waits. Someone sending heavy queries then gets the gaps between others' reads.
+ */
+export class FairTurns {
+  private busy = false
+  private readonly waiting: { key: string; go: () => void }[] = []
+
+  constructor(
+    private readonly spentMs: (key: string) => number,
+    private readonly heavyMs: number,
+  ) {}
+
+  async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    if (this.busy) await new Promise<void>((go) => this.waiting.push({ key, go }))
+    else this.busy = true
+    try {
+      return await fn()
+    } finally {
+      this.next()
+    }
+  }
+
+  private next(): void {
+    if (this.waiting.length === 0) {
+      this.busy = false
+      return
+    }
+    const light = this.waiting.findIndex((w) => this.spentMs(w.key) < this.heavyMs)
+    // the turn passes straight on: busy stays set
+    this.waiting.splice(Math.max(0, light), 1)[0]!.go()
   }
 }

@@ -62,7 +62,7 @@ describe('about and invitation', () => {
 })
 
 describe('web viewer', () => {
-  it('shows one of our pages in its frame and refuses a host off the list', async () => {
+  it('opens one of our pages as itself, with one bar, and refuses a host off the list', async () => {
     const { page } = await phone()
     await signIn(page, stack.url, '13800000001')
     const view = (url: string) =>
@@ -71,8 +71,9 @@ describe('web viewer', () => {
       )
 
     await view(`${stack.url}/#/pages/ucenter/about/about`)
-    const frame = page.frameLocator('.webview__frame').last()
-    await frame.locator('.about__name').getByText('禾垄田舍').waitFor()
+    await at(page, 'pages/ucenter/about/about')
+    await top(page, '.about__name').getByText('禾垄田舍').waitFor()
+    expect(await page.locator('.webview__frame').count()).toBe(0)
     await shot(page, 'webview')
 
     await view('https://evil.example.com/login')

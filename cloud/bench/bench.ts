@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { mkdtemp } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
@@ -9,7 +9,7 @@ import { migrate } from '../src/db/migrate'
 import { compileQuery } from '../src/db/query'
 import { scratchDb } from '../src/db/test-db'
 import { buildServer } from '../src/server'
-import { loadSettings, REPO_ROOT } from '../src/settings'
+import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
 import { feedBench } from './feed'
@@ -34,6 +34,7 @@ const SIZES = { plots: PLOTS, areas: Math.max(50, Math.round(PLOTS / 200)), user
 const CONNECTIONS = Number(opts.connections)
 const SECONDS = Number(opts.seconds)
 const WARM_UP_SECONDS = 1
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const APP_DIR = join(REPO_ROOT, 'app/dist')
 
 async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
@@ -89,18 +90,25 @@ async function main(): Promise<void> {
   const versus = async (
     name: string,
     make: (i: number) => object,
-    hand: (i: number) => { sql: string; params: unknown[] },
+    hand_: (i: number) => { sql: string; params: unknown[] },
   ) => {
     const bodies = Array.from({ length: 50 }, (_, i) => make(i))
-    const viaHttp = await measure(api('/api/db', bodies))
-    const viaSql = await directly(generated((i) => bodies[i % bodies.length]!))
-    const viaHand = await directly((i) => hand(i % bodies.length))
-    const ratio = (s: Stats) => (viaHttp.rps / s.rps).toFixed(2)
-    console.log(name)
-    console.log(`  POST /api/db       ${fmt(viaHttp)}`)
-    console.log(`  its SQL, direct    ${fmt(viaSql)}`)
-    console.log(`  hand-written SQL   ${fmt(viaHand)}`)
-    console.log(`  API / direct       ${ratio(viaSql)} of the generated SQL, ${ratio(viaHand)} of the hand-written\n`)
+    // Rounds interleaved, so that a change in the machine's load falls on both sides alike.
+    const rounds: { http: Stats; sql: Stats; hand: Stats; load: number }[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const http = await measure(api('/api/db', bodies))
+      const sql = await directly(generated((i) => bodies[i % bodies.length]!))
+      const hand = await directly((i) => hand_(i % bodies.length))
+      rounds.push({ http, sql, hand, load: loadavg()[0]! })
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+    const mid = rounds.find((r) => r.http.rps === median(rounds.map((x) => x.http.rps)))!
+    const ratio = (side: 'sql' | 'hand') => median(rounds.map((r) => r.http.rps / r[side].rps)).toFixed(2)
+    console.log(`${name} (median of ${ROUNDS} rounds; load average ${rounds.map((r) => r.load.toFixed(1)).join(', ')})`)
+    console.log(`  POST /api/db       ${fmt(mid.http)}`)
+    console.log(`  its SQL, direct    ${fmt(mid.sql)}`)
+    console.log(`  hand-written SQL   ${fmt(mid.hand)}`)
+    console.log(`  API / direct       ${ratio('sql')} of the generated SQL, ${ratio('hand')} of the hand-written\n`)
   }
   await versus(
     'nearest free plots + 3 filters + area join',
@@ -127,16 +135,9 @@ async function main(): Promise<void> {
   ])
   console.log(`  a quick read beside ${CONNECTIONS} of them  ${fmt(quick)}\n`)
 
-  // Static files and health beside a busy database.
-  const busy = loadFromOutside(api('/api/db', [saleListQuery(1), saleListQuery(2)]))
-  const [, health, file] = await Promise.all([
-    busy,
-    loadFromOutside({ url: `${url}/api/health`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
-    loadFromOutside({ url: `${url}/manifest.webmanifest`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
-  ])
-  console.log(`while ${CONNECTIONS} clients list plots for sale (${db.kind})`)
-  console.log(`  GET /api/health    ${fmt(health)}`)
-  console.log(`  a static file      ${fmt(file)}\n`)
+  // Static files and health beside a busy database: this one, and the embedded one when this is a server.
+  await besideBusyDb(url, token, db.kind)
+  if (db.kind === 'pg') await besideBusyEmbeddedDb(settings)
 
   await bytesOnTheWire(url)
   const target = { db, url, uid, token, users: SIZES.users, connections: CONNECTIONS, seconds: SECONDS, measure }
@@ -146,6 +147,41 @@ async function main(): Promise<void> {
   await consoleBench(target)
   await app.close()
   await drop()
+}
+
+/** Health and a static file while CONNECTIONS clients list plots for sale on the database behind `url`. */
+async function besideBusyDb(url: string, token: string, label: string): Promise<void> {
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+  const bodies = [saleListQuery(1), saleListQuery(2)].map((b) => JSON.stringify(b))
+  const busy = loadFromOutside({ url: `${url}/api/db`, connections: CONNECTIONS, seconds: SECONDS, headers, bodies })
+  const [, health, file] = await Promise.all([
+    busy,
+    loadFromOutside({ url: `${url}/api/health`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
+    loadFromOutside({ url: `${url}/manifest.webmanifest`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
+  ])
+  console.log(`while ${CONNECTIONS} clients list plots for sale (${label})`)
+  console.log(`  GET /api/health    ${fmt(health)}`)
+  console.log(`  a static file      ${fmt(file)}\n`)
+}
+
+/** The same beside the embedded database, on a smaller farm, so that one run gives both figures. */
+async function besideBusyEmbeddedDb(base: Settings): Promise<void> {
+  const db = await openDb({ memory: true })
+  try {
+    await migrate(db)
+    const sizes = { plots: 20_000, areas: 100, users: 4_000 }
+    await seed(db, sizes)
+    const app = await buildServer({ settings: base, db })
+    try {
+      const { token } = await signUp(app)
+      const url = await app.listen({ port: 0, host: '127.0.0.1' })
+      await besideBusyDb(url, token, `${db.kind}, ${sizes.plots} plots`)
+    } finally {
+      await app.close()
+    }
+  } finally {
+    await db.close()
+  }
 }
 
 /** What a first visit downloads (the entry page and what it loads at once), as served, beside gzip -9. */

@@ -1,3 +1,4 @@
+import { search } from './contract/search'
 import { account } from './contract/account'
 import { messageContract } from './contract/message'
 import { passkey } from './contract/passkey'
@@ -27,6 +28,7 @@ import { userCount } from './contract/user-count'
  * checks and answer types that both sides compile against. The app imports this as types only.
  */
 export const contract = {
+  search,
   account,
   message: messageContract,
   passkey,

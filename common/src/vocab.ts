@@ -72,3 +72,7 @@ export const workerStatus = { 0: '暂停(休息)', 1: '正常(可接单)', 2: '�
 export const MS_MINUTE = 60000
 export const MS_HOUR = 3600000
 export const MS_DAY = 86400000
+
+/** What a reader may report a post for. */
+export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他'] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]

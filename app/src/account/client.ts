@@ -1,14 +1,16 @@
-import type { SignIn, UserInfo } from '@helong/common'
+import type { SignIn } from '@helong/common'
+import type { Contract } from '@helong/common/contract'
 import { callObject } from '../backend'
+import type { ObjectAnswer, ObjectArgs } from '../backend/client'
 import { clearSession, setSession } from '../backend/auth'
 
-export interface AccountInfo extends UserInfo {
-  hasPassword: boolean
-}
+/** The caller's own account record, and whether a password is set. */
+export type AccountInfo = ObjectAnswer<'account', 'getAccountInfo'>
 
-type Done = { errCode: 0; errMsg: string }
+type Method = keyof Contract['account'] & string
+type ArgOf<M extends Method> = ObjectArgs<'account', M>[0]
 
-const call = <T>(method: string, arg: object = {}) => callObject<T>('account', method, [arg])
+const call = <M extends Method>(method: M, ...args: ObjectArgs<'account', M>) => callObject('account', method, args)
 
 async function signedIn(answer: Promise<SignIn>): Promise<SignIn> {
   const signIn = await answer
@@ -18,30 +20,29 @@ async function signedIn(answer: Promise<SignIn>): Promise<SignIn> {
 
 /** The account layer's calls; each sign-in stores the new session for the backend client. */
 export const accountApi = {
-  register: (a: { mobile: string; code: string; password: string; nickname?: string }) => signedIn(call('register', a)),
-  login: (a: { mobile: string; password: string }) => signedIn(call('login', a)),
-  loginBySms: (a: { mobile: string; code: string }) => signedIn(call('loginBySms', a)),
-  sendSmsCode: (mobile: string) => call<Done>('sendSmsCode', { mobile }),
-  resetPwdBySms: (a: { mobile: string; code: string; password: string }) => call<Done>('resetPwdBySms', a),
-  getAccountInfo: () => call<AccountInfo>('getAccountInfo'),
-  updateUser: (a: { nickname?: string; gender?: 0 | 1 | 2; avatar_file?: { url: string } }) =>
-    call<Done>('updateUser', a),
-  updatePassword: (a: { oldPassword: string; newPassword: string }) => call<Done>('updatePassword', a),
-  setPassword: (password: string) => call<Done>('setPassword', { password }),
-  bindMobile: (a: { mobile: string; code: string }) => call<Done>('bindMobile', a),
-  setPushCid: (pushClientId: string) => callObject<Done>('account', 'setPushCid', [{ pushClientId }], { quiet: true }),
+  register: (a: ArgOf<'register'>) => signedIn(call('register', a)),
+  login: (a: ArgOf<'login'>) => signedIn(call('login', a)),
+  loginBySms: (a: ArgOf<'loginBySms'>) => signedIn(call('loginBySms', a)),
+  sendSmsCode: (mobile: string) => call('sendSmsCode', { mobile }),
+  resetPwdBySms: (a: ArgOf<'resetPwdBySms'>) => call('resetPwdBySms', a),
+  getAccountInfo: () => call('getAccountInfo'),
+  updateUser: (a: ArgOf<'updateUser'>) => call('updateUser', a),
+  updatePassword: (a: ArgOf<'updatePassword'>) => call('updatePassword', a),
+  setPassword: (password: string) => call('setPassword', { password }),
+  bindMobile: (a: ArgOf<'bindMobile'>) => call('bindMobile', a),
+  setPushCid: (pushClientId: string) => callObject('account', 'setPushCid', [{ pushClientId }], { quiet: true }),
 
   /** Signing out locally never waits on the backend: a failed call still ends the session here. */
   async logout(): Promise<void> {
     try {
-      await callObject('account', 'logout', [{}], { quiet: true })
+      await callObject('account', 'logout', [], { quiet: true })
     } finally {
       clearSession()
     }
   },
 
-  async closeAccount(): Promise<Done> {
-    const answer = await call<Done>('closeAccount')
+  async closeAccount() {
+    const answer = await call('closeAccount')
     clearSession()
     return answer
   },

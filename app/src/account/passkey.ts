@@ -3,7 +3,8 @@ import type { SignIn } from '@helong/common'
 import { callObject } from '../backend/client'
 import { setSession } from '../backend/auth'
 
-type Options<T> = { challengeId: string; options: T }
+type RegistrationOptions = Parameters<typeof startRegistration>[0]['optionsJSON']
+type AuthenticationOptions = Parameters<typeof startAuthentication>[0]['optionsJSON']
 
 export const passkeySupported = (): boolean => browserSupportsWebAuthn()
 
@@ -25,30 +26,22 @@ function deviceName(): string {
 
 /** Registers a passkey of the signed-in user on this phone. */
 export async function registerPasskey(): Promise<void> {
-  const { challengeId, options } = await callObject<Options<Parameters<typeof startRegistration>[0]['optionsJSON']>>(
-    'passkey',
-    'registerOptions',
-    [{ origin: location.origin }],
-  )
-  const response = await startRegistration({ optionsJSON: options })
+  const { challengeId, options } = await callObject('passkey', 'registerOptions', [{ origin: location.origin }])
+  const response = await startRegistration({ optionsJSON: options as RegistrationOptions })
   await callObject('passkey', 'register', [{ challengeId, response, device: deviceName() }])
 }
 
 /** Signs in with a passkey this phone holds and stores the new session. */
 export async function signInWithPasskey(): Promise<SignIn> {
-  const { challengeId, options } = await callObject<Options<Parameters<typeof startAuthentication>[0]['optionsJSON']>>(
-    'passkey',
-    'loginOptions',
-    [{ origin: location.origin }],
-  )
-  const response = await startAuthentication({ optionsJSON: options })
-  const signIn = await callObject<SignIn>('passkey', 'login', [{ challengeId, response }])
+  const { challengeId, options } = await callObject('passkey', 'loginOptions', [{ origin: location.origin }])
+  const response = await startAuthentication({ optionsJSON: options as AuthenticationOptions })
+  const signIn = await callObject('passkey', 'login', [{ challengeId, response }])
   setSession(signIn)
   return signIn
 }
 
 export async function hasPasskey(): Promise<boolean> {
-  const { data } = await callObject<{ data: unknown[] }>('passkey', 'list', [], { quiet: true })
+  const { data } = await callObject('passkey', 'list', [], { quiet: true })
   return data.length > 0
 }
 

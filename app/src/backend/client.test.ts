@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { Bought } from '@helong/common/contract/lands'
+import type { ObjectAnswer, ObjectArgs } from './client'
 
 vi.mock('../platform/ui', () => ({
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -51,7 +53,7 @@ describe('callObject', () => {
     try {
       let answer: (r: Response) => void = () => {}
       fetchMock.mockImplementationOnce(() => new Promise<Response>((ok) => (answer = ok)))
-      const call = callObject('fm-map', 'getData')
+      const call = callObject('fm-map', 'getData', [])
       await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS - 50)
       expect(showLoading).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(100)
@@ -71,7 +73,7 @@ describe('callObject', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('fetch failed'))
     answers = [{ status: 200, body: { errCode: 0, list: [] } }]
     vi.mocked(showModal).mockResolvedValueOnce({ confirm, cancel: !confirm })
-    const call = callObject('fm-map', 'getData')
+    const call = callObject('fm-map', 'getData', [])
     if (outcome === 'resolves') await expect(call).resolves.toEqual({ errCode: 0, list: [] })
     else await expect(call).rejects.toMatchObject({ errCode: 'NETWORK_ERROR' })
     expect(showModal).toHaveBeenCalledWith(
@@ -104,14 +106,16 @@ describe('callObject', () => {
 
   it('quiet mode rejects without dialog or loading indicator', async () => {
     answers = [{ status: 400, body: { errCode: 'X', errMsg: '不行' } }]
-    await expect(callObject('message', 'sendData', [{}], { quiet: true })).rejects.toMatchObject({ errMsg: '不行' })
+    await expect(callObject('message', 'sendData', [{ to_uid: 'u1', type: 0 }], { quiet: true })).rejects.toMatchObject(
+      { errMsg: '不行' },
+    )
     expect(showModal).not.toHaveBeenCalled()
     expect(showLoading).not.toHaveBeenCalled()
   })
 
   it('an unreachable backend rejects with a network error', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('fetch failed'))
-    await expect(callObject('lands', 'buyLand', [], { quiet: true })).rejects.toMatchObject({
+    await expect(callObject('lands', 'buyLand', ['p1'], { quiet: true })).rejects.toMatchObject({
       errCode: 'NETWORK_ERROR',
     })
   })
@@ -121,7 +125,7 @@ describe('callObject', () => {
     const expired = { status: 401, body: { errCode: 'TOKEN_EXPIRED', errMsg: '登录已过期，请重新登录' } }
     answers = [expired, expired]
     const results = await Promise.allSettled([
-      callObject('fm-myfarm', 'getData'),
+      callObject('fm-myfarm', 'getData', ['u1']),
       callObject('fm-map', 'getData', [], { quiet: true }),
     ])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
@@ -134,7 +138,9 @@ describe('callObject', () => {
 
   it('a 401 that is no sign-in failure is an ordinary failure', async () => {
     answers = [{ status: 401, body: { errCode: 'PASSWORD_WRONG', errMsg: '密码错误' } }]
-    await expect(callObject('account', 'login', [{}])).rejects.toBeInstanceOf(BackendError)
+    await expect(callObject('account', 'login', [{ mobile: '13800000001', password: 'x' }])).rejects.toBeInstanceOf(
+      BackendError,
+    )
     expect(navigateTo).not.toHaveBeenCalled()
     expect(showModal).toHaveBeenCalledTimes(1)
   })
@@ -181,5 +187,15 @@ describe('importObject', () => {
   it('can be awaited without being taken for a promise', async () => {
     const obj = importObject('lands')
     await expect(Promise.resolve(obj)).resolves.toBe(obj)
+  })
+})
+
+describe('calls typed by the backend contract', () => {
+  it('declares the arguments and answer of a known method; anything else answers unknown, not any', () => {
+    expectTypeOf<ObjectAnswer<'lands', 'buyLand'>>().toEqualTypeOf<Bought>()
+    expectTypeOf<ObjectArgs<'lands', 'buyLand'>>().toEqualTypeOf<[string, ('myself' | 'tofriend' | null)?]>()
+    expectTypeOf<ObjectAnswer<'lands', 'noSuchMethod'>>().toBeUnknown()
+    expectTypeOf<ObjectAnswer<'no-such-object', 'getData'>>().toBeUnknown()
+    expectTypeOf<ObjectArgs<'no-such-object', 'getData'>>().toEqualTypeOf<unknown[]>()
   })
 })

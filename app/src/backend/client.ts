@@ -1,3 +1,5 @@
+import type { Contract } from '@helong/common/contract'
+import type { AnswerOf, ArgsIn } from '@helong/common/contract/define'
 import { online } from '../platform/online'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { ensureFreshToken, getToken } from './auth'
@@ -43,13 +45,24 @@ async function offerRetry(error: BackendError): Promise<boolean> {
   return confirm
 }
 
+type Spec<O extends string, M extends string> = O extends keyof Contract
+  ? M extends keyof Contract[O]
+    ? Contract[O][M]
+    : undefined
+  : undefined
+
+/** What a method takes, as the backend's contract declares; any list where it declares nothing. */
+export type ObjectArgs<O extends string, M extends string> = ArgsIn<Spec<O, M>>
+/** What a method answers; `unknown` for an object or method the contract does not name. */
+export type ObjectAnswer<O extends string, M extends string> = AnswerOf<Spec<O, M>>
+
 /** Calls a cloud object's method; rejects with a BackendError when the backend refuses or is unreachable. */
-export async function callObject<T = any>(
-  object: string,
-  method: string,
-  args: unknown[] = [],
+export async function callObject<O extends string, M extends string>(
+  object: O,
+  method: M,
+  args: ObjectArgs<O, M>,
   { quiet = false }: CallOptions = {},
-): Promise<T> {
+): Promise<ObjectAnswer<O, M>> {
   if (!quiet) startLoading()
   let answer: unknown
   try {
@@ -60,25 +73,30 @@ export async function callObject<T = any>(
     const error = asBackendError(err)
     if (!quiet) stopLoading()
     if (!quiet && error.errCode === 'NETWORK_ERROR') {
-      if (await offerRetry(error)) return callObject<T>(object, method, args)
+      if (await offerRetry(error)) return callObject(object, method, args)
       throw error
     }
     reportFailure(error, quiet)
     throw error
   }
   if (!quiet) stopLoading()
-  return answer as T
+  return answer as ObjectAnswer<O, M>
 }
 
-export type CloudObjectProxy = Record<string, <T = any>(...args: unknown[]) => Promise<T>>
+export type CloudObjectProxy<O extends string> = O extends keyof Contract
+  ? { [M in keyof Contract[O] & string]: (...args: ObjectArgs<O, M>) => Promise<ObjectAnswer<O, M>> }
+  : Record<string, (...args: unknown[]) => Promise<unknown>>
 
 /** A cloud object whose methods are called by name: `await importObject('lands').buyLand(id, 'myself')`. */
-export function importObject(name: string, { customUI = false }: { customUI?: boolean } = {}): CloudObjectProxy {
-  return new Proxy({} as CloudObjectProxy, {
+export function importObject<O extends string>(
+  name: O,
+  { customUI = false }: { customUI?: boolean } = {},
+): CloudObjectProxy<O> {
+  return new Proxy({} as CloudObjectProxy<O>, {
     get(_target, method) {
       // Not a thenable: an awaited proxy must resolve to itself, not be called as `then`.
       if (typeof method !== 'string' || method === 'then') return undefined
-      return (...args: unknown[]) => callObject(name, method, args, { quiet: customUI })
+      return (...args: unknown[]) => callObject(name, method, args as ObjectArgs<O, string>, { quiet: customUI })
     },
   })
 }

@@ -16,15 +16,6 @@ export { avatar_def as defaultAvatar }
 const OWNER_KEY = 'hl-im-owner'
 const PAGE = 20
 
-interface ServerConversation {
-  peer_uid: string
-  update_time: number
-  unread: number
-  last: ServerMsg
-  nickname: string
-  avatar_file: { url?: string } | null
-}
-
 /** A server message as this phone shows it: `id` 1 when the signed-in user sent it. */
 export function toChatMsg(m: ServerMsg, me = getCurrentUid()): ChatMsg {
   return {
@@ -79,12 +70,7 @@ export async function loadMoreConversations(): Promise<void> {
 
 async function fetchConversations(skip: number): Promise<void> {
   if (!store || !getToken()) return
-  const answer = await callObject<{ list: ServerConversation[] }>(
-    'message',
-    'getConversations',
-    [{ skip, limit: PAGE }],
-    { quiet: true },
-  )
+  const answer = await callObject('message', 'getConversations', [{ skip, limit: PAGE }], { quiet: true })
   const me = getCurrentUid()
   const list = answer.list.map((c) => ({
     peer: c.peer_uid,

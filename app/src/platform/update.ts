@@ -14,7 +14,7 @@ export interface UpdateResult {
 /** Asks our update service about the installed build and keeps `appVersion.hasNew` in step. */
 export async function checkUpdate(): Promise<UpdateResult> {
   const installed = getApp().appVersion
-  const answer = await callObject<{ result: UpdateResult }>('app-version', 'check', [installed?.versionCode ?? 0], {
+  const answer = await callObject('app-version', 'check', [installed?.versionCode ?? 0], {
     quiet: true,
   })
   const result = answer?.result ?? { code: 0, message: '' }

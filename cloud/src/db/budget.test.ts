@@ -72,6 +72,13 @@ describe('the work budget of one query', () => {
     await expect(runQuery(db, selfJoin(), me)).rejects.toThrow()
     const { rows } = await db.query(`SELECT hl_joined('[1,2,3]'::jsonb) AS j`)
     expect(rows[0].j).toEqual([1, 2, 3])
+    // the connections that run client queries keep nothing of a budget once its statement is over
+    if (db.bounded) {
+      const after = await db
+        .bounded(DEFAULT_BUDGET.timeoutMs)
+        .query(`SELECT current_setting('hl.deadline', true) AS deadline, hl_joined('[1]'::jsonb) AS j`)
+      expect(after.rows[0]).toMatchObject({ deadline: expect.toBeOneOf(['', null]), j: [1] })
+    }
   })
 })
 

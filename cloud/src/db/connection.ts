@@ -23,6 +23,11 @@ export interface Db extends Queryable {
    * notifications that may have been missed while the listening connection was down.
    */
   listen?(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>
+  /**
+   * Connections of their own on which every statement stops after `timeoutMs`: a bounded read is
+   * then one statement, with no transaction to set the limit in (a server only).
+   */
+  bounded?(timeoutMs: number): Queryable
   close(): Promise<void>
 }
 
@@ -190,16 +195,23 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
 
 // Conflicts that PostgreSQL resolves by aborting one side; running the transaction again succeeds.
 const RETRYABLE = new Set(['40001', '40P01'])
+/** Connections of one pool, per process. */
+const POOL_MAX = 20
 const MAX_ATTEMPTS = 4
 
 function openPg(connectionString: string): Db {
   // Counters and times are int8; they fit a double, and the embedded database returns them as numbers too.
   const types = new pg.TypeOverrides()
   types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
-  const pool = new pg.Pool({ connectionString, types, max: 20 })
-  pool.on('error', () => {
-    // An idle client lost its server; the pool replaces it on the next checkout.
-  })
+  const newPool = (extra: pg.PoolConfig = {}) => {
+    const p = new pg.Pool({ connectionString, types, max: POOL_MAX, ...extra })
+    p.on('error', () => {
+      // An idle client lost its server; the pool replaces it on the next checkout.
+    })
+    return p
+  }
+  const pool = newPool()
+  const bounded = new Map<number, pg.Pool>()
   return {
     kind: 'pg',
     async query<T>(sql: string, params?: unknown[]) {
@@ -232,7 +244,20 @@ function openPg(connectionString: string): Db {
       }
     },
     listen: (channel, onNotice) => listenPg(connectionString, channel, onNotice),
-    close: () => pool.end(),
+    bounded(timeoutMs) {
+      let p = bounded.get(timeoutMs)
+      if (!p) bounded.set(timeoutMs, (p = newPool({ statement_timeout: timeoutMs })))
+      const boundedPool = p
+      return {
+        async query<T>(sql: string, params?: unknown[]) {
+          const r = await boundedPool.query(sql, params as unknown[])
+          return { rows: r.rows as T[] }
+        },
+      }
+    },
+    async close() {
+      await Promise.all([pool.end(), ...[...bounded.values()].map((p) => p.end())])
+    },
   }
 }
 

@@ -1,5 +1,5 @@
 import { isCollection } from './catalog'
-import type { Db, Tx } from './connection'
+import type { Db } from './connection'
 import { CloudError } from '../errors'
 import { invalid, isPlainObject, SqlCtx } from './query/context'
 import { applyStages } from './query/pipeline'
@@ -84,23 +84,34 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
   return { ...ranked, sql: `SELECT hl_answered(q.doc) AS doc FROM (${ranked.sql}) q ORDER BY q.ord` }
 }
 
-/** Runs `fn` in a transaction that carries the query budget; a spent budget answers as a 400. */
-async function withinBudget<T>(db: Db, budget: QueryBudget, fn: (tx: Tx) => Promise<T>): Promise<T> {
+/**
+ * The rows of `sql` (with `params`) read within `budget`; a spent budget answers as a 400. On a
+ * server this is one statement on connections that stop any statement after the budget's time:
+ * the budget's settings are made first, in the statement's own transaction, by a row the query
+ * depends on. Elsewhere a transaction carries them.
+ */
+async function withinBudget<T>(db: Db, budget: QueryBudget, sql: string, params: unknown[]): Promise<T[]> {
+  const settings = [String(budget.joinedRows), String(budget.answerBytes), String(Date.now() + budget.timeoutMs)]
   try {
+    if (db.bounded) {
+      const n = params.length
+      const { rows } = await db.bounded(budget.timeoutMs).query<T>(
+        `SELECT q.* FROM (SELECT set_config('hl.rows_left', $${n + 1}, true), set_config('hl.bytes_left', $${n + 2}, true),
+           set_config('hl.deadline', $${n + 3}, true) AS deadline) budget
+         CROSS JOIN LATERAL (SELECT * FROM (${sql}) answer WHERE budget.deadline IS NOT NULL) q`,
+        [...params, ...settings],
+      )
+      return rows
+    }
     return await db.transaction(async (tx) => {
       // The budget lives in this transaction only; statement_timeout stops PostgreSQL itself, the
       // deadline also stops the embedded database, which has no timer of its own.
       await tx.query(
         `SELECT set_config('statement_timeout', $1, true), set_config('hl.rows_left', $2, true),
            set_config('hl.bytes_left', $3, true), set_config('hl.deadline', $4, true)`,
-        [
-          String(budget.timeoutMs),
-          String(budget.joinedRows),
-          String(budget.answerBytes),
-          String(Date.now() + budget.timeoutMs),
-        ],
+        [String(budget.timeoutMs), ...settings],
       )
-      return fn(tx)
+      return (await tx.query<T>(sql, params)).rows
     })
   } catch (err) {
     throw queryFailure(err)
@@ -120,10 +131,8 @@ export async function runQuery(
 ): Promise<unknown[]> {
   const compiled = compileQuery(query, caller.uid)
   if (compiled.usedUid && caller.uid === null) return []
-  return withinBudget(db, budget, async (tx) => {
-    const r = await tx.query<{ doc: unknown }>(compiled.sql, compiled.params)
-    return r.rows.map((row) => row.doc)
-  })
+  const rows = await withinBudget<{ doc: unknown }>(db, budget, compiled.sql, compiled.params)
+  return rows.map((row) => row.doc)
 }
 
 /**
@@ -138,11 +147,11 @@ export async function runQueryJson(
 ): Promise<string> {
   const ranked = compileRanked(query, caller.uid)
   if (ranked.usedUid && caller.uid === null) return '[]'
-  return withinBudget(db, budget, async (tx) => {
-    const { rows } = await tx.query<{ list: string }>(
-      `SELECT coalesce(jsonb_agg(hl_answered(q.doc) ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
-      ranked.params,
-    )
-    return rows[0]?.list ?? '[]'
-  })
+  const rows = await withinBudget<{ list: string }>(
+    db,
+    budget,
+    `SELECT coalesce(jsonb_agg(hl_answered(q.doc) ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
+    ranked.params,
+  )
+  return rows[0]?.list ?? '[]'
 }

@@ -1,23 +1,17 @@
-import { z } from 'zod'
 import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import {
+  search as contract,
+  SEARCH_KINDS,
+  TERM_MAX,
+  type SearchFound,
+  type SearchKind,
+  type SearchRows,
+} from '@helong/common/contract/search'
+import { implement } from './implement'
 
-/** Longest term accepted; longer input is refused rather than cut. */
-export const TERM_MAX = 30
-const KINDS = ['plots', 'farms', 'users', 'posts'] as const
-export type SearchKind = (typeof KINDS)[number]
-
-const args = z.tuple([
-  z.string('请输入搜索内容').max(1000, `搜索内容不能超过${TERM_MAX}个字`),
-  z
-    .object({
-      kind: z.enum(['all', ...KINDS]).default('all'),
-      skip: z.number().int().min(0).max(1000).default(0),
-    })
-    .default({ kind: 'all', skip: 0 }),
-])
+export { TERM_MAX, type SearchKind }
+const KINDS = SEARCH_KINDS
 
 /** Spaces run together; the match is on the lowered term. */
 function normalise(raw: string): string {
@@ -160,22 +154,24 @@ export const PLANS: Record<SearchKind, Plan> = {
   ),
 }
 
-type Row = Record<string, unknown>
-
 /** Rows of one kind, newest first; a page holds `limit` rows. `term` is lowered already. */
-export async function searchKind(
+export async function searchKind<K extends SearchKind>(
   q: Queryable,
-  kind: SearchKind,
+  kind: K,
   term: string,
   limit: number,
   skip = 0,
   bounds: SearchBounds = SEARCH_BOUNDS,
-): Promise<Row[]> {
+): Promise<SearchRows[K][]> {
+  type Row = SearchRows[K]
   const plan = PLANS[kind]
   const first = (
-    await q.query<Row & { step: number }>(plan.first, [term, limit, skip, bounds.SHORT_WINDOW, bounds.CANDIDATES])
+    await q.query<Row & { step?: number }>(plan.first, [term, limit, skip, bounds.SHORT_WINDOW, bounds.CANDIDATES])
   ).rows
-  if (first[0]?.step !== 2) return first.map(({ step: _, ...row }) => row)
+  if (first[0]?.step !== 2) {
+    for (const row of first) delete row.step
+    return first
+  }
   const more = (await q.query<Row>(plan.recent, [term, limit, skip, bounds.LONG_WINDOW])).rows
   if (more.length >= limit) return more
   return (await q.query<Row>(plan.indexed, [term, limit, skip])).rows
@@ -184,16 +180,16 @@ export async function searchKind(
 export const ALL_LIMIT = 5
 export const PAGE_LIMIT = 20
 
-export const search = {
+export const search = implement(contract, {
   /** One box over plots on sale, farms, people and posts; `kind` pages through one of them. */
-  async query(ctx: Ctx, ...raw: unknown[]) {
-    const [rawTerm, opts] = parseArgs(args, raw)
+  async query(ctx, rawTerm, opts) {
     ctx.requireUid()
     const term = normalise(rawTerm)
     const kinds = opts.kind === 'all' ? KINDS : [opts.kind]
     const limit = opts.kind === 'all' ? ALL_LIMIT : PAGE_LIMIT
     // Side by side: a server answers them on several connections at once.
     const found = await Promise.all(kinds.map((kind) => searchKind(ctx.db, kind, term, limit, opts.skip)))
-    return { term, ...Object.fromEntries(kinds.map((kind, i) => [kind, found[i]])) }
+    const answer: SearchFound = Object.fromEntries(kinds.map((kind, i) => [kind, found[i]]))
+    return { term, ...answer }
   },
-} satisfies CloudObject
+})

@@ -4,8 +4,8 @@ import { newId } from '../db/ids'
 export const REPORTS = 'fm-shortcont-report'
 
 /** Why a reader reports a post; the desk shows the text as chosen. */
-import type { ReportReason } from '@helong/common/contract/fm-shortcont'
-export { REPORT_REASONS, type ReportReason } from '@helong/common/contract/fm-shortcont'
+import type { ReportReason } from '@helong/common'
+export { REPORT_REASONS, type ReportReason } from '@helong/common'
 
 /** `open` until the staff decide; `removed` when the post went (by its author or by the staff); `kept` when dismissed. */
 export type ReportStatus = 'open' | 'removed' | 'kept'

@@ -25,7 +25,7 @@ type AreaBrief = Pick<Area, '_id' | 'landtype' | 'growtypes' | 'formatted_code'>
 export interface RenterBrief {
   _id: string
   nickname: string
-  gender: number
+  gender: 0 | 1 | 2
   avatar_file?: { url: string }
 }
 export interface CountBrief {

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { FeedPost, Point } from '../records'
 import { charCount, cleanLine, cleanText } from '../text'
+import { REPORT_REASONS } from '../vocab'
 import { recordId, userId, type Done } from './args'
 import { method } from './define'
 
@@ -8,8 +9,6 @@ export const MAX_TEXT = 500
 export const MAX_PICTURES = 9
 /** Beyond this a page number only scans the table; the client replaces its list long before. */
 export const MAX_PAGE = 1000
-export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他'] as const
-export type ReportReason = (typeof REPORT_REASONS)[number]
 
 // A link opens a page of the app itself, never an outside address.
 const APP_ROUTE = /^\/pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/

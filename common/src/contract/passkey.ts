@@ -7,11 +7,16 @@ const originArg = z.object({ origin: z.string().max(200) })
 const answerArg = z.object({
   challengeId: z.string().min(1).max(64),
   // The authenticator's answer is checked by the WebAuthn library; here only its size is bounded.
-  response: z.record(z.string(), z.unknown()).refine((r) => JSON.stringify(r).length < 20_000, '应答过长'),
+  response: z
+    .custom<object>((v) => typeof v === 'object' && v !== null && !Array.isArray(v), '应答不正确')
+    .refine((r) => JSON.stringify(r).length < 20_000, '应答过长'),
   device: z.string().max(60).optional(),
 })
 
-/** The WebAuthn options in their JSON form, as the WebAuthn libraries on both sides write and read them. */
+/**
+ * The WebAuthn options in their JSON form, as the WebAuthn libraries on both sides write and read
+ * them; each side reads them with its own library's type.
+ */
 export type PasskeyOptions = { challenge: string }
 
 export interface PasskeyRow {

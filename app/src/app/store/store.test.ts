@@ -154,7 +154,7 @@ describe('user', () => {
     dbMock.get.mockResolvedValueOnce({ data: [{ user_id: 'u1', beannum: 500 }] })
     const store = createAppStore()
     await expect(store.dispatch('user/initUserInfo')).resolves.toBe(true)
-    expect(callObject).toHaveBeenCalledWith('account', 'getAccountInfo', [{}], { quiet: true })
+    expect(callObject).toHaveBeenCalledWith('account', 'getAccountInfo', [], { quiet: true })
     expect(dbMock.where).toHaveBeenCalledWith({ user_id: '$cloudEnv_uid' })
     expect(store.state.user.info._id).toBe('u1')
     expect(store.state.user.count.beannum).toBe(500)

@@ -51,10 +51,10 @@ export const user: Module<UserState, RootState> = {
     async initUserInfo({ commit }) {
       try {
         const [answer, count] = await Promise.all([
-          callObject<{ userInfo?: UserInfo } & Partial<UserInfo>>('account', 'getAccountInfo', [{}], { quiet: true }),
+          callObject('account', 'getAccountInfo', [], { quiet: true }),
           loadCount(),
         ])
-        commit('setInfo', answer?.userInfo ?? answer ?? {})
+        commit('setInfo', answer)
         commit('setCount', count)
         return true
       } catch (err) {

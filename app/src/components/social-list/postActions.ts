@@ -1,12 +1,12 @@
-import type { FeedPost } from '@helong/common'
+import { REPORT_REASONS, type FeedPost } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { showActionSheet, showModal, showToast } from '../../platform/ui'
 
-export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他']
+export { REPORT_REASONS }
 
-async function pick(items: string[]): Promise<number | null> {
+async function pick(items: readonly string[]): Promise<number | null> {
   try {
-    return (await showActionSheet({ itemList: items })).tapIndex
+    return (await showActionSheet({ itemList: [...items] })).tapIndex
   } catch {
     return null
   }
@@ -33,8 +33,8 @@ export async function postMenu(post: FeedPost, me: string): Promise<boolean> {
   const reason = await pick(REPORT_REASONS)
   if (reason === null) return false
   try {
-    const answer = await callObject<{ errMsg?: string }>('fm-shortcont', 'report', [post._id, REPORT_REASONS[reason]])
-    showToast({ title: answer?.errMsg ?? '举报成功', icon: 'none' })
+    const answer = await callObject('fm-shortcont', 'report', [post._id, REPORT_REASONS[reason]])
+    showToast({ title: answer.errMsg || '举报成功', icon: 'none' })
   } catch {
     // the backend client has shown why
   }

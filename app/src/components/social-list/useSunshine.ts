@@ -6,12 +6,6 @@ const TOAST_MS = 500
 // posts a reader has given sunshine in this app session, as reader:post; a repeat tap changes no count
 const given = new Set<string>()
 
-interface SunAnswer {
-  added?: boolean
-  errMsg?: string
-  like_count?: number
-}
-
 /**
  * Gives sunshine to a post of the list the card belongs to. The backend counts one per reader and
  * post; the card shows one more at once, then whatever count the backend answers.
@@ -30,7 +24,7 @@ export async function giveSunshine(post: FeedPost, me: string): Promise<void> {
   post.like_count = (post.like_count || 0) + 1
   showToast({ title: '阳光 +1', icon: 'none', position: 'top', duration: TOAST_MS })
   try {
-    const answer = await callObject<SunAnswer | null>('fm-sun', 'add', [post.user_id, 'ZAN', post._id], {
+    const answer = await callObject('fm-sun', 'add', [post.user_id, 'ZAN', post._id], {
       quiet: true,
     })
     if (typeof answer?.like_count === 'number') post.like_count = answer.like_count

@@ -9,7 +9,7 @@ export function useBlockMenu(peer: () => string) {
     if (!uid) return
     let blocked = false
     try {
-      ;({ blocked } = await callObject<{ blocked: boolean }>('message', 'getBlock', [uid], { quiet: true }))
+      ;({ blocked } = await callObject('message', 'getBlock', [uid], { quiet: true }))
     } catch (err) {
       console.warn('reading the block state failed', err)
     }

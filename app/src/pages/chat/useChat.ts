@@ -9,7 +9,6 @@ import { uploadFile } from '../../backend/upload'
 import type { ChatMsg, RootState } from '../../app/store/types'
 import { appendHistory, readHistory, removeFromHistory, updateHistory } from '../../im/history'
 import { toChatMsg } from '../../im/im'
-import type { ServerMsg } from '../../im/connection'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/nav'
 import { setNavigationBarTitle } from '../../platform/navbar'
@@ -144,12 +143,9 @@ export function useChat() {
   async function syncFromServer(): Promise<void> {
     let server: ChatMsg[]
     try {
-      const answer = await callObject<{ list: ServerMsg[] }>(
-        'message',
-        'getHistory',
-        [{ touid: touid.value, limit: OPEN_ROWS }],
-        { quiet: true },
-      )
+      const answer = await callObject('message', 'getHistory', [{ touid: touid.value, limit: OPEN_ROWS }], {
+        quiet: true,
+      })
       server = answer.list.map((m) => toChatMsg(m, uid.value))
     } catch {
       return
@@ -177,7 +173,7 @@ export function useChat() {
     }
     const before = rows.value.find((m) => m.seq)?.seq
     try {
-      const answer = await callObject<{ list: ServerMsg[] }>('message', 'getHistory', [
+      const answer = await callObject('message', 'getHistory', [
         { touid: touid.value, limit: 20, ...(before ? { before } : {}) },
       ])
       const shown = new Set(rows.value.map((m) => m._id))
@@ -261,7 +257,7 @@ export function useChat() {
       }
     }
     try {
-      const saved = await callObject<ServerMsg>('message', 'sendData', [{ ...row }], { quiet: true })
+      const saved = await callObject('message', 'sendData', [{ ...row }], { quiet: true })
       const patch = { _id: saved._id, seq: saved.seq, ctime: saved.ctime }
       if (!row._id) Object.assign(row, patch)
       updateHistory(touid.value, same, patch)

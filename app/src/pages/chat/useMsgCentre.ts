@@ -5,7 +5,7 @@ import { updateBadge } from '../../app/sett/actions'
 import type { RootState } from '../../app/store/types'
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '../../platform/lifecycle'
 import { taskjs } from '../order/taskjs'
-import { totalUnread, toNewTask, type NewTask, type UnreceivedOrder } from './newTasks'
+import { totalUnread, toNewTask, type NewTask } from './newTasks'
 
 export const CLOCK_MS = 30000
 
@@ -28,7 +28,7 @@ export function useMsgCentre() {
 
   async function loadNewTasks(): Promise<void> {
     try {
-      const list = await callObject<UnreceivedOrder[]>('fm-order-data', 'getUnreceivedOrder', [], { quiet: true })
+      const list = await callObject('fm-order-data', 'getUnreceivedOrder', [], { quiet: true })
       newtasks.value = (list ?? []).map(toNewTask)
     } catch (err) {
       console.warn('reading the new orders failed', err)

@@ -65,7 +65,7 @@ export function useMapBoard(areaHeight: () => number) {
     if (here) await reportPosition(uid, here)
     let list: MapPlot[]
     try {
-      const answer = await callObject<MapPlot[]>('fm-map', 'getData', [], { quiet: true })
+      const answer = await callObject('fm-map', 'getData', [], { quiet: true })
       list = Array.isArray(answer) ? answer : []
     } catch (err) {
       // quiet: no dialog; the board says it could not load and offers a retry

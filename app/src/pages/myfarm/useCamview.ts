@@ -39,7 +39,7 @@ export function useCamview() {
 
   async function open(): Promise<void> {
     try {
-      const r = await callObject<{ src: string; kind: 'mjpeg' | 'ts' }>(OBJECT, 'viotOpen', [], { quiet: true })
+      const r = (await callObject(OBJECT, 'viotOpen', [], { quiet: true })) as { src: string; kind: 'mjpeg' | 'ts' }
       kind.value = r.kind
       video_show.value = true
       src.value = r.src

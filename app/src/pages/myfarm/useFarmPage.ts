@@ -25,7 +25,7 @@ export function useFarmPage() {
   async function load(quiet = false): Promise<void> {
     let answer: FarmAnswer
     try {
-      answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [userid, fmid, is_rent.value], { quiet })
+      answer = await callObject('fm-myfarm', 'getData', [userid, fmid, is_rent.value], { quiet })
     } catch (err) {
       // the backend client has shown why, or the page keeps what it shows, marked as no longer on offer
       if (is_rent.value && err instanceof BackendError && err.errCode === 'LAND_NOT_ON_OFFER') offer_ended.value = true

@@ -67,7 +67,7 @@ export async function publishPost(draft: PostDraft, { quiet = false } = {}): Pro
   if (draft.link) post.link = draft.link
   if (draft.position) post.position = draft.position
   try {
-    const answer = await callObject<{ id?: string } | null>('fm-shortcont', 'add', [post], { quiet })
+    const answer = await callObject('fm-shortcont', 'add', [post], { quiet })
     return answer?.id ?? null
   } catch (err) {
     if (quiet) console.warn('the report post was not published', err)

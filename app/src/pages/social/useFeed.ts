@@ -12,8 +12,7 @@ function cached(): FeedPost[] {
   return Array.isArray(list) ? list : []
 }
 
-const fetchPage = (page: number, kind: FeedKind) =>
-  callObject<FeedPost[]>('fm-shortcont', 'getData', [page, kind], { quiet: true })
+const fetchPage = (page: number, kind: FeedKind) => callObject('fm-shortcont', 'getData', [page, kind], { quiet: true })
 
 /**
  * The feed's two lists, "time" (recommended, shown at once from the cache of its first page) and

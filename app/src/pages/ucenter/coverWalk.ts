@@ -10,7 +10,8 @@ interface CoverShot {
 
 type AskCovers = () => Promise<{ covers: CoverShot[] }>
 
-const askServer: AskCovers = () => callObject('fm-camera', 'myCovers', [], { quiet: true })
+const askServer: AskCovers = async () =>
+  (await callObject('fm-camera', 'myCovers', [], { quiet: true })) as { covers: CoverShot[] }
 
 /**
  * The server photographs every plot's cover once a day. When the farm on screen still shows a

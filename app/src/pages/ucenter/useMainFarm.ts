@@ -40,7 +40,7 @@ export function useMainFarm() {
 
   async function reload(): Promise<void> {
     try {
-      const answer = await callObject<FarmAnswer>('fm-myfarm', 'getData', [uid], { quiet: true })
+      const answer = await callObject('fm-myfarm', 'getData', [uid], { quiet: true })
       // an answer for an account that has signed out since belongs to nobody on this phone now
       if (uid !== getCurrentUid()) return
       if (!Array.isArray(answer) || !answer[0]) return

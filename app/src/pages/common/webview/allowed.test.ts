@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allowedUrl } from './allowed'
+import { allowedUrl, ownAppRoute } from './allowed'
 
 const own = 'https://farm.example/'
 const hosts = ['help.partner.cn']
@@ -20,5 +20,17 @@ describe('the web viewer allows', () => {
     ['', null],
   ])('%s → %s', (raw, shown) => {
     expect(allowedUrl(raw, own, hosts)).toBe(shown)
+  })
+})
+
+describe('an address of our own app opens as its page', () => {
+  it.each([
+    ['https://farm.example/#/pages/ucenter/about/about', '/pages/ucenter/about/about'],
+    ['https://farm.example/index.html#/pages/map/map?x=1', '/pages/map/map?x=1'],
+    ['https://farm.example/#/', null],
+    ['https://farm.example/static/ysplayer/ysplayer.html#/pages/map/map', null],
+    ['https://help.partner.cn/#/pages/map/map', null],
+  ])('%s → %s', (href, route) => {
+    expect(ownAppRoute(href, own)).toBe(route)
   })
 })

@@ -20,3 +20,14 @@ export function allowedUrl(raw: string, own: string, hosts: readonly string[] = 
   if (url.protocol !== 'https:' || url.username || url.password) return null
   return hosts.includes(url.hostname.toLowerCase()) ? url.href : null
 }
+
+/**
+ * The in-app route an address of our own app names ("/#/pages/x/y?a=1" → "/pages/x/y?a=1"), or null.
+ * Such a page opens as itself: framed, it would draw a second app with its own bars inside the viewer.
+ */
+export function ownAppRoute(href: string, own: string): string | null {
+  const url = new URL(href)
+  if (url.origin !== new URL(own).origin) return null
+  if (url.pathname !== '/' && url.pathname !== '/index.html') return null
+  return url.hash.startsWith('#/') && url.hash.length > 2 ? url.hash.slice(1) : null
+}

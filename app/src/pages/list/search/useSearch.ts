@@ -16,8 +16,8 @@ export interface SearchRow {
   farm_name?: string
   name?: string
   user_id?: string
-  city?: string
-  nickname?: string
+  city?: string | null
+  nickname?: string | null
   content?: string
 }
 type Rows = Record<Kind, SearchRow[]>
@@ -37,7 +37,7 @@ export function useSearch() {
     const t = text.trim()
     if (!t) return
     term.value = t
-    const answer = await callObject<Partial<Rows> & { term: string }>('search', 'query', [t])
+    const answer = await callObject('search', 'query', [t])
     searched.value = t
     recent.value = keepSearch(t)
     results.value = {
@@ -52,7 +52,7 @@ export function useSearch() {
   async function loadMore(kind: Kind): Promise<void> {
     if (!results.value) return
     const skip = results.value[kind].length
-    const answer = await callObject<Partial<Rows>>('search', 'query', [searched.value, { kind, skip }])
+    const answer = await callObject('search', 'query', [searched.value, { kind, skip }])
     const page = answer[kind] ?? []
     results.value = { ...results.value, [kind]: [...results.value[kind], ...page] }
     more.value[kind] = page.length >= PAGE_LIMIT

@@ -42,10 +42,17 @@ export class YingshiCam {
     }
   }
 
+  /** A backend call whose failure the caller handles. */
+  private async quietly<T>(method: string, ...args: unknown[]): Promise<T> {
+    // The camera object's answers are not declared in the backend's contract yet.
+    return (await callObject(OBJECT, method, args, { quiet: true })) as T
+  }
+
   /** A backend call whose refusal is shown as a toast without icon, as camera failures are. */
   private async call<T>(method: string, ...args: unknown[]): Promise<T> {
     try {
-      return await callObject<T>(OBJECT, method, args, { quiet: true })
+      // The camera object's answers are not declared in the backend's contract yet.
+      return (await callObject(OBJECT, method, args, { quiet: true })) as T
     } catch (err) {
       if (err instanceof BackendError && err.errCode !== 'NETWORK_ERROR') showToast({ title: err.errMsg, icon: 'none' })
       throw err
@@ -55,12 +62,7 @@ export class YingshiCam {
   async init(camid: string): Promise<boolean> {
     this.camid = camid
     try {
-      const r = await callObject<{ camera: CameraView; busy: boolean; manager: boolean }>(
-        OBJECT,
-        'getCamera',
-        [camid],
-        { quiet: true },
-      )
+      const r = await this.quietly<{ camera: CameraView; busy: boolean; manager: boolean }>('getCamera', camid)
       this.camObj = r.camera
       this.busy = r.busy
       this.manager = r.manager
@@ -110,9 +112,7 @@ export class YingshiCam {
     if (!this.lease) return
     if (Date.now() - this.startuse_time > this.usetime_long) return this.stopUse(alert)
     const lease = this.lease
-    const r = await callObject<{ ok: boolean }>(OBJECT, 'heartbeat', [this.camid, lease], { quiet: true }).catch(
-      () => ({ ok: true }),
-    )
+    const r = await this.quietly<{ ok: boolean }>('heartbeat', this.camid, lease).catch(() => ({ ok: true }))
     if (!r.ok && this.lease === lease) this.stopUse(alert)
   }
 
@@ -175,8 +175,6 @@ export class YingshiCam {
   async capPhotoAndSave(plotId: string, time: number): Promise<{ state: boolean; url: string }> {
     const none = { state: false, url: '' }
     if (!this.camObj || !YingshiCam.checkCapTime(time) || this.isBusy()) return none
-    return callObject<{ state: boolean; url: string }>(OBJECT, 'coverSnapshot', [plotId], { quiet: true }).catch(
-      () => none,
-    )
+    return this.quietly<{ state: boolean; url: string }>('coverSnapshot', plotId).catch(() => none)
   }
 }

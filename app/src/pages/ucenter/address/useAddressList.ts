@@ -29,7 +29,7 @@ export function useAddressList() {
     status.value = 'loading'
     const skip = reset ? 0 : list.value.length
     try {
-      const { data } = await callObject<{ data: AddressRow[] }>('address', 'list', [{ skip, limit: PAGE_SIZE }], {
+      const { data } = await callObject('address', 'list', [{ skip, limit: PAGE_SIZE }], {
         quiet: true,
       })
       if (mine !== generation) return

@@ -1,3 +1,4 @@
+import type { ObjectArgs } from '../../../backend/client'
 import type { Area, Picture } from '@helong/common'
 import type { ChosenPlace } from '../../../components/fm-location'
 
@@ -72,9 +73,10 @@ export const newAreaForm = (fid: string): AreaFormState => ({
 })
 
 /** What the editor sends: the camera ids in tile order, photos reduced to address and size. */
-export function areaPayload(form: AreaFormState, cameras: CameraTile[]): AreaFormState {
+export function areaPayload(form: AreaFormState, cameras: CameraTile[]): ObjectArgs<'fm-areas', 'addArea'>[1] {
   return {
     ...form,
+    position: form.position ?? null,
     cameras: cameras.map((c) => c._id),
     photos: form.photos.map(({ url, size }) => ({ url, size })),
   }

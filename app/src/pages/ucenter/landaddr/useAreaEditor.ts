@@ -1,5 +1,4 @@
 import { computed, reactive, ref } from 'vue'
-import type { Area } from '@helong/common'
 import { callObject } from '../../../backend/client'
 import { command } from '../../../backend/command'
 import { db } from '../../../backend/db'
@@ -61,12 +60,7 @@ export function useAreaEditor() {
   async function start(query: { fid?: string; areaid?: string }): Promise<void> {
     fid.value = query.fid ?? ''
     form.fid = fid.value
-    const farmAsk = callObject<{ data: NonNullable<typeof farm.value>[] }>(
-      'fm-ucenter-farm',
-      'getDataByid',
-      fid.value ? [fid.value] : [],
-      { quiet: true },
-    )
+    const farmAsk = callObject('fm-ucenter-farm', 'getDataByid', fid.value ? [fid.value] : [], { quiet: true })
       .then((res) => {
         const f = res.data[0]
         if (!f) return
@@ -80,7 +74,7 @@ export function useAreaEditor() {
     if (fid.value) void loadWorkers(fid.value)
     if (query.areaid) {
       area_id.value = query.areaid
-      const a = await callObject<Area & { cams?: CameraTile[] }>('fm-areas', 'getDataById', [query.areaid])
+      const a = await callObject('fm-areas', 'getDataById', [query.areaid])
       Object.assign(form, a, { price: a.price / 100 })
       cameraData.value = [...(a.cams ?? [])]
       mark.name = '(已标注)'
@@ -118,7 +112,7 @@ export function useAreaEditor() {
     delete camera._id
     let saved: CameraTile
     try {
-      saved = await callObject<CameraTile>('fm-camera', 'addDev', [
+      saved = (await callObject('fm-camera', 'addDev', [
         {
           ...sent,
           deviceSerial: sent.deviceSerial.trim(),
@@ -126,7 +120,7 @@ export function useAreaEditor() {
           appKey: sent.appKey.trim(),
           appSecret: sent.appSecret.trim(),
         },
-      ])
+      ])) as CameraTile
     } catch {
       return
     }

@@ -18,7 +18,7 @@ export function useAreaPages() {
     }
     const mine = ++generation
     try {
-      const res = await callObject<{ data: ConsoleArea[] }>('fm-areas', 'getList', [want, PAGE_SIZE], { quiet: reload })
+      const res = await callObject('fm-areas', 'getList', [want, PAGE_SIZE], { quiet: reload })
       if (mine !== generation) return
       page.value = want
       if (reload) {

@@ -40,6 +40,7 @@ export function useAreaPages() {
     lastPage,
     first: () => fetchPage(false, 1),
     reload: () => fetchPage(true, 1),
-    next: () => fetchPage(false, page.value + 1),
+    // reach-bottom also fires on a short page before the first page came: that one must not be overtaken
+    next: () => (loaded.value ? fetchPage(false, page.value + 1) : Promise.resolve()),
   }
 }

@@ -23,8 +23,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Props carry the record field names the pages pass (is_my, is_rent).
       'vue/prop-name-casing': 'off',
-      // Typed answers still replacing any: warned until done.
-      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   {

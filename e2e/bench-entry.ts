@@ -62,7 +62,7 @@ try {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       await page.goto(stack.url + '/#/pages/ucenter/main')
-      await page.waitForFunction(() => (window as any).__firstCard !== undefined, null, { timeout: API_DELAY_MS * 3 })
+      await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: API_DELAY_MS * 3 })
       const t = (await page.evaluate('window.__firstCard')) as number
       times.push(t)
       const farmAnswer = () =>

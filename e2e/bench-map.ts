@@ -21,7 +21,7 @@ try {
   // the demo holds fewer plots than the backend's bound: repeat them under fresh ids up to the full set
   await page.route('**/api/object/fm-map/getData', async (route) => {
     const real = (await (await route.fetch()).json()) as { _id: string; rentuid?: string }[]
-    const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id as string)
+    const uid = await page.evaluate(() => window.__app.store.state.user.info._id as string)
     const own = real.filter((p) => p.rentuid === uid)
     const others = real.filter((p) => p.rentuid !== uid)
     const full = [...own]
@@ -32,7 +32,7 @@ try {
     await route.fulfill({ json: full })
   })
 
-  await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/map/map'))
+  await page.evaluate(() => window.__app.nav.switchTab('/pages/map/map'))
   await page.waitForFunction((n) => document.querySelectorAll('.map-tile').length >= n, TILES)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)

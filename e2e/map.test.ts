@@ -34,7 +34,7 @@ describe('the farm map for the demo renter', () => {
     await page.locator('.map-tile').first().waitFor()
     const area = (await page.locator('.map-page').boundingBox())!
     middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 }
-    const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id as string)
+    const uid = await page.evaluate(() => window.__app.store.state.user.info._id as string)
     const plots = await callObject<{ _id: string; rentuid?: string }[]>(page, 'fm-map', 'getData')
     ownId = plots.find((p) => p.rentuid === uid)!._id
   })
@@ -52,13 +52,13 @@ describe('the farm map for the demo renter', () => {
 
   it('the position was reported to the backend', async () => {
     const pos = await page.evaluate(async () => {
-      const { data } = await (window as any).__app.store.dispatch('user/updateCount').then(() => ({
-        data: (window as any).__app.store.state.user.count,
+      const { data } = await window.__app.store.dispatch('user/updateCount').then(() => ({
+        data: window.__app.store.state.user.count,
       }))
       return data.position?.coordinates
     })
-    expect(pos[0]).toBeCloseTo(JINGSHAN.longitude, 1)
-    expect(pos[1]).toBeCloseTo(JINGSHAN.latitude, 1)
+    expect(pos?.[0]).toBeCloseTo(JINGSHAN.longitude, 1)
+    expect(pos?.[1]).toBeCloseTo(JINGSHAN.latitude, 1)
   })
 
   it('a tap on the own plot opens its card, a tap on the grass closes it', async () => {
@@ -98,7 +98,7 @@ describe('the farm map for the demo renter', () => {
 
   it('rebuilds on "updateMap" without doubling any tile', async () => {
     const before = await page.locator('.map-tile').count()
-    await page.evaluate(() => (window as any).__app.events.$emit('updateMap'))
+    await page.evaluate(() => window.__app.events.$emit('updateMap'))
     await page.waitForTimeout(800)
     const ids = await page.locator('.map-tile__hit').evaluateAll((els) => els.map((e) => e.getAttribute('data-plot')))
     expect(ids.length).toBe(before)
@@ -118,7 +118,7 @@ describe('the farm map without a location', () => {
   it('sends the user to the location page', async () => {
     const { page, context } = await stack.newPhone()
     await signIn(page, stack.url, '13800000002')
-    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/map/map'))
+    await page.evaluate(() => window.__app.nav.switchTab('/pages/map/map'))
     await page.waitForFunction(() => location.hash.startsWith('#/pages/common/location'))
     await page.getByText('未授权').waitFor()
     await context.close()

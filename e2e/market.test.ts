@@ -49,7 +49,7 @@ describe('the land market', () => {
   it('the demo renter buys a listed plot from "租地" and finds it on "我"', async () => {
     const page = await phone()
     await signInLocated(page, stack.url, '13800000001')
-    const beansBefore = await page.evaluate(() => (window as any).__app.store.state.user.count.beannum as number)
+    const beansBefore = await page.evaluate(() => window.__app.store.state.user.count.beannum as number)
     const code = await openFirstListed(page)
     await page.getByText('我要租', { exact: true }).click()
     await page.locator('.farm-buy').waitFor()
@@ -61,7 +61,7 @@ describe('the land market', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
     await page.getByText(code).first().waitFor()
     expect(await ownPlotCodes(page)).toContain(code)
-    const beansAfter = await page.evaluate(() => (window as any).__app.store.state.user.count.beannum as number)
+    const beansAfter = await page.evaluate(() => window.__app.store.state.user.count.beannum as number)
     expect(beansAfter).toBeLessThan(beansBefore)
     await shot(page, 'bought-on-main')
   })
@@ -73,13 +73,13 @@ describe('the land market', () => {
     const { outTradeNo } = await callObject<{ outTradeNo: string }>(page, 'fm-pay', 'getOrderinfo', 300000)
     await pagePost(page, `/api/pay/demo/${outTradeNo}/pay`, { args: [] })
     await callObject(page, 'fm-pay', 'checkOrder', outTradeNo)
-    await page.evaluate(() => (window as any).__app.store.dispatch('user/updateCount'))
+    await page.evaluate(() => window.__app.store.dispatch('user/updateCount'))
     await openFirstListed(page)
     const id = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')!
     await page.getByText('我要租', { exact: true }).click()
     await page.locator('.farm-buy').getByRole('button', { name: '支付' }).click()
     await page.getByText('地块购买成功！').waitFor()
-    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/map/map'))
+    await page.evaluate(() => window.__app.nav.switchTab('/pages/map/map'))
     const tile = page.locator(`.map-tile__hit[data-plot="${id}"]`)
     await tile.waitFor()
     const area = (await page.locator('.map-page').boundingBox())!

@@ -121,7 +121,7 @@ describe('my farm', () => {
       field: ['owneruid'],
       limit: 1,
     })
-    await page.evaluate((uid) => (window as any).__app.sett.gofarm(uid), owner)
+    await page.evaluate((uid) => window.__app.sett.gofarm(uid), owner)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/myfarm'))
     const header = page.locator('[data-route="pages/myfarm/myfarm"] .farm-header')
     await header.waitFor()

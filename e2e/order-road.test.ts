@@ -74,7 +74,7 @@ describe('the road of one service order between two phones', () => {
     await cart.getByText('支付').click()
     await p.getByText('发布成功！').waitFor()
     await onRoute(p, 'pages/ucenter/main')
-    await expect.poll(() => p.evaluate(() => (window as any).__app.store.getters['cart/totalTask'])).toBe(0)
+    await expect.poll(() => p.evaluate(() => window.__app.store.getters['cart/totalTask'])).toBe(0)
     expect(await beans(p)).toBeLessThan(renterBefore)
   })
 
@@ -179,7 +179,7 @@ describe('the road of one service order between two phones', () => {
 describe('crop planning', () => {
   it('the renter stocks animals on the forest plot and the board shows the new crop', async () => {
     const p = renter.page
-    await p.evaluate(() => (window as any).__app.nav.switchTab('/pages/ucenter/main'))
+    await p.evaluate(() => window.__app.nav.switchTab('/pages/ucenter/main'))
     await onRoute(p, 'pages/ucenter/main')
     const plot = top(p, 'pages/ucenter/main').locator('.plot-card').nth(1)
     const before = await plot.locator('.crop-tile').count()

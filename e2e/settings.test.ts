@@ -47,7 +47,7 @@ describe('settings', () => {
     await page.getByRole('button', { name: '指纹/面容登录' }).last().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
     const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('hl-token')!).uid)
-    const info = await page.evaluate(() => (window as any).__app.store.state.user.info)
+    const info = await page.evaluate(() => window.__app.store.state.user.info)
     expect(info._id).toBe(uid)
     expect(info.mobile).toBe('13800000001')
     await context.close()

@@ -31,7 +31,7 @@ describe('first start and sign-in', () => {
   it('registering signs in and lands on the tab "我"', async () => {
     const { page, context } = await stack.newPhone()
     await signUp(page, stack, '13911112222')
-    const uid = await page.evaluate(() => (window as any).__app.store.state.user.info._id)
+    const uid = await page.evaluate(() => window.__app.store.state.user.info._id)
     expect(uid).toMatch(/^[0-9a-f]{24}$/)
     await page.screenshot({ path: 'e2e/screenshots/after-register.png' })
     await context.close()
@@ -42,26 +42,26 @@ describe('a page that needs a location', () => {
   it('sends a phone without one to the location page, and "返回" lands on the tab "我"', async () => {
     const { page, context } = await stack.newPhone()
     await signIn(page, stack.url, '13800000001')
-    const toRent = () => page.evaluate(() => (window as any).__app.nav.navigateTo('/pages/rent/rent'))
+    const toRent = () => page.evaluate(() => window.__app.nav.navigateTo('/pages/rent/rent'))
     const backHome = async () => {
       await page.getByRole('button', { name: '返回' }).click()
       await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-      expect(await page.evaluate(() => (window as any).__app.nav.getCurrentPages().length)).toBe(1)
+      expect(await page.evaluate(() => window.__app.nav.getCurrentPages().length)).toBe(1)
     }
 
     await toRent()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/common/location'))
     await page.getByText('未授权').waitFor()
     await page.screenshot({ path: 'e2e/screenshots/location-refused.png' })
-    expect(await page.evaluate(() => (window as any).__app.store.state.user.location)).toBeNull()
+    expect(await page.evaluate(() => window.__app.store.state.user.location)).toBeNull()
     await backHome()
 
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.39, longitude: 119.78 })
     await toRent()
     await page.getByText('已授权').waitFor()
-    const loc = await page.evaluate(() => (window as any).__app.store.state.user.location)
-    expect(loc.latitude).toBeCloseTo(30.39)
+    const loc = await page.evaluate(() => window.__app.store.state.user.location)
+    expect(loc?.latitude).toBeCloseTo(30.39)
     await backHome()
     await context.close()
   })
@@ -76,13 +76,13 @@ describe('the shell for a signed-in user', () => {
   })
 
   it('gofarm with the own id switches to the tab "我", another id opens the farm page', async () => {
-    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/social/index'))
+    await page.evaluate(() => window.__app.nav.switchTab('/pages/social/index'))
     await page.evaluate(() => {
-      const app = (window as any).__app
+      const app = window.__app
       app.sett.gofarm(app.store.state.user.info._id, '', 0)
     })
     await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-    await page.evaluate(() => (window as any).__app.sett.gofarm('0123456789abcdef01234567', '', 0))
+    await page.evaluate(() => window.__app.sett.gofarm('0123456789abcdef01234567', '', 0))
     await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/myfarm'))
     expect(new URL(page.url().replace('#/', '')).searchParams.get('userid')).toBe('0123456789abcdef01234567')
     await page.goBack()
@@ -91,7 +91,7 @@ describe('the shell for a signed-in user', () => {
 
   it('opener events and app-wide events reach their listeners', async () => {
     const got = await page.evaluate(async () => {
-      const app = (window as any).__app
+      const app = window.__app
       const seen: string[] = []
       app.events.$on('updateMyFarm', (arg: string) => seen.push('bus:' + arg))
       await app.sett.goPage('/pages/myfarm/info?id=x', { refreshData: () => seen.push('opener:refreshData') })
@@ -105,11 +105,11 @@ describe('the shell for a signed-in user', () => {
   })
 
   it('the tab-2 badge appears with a count and disappears at 0', async () => {
-    await page.evaluate(() => (window as any).__app.sett.updateBadge(3))
+    await page.evaluate(() => window.__app.sett.updateBadge(3))
     const badge = page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
     await expect.poll(() => badge.textContent()).toBe('3')
     await page.screenshot({ path: 'e2e/screenshots/badge.png' })
-    await page.evaluate(() => (window as any).__app.sett.updateBadge(0))
+    await page.evaluate(() => window.__app.sett.updateBadge(0))
     await expect.poll(() => badge.count()).toBe(0)
   })
 })

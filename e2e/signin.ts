@@ -17,7 +17,7 @@ export async function signIn(page: Page, baseUrl: string, mobile: string, passwo
 /** Signs in and waits for the location the tab "我" fetches after signing in (the map and market need it). */
 export async function signInLocated(page: Page, baseUrl: string, mobile: string): Promise<void> {
   await signIn(page, baseUrl, mobile)
-  await page.waitForFunction(() => !!(window as any).__app.store.state.user.location)
+  await page.waitForFunction(() => !!window.__app.store.state.user.location)
 }
 
 /**

@@ -20,7 +20,7 @@ afterAll(async () => {
 })
 
 const balance = async () => Number(await page.locator('.silverbean__balance').textContent())
-const storeBeans = () => page.evaluate(() => (window as any).__app.store.state.user.count.beannum as number)
+const storeBeans = () => page.evaluate(() => window.__app.store.state.user.count.beannum as number)
 const firstRow = async () => (await page.locator('.bean-table__row').first().innerText()).replace(/\s+/g, ' ')
 const rowCount = () => page.locator('.bean-table__row').count()
 
@@ -66,7 +66,7 @@ describe('the wallet of the demo renter', () => {
     await page.screenshot({ path: 'e2e/screenshots/wallet-after-recharge.png' })
 
     // the menu of the tab "我", created before the recharge, follows the counters without reopening
-    await page.evaluate(() => (window as any).__app.nav.switchTab('/pages/ucenter/main'))
+    await page.evaluate(() => window.__app.nav.switchTab('/pages/ucenter/main'))
     await page.locator('.ucenter-main__menu').click()
     const entry = page.locator('.side-menu__entry', { hasText: '我的银豆' })
     await expect.poll(() => entry.locator('.side-menu__right').textContent()).toBe(String(before + 100))

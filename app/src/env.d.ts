@@ -3,13 +3,13 @@
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
-  const component: DefineComponent<object, object, any>
+  const component: DefineComponent
   export default component
 }
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    globalData: Record<string, any>
+    globalData: Record<string, unknown>
     appVersion: import('./platform/app').AppVersion | undefined
   }
 }

@@ -53,11 +53,11 @@ describe.skipIf(process.env.TEST_DB !== 'pg')('two instances on one database', (
     const rows = await bDb.query(`SELECT count(*)::int AS n FROM "fm-followers" WHERE doc->>'follow_uid' = $1`, [
       fan.uid,
     ])
-    expect(rows.rows[0].n).toBe(1)
+    expect(rows.rows[0]?.n).toBe(1)
     const counts = await bDb.query(
       `SELECT (doc->>'follow_me')::int AS n FROM "user-count" WHERE doc->>'user_id' = $1`,
       [star.uid],
     )
-    expect(counts.rows[0].n).toBe(1)
+    expect(counts.rows[0]?.n).toBe(1)
   })
 })

@@ -61,15 +61,19 @@ export async function call(
   object: string,
   method: string,
   ...args: unknown[]
-): Promise<{ status: number; body: any }> {
+) {
   const res = await app.inject({
     method: 'POST',
     url: `/api/object/${object}/${method}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: { args },
   })
+  // The body as the test reads it: an answer or a refusal, checked by the test's own expectations.
   return { status: res.statusCode, body: res.body ? res.json() : null }
 }
+
+/** What `call` resolves to. */
+export type Called = Awaited<ReturnType<typeof call>>
 
 let nextAddress = 0
 

@@ -28,7 +28,7 @@ export interface QueryResult<T> {
  * Runs a query. Failures reject without a dialog (each caller handles its own); a lost sign-in
  * still opens the log-in page.
  */
-export async function runQuery<T = any>(query: CollectionQuery | PipelineQuery): Promise<QueryResult<T>> {
+export async function runQuery<T = unknown>(query: CollectionQuery | PipelineQuery): Promise<QueryResult<T>> {
   try {
     await ensureFreshToken()
     const answer = (await postJson('/api/db', query, getToken())) as { data?: T[] } | null
@@ -81,7 +81,7 @@ export class Query {
     return this.q
   }
 
-  get<T = any>(): Promise<QueryResult<T>> {
+  get<T = unknown>(): Promise<QueryResult<T>> {
     return runQuery<T>(this.q)
   }
 }
@@ -91,7 +91,7 @@ export class CollectionRef extends Query {
     super({ collection: name })
   }
 
-  doc(id: string): { get<T = any>(): Promise<QueryResult<T>> } {
+  doc(id: string): { get<T = unknown>(): Promise<QueryResult<T>> } {
     const q = this.where({ _id: id }).limit(1)
     return { get: () => q.get() }
   }
@@ -180,7 +180,7 @@ export class Aggregate extends Pipeline {
     return { collection: this.collection, pipeline: this.stages }
   }
 
-  end<T = any>(): Promise<QueryResult<T>> {
+  end<T = unknown>(): Promise<QueryResult<T>> {
     return runQuery<T>(this.toJSON())
   }
 }

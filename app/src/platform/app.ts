@@ -9,7 +9,7 @@ export interface AppVersion {
 
 export interface Application {
   appVersion?: AppVersion
-  globalData: Record<string, any>
+  globalData: Record<string, unknown>
 }
 
 const application = reactive<Application>({ globalData: {} })

@@ -1,4 +1,6 @@
-type Handler = (...args: any[]) => void
+/** A listener of any event: it declares what it reads, and each event's sender passes that. */
+type Handler = (...args: never[]) => void
+const call = (fn: Handler, args: unknown[]) => (fn as (...args: unknown[]) => void)(...args)
 
 const handlers = new Map<string, Set<Handler>>()
 
@@ -16,9 +18,9 @@ export function $off(name: string, fn?: Handler): void {
 }
 
 export function $once(name: string, fn: Handler): void {
-  const once: Handler = (...args) => {
+  const once = (...args: unknown[]) => {
     $off(name, once)
-    fn(...args)
+    call(fn, args)
   }
   $on(name, once)
 }
@@ -26,7 +28,7 @@ export function $once(name: string, fn: Handler): void {
 export function $emit(name: string, ...args: unknown[]): void {
   for (const fn of [...(handlers.get(name) ?? [])]) {
     try {
-      fn(...args)
+      call(fn, args)
     } catch (e) {
       console.error(`[events] ${name}`, e)
     }

@@ -10,7 +10,7 @@ export interface RequestOptions {
   responseType?: 'json' | 'text' | 'arraybuffer'
 }
 
-export interface Response<T = any> {
+export interface Response<T = unknown> {
   statusCode: number
   data: T
   header: Record<string, string>
@@ -28,7 +28,7 @@ function contentType(header: Record<string, string>): string {
 }
 
 /** fetch with the app's time-out; a body is form-encoded when the header says so, JSON otherwise. */
-export async function request<T = any>(opts: RequestOptions): Promise<Response<T>> {
+export async function request<T = unknown>(opts: RequestOptions): Promise<Response<T>> {
   const method = opts.method ?? 'GET'
   const header = { ...(opts.header ?? {}) }
   let url = opts.url

@@ -1,9 +1,9 @@
 import { inject, onBeforeUnmount } from 'vue'
-import { PAGE_KEY, openerChannel, type HookName, type OpenerChannel } from './page'
+import { PAGE_KEY, openerChannel, type Hook, type HookName, type OpenerChannel } from './page'
 import { layers } from './stack'
 import type { Query } from './types'
 
-function register(name: HookName, fn: (arg?: any) => unknown): void {
+function register(name: HookName, fn: Hook): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {
     console.error(`[lifecycle] on${name} used outside a page`)

@@ -5,7 +5,8 @@ export const APP_NAME = '禾垄田舍'
 
 export type HookName =
   'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navButtonTap'
-type Hook = (arg?: any) => unknown
+/** A page hook; each declares the argument it reads (the query of onLoad, the scroll of onPageScroll). */
+export type Hook = (arg: never) => unknown
 
 export interface NavBarState {
   title: string
@@ -83,7 +84,7 @@ export function openerChannel(page: PageInstance | null): OpenerChannel {
       const handler = page?.openerEvents[name]
       if (!handler) return
       try {
-        handler(...payload)
+        ;(handler as (...args: unknown[]) => void)(...payload)
       } catch (e) {
         console.error(`[opener] ${name}`, e)
       }
@@ -95,7 +96,7 @@ export function openerChannel(page: PageInstance | null): OpenerChannel {
 export function runHooks(page: PageInstance, name: HookName, arg?: unknown): void {
   for (const fn of [...page.hooks[name]]) {
     try {
-      const r = fn(arg)
+      const r = (fn as (arg?: unknown) => unknown)(arg)
       if (r instanceof Promise) r.catch((e) => console.error(`[page ${page.route}] on${name}`, e))
     } catch (e) {
       console.error(`[page ${page.route}] on${name}`, e)

@@ -1,5 +1,5 @@
 /** Local key-value storage; values are kept as JSON. A missing or unreadable key reads as undefined. */
-export function getStorageSync<T = any>(key: string): T | undefined {
+export function getStorageSync<T = unknown>(key: string): T | undefined {
   const raw = localStorage.getItem(key)
   if (raw === null) return undefined
   try {

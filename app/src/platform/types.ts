@@ -30,5 +30,5 @@ export interface TabItem {
 }
 
 export type Query = Record<string, string>
-export type OpenerEvents = Record<string, (...args: any[]) => void>
+export type OpenerEvents = Record<string, (...args: never[]) => void>
 export type { Component }

@@ -45,9 +45,10 @@ describe('register, log in, read the account', () => {
     expect(info.body.last_login_ip).toBe('127.0.0.1')
     for (const body of [reg.body, login.body, info.body]) expectNoSecrets(body, 'abc12345')
 
-    const { rows } = await t.db.query<{ doc: any }>(`SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1`, [
-      reg.body.uid,
-    ])
+    const { rows } = await t.db.query<{ doc: Record<string, unknown> }>(
+      `SELECT doc FROM "user-count" WHERE doc->>'user_id' = $1`,
+      [reg.body.uid],
+    )
     expect(rows).toHaveLength(1)
     expect(rows[0]?.doc).toMatchObject({ level: 1, experience: 0, beannum: 0, is_worker: false, sign: '' })
     expect(rows[0]?.doc.id_number).toBeGreaterThanOrEqual(100001)

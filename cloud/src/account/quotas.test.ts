@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { buildTestServer, call, signUp, type Called, type TestServer } from '../test-helper'
 import { insertDoc } from '../db/docs'
 import { DemoPayProvider } from '../pay/demo'
 import { setPayProvider } from '../pay/provider'
@@ -32,7 +32,7 @@ function upload(user: User, body = png) {
     headers: { authorization: `Bearer ${user.token}` },
   })
 }
-const answer = async (res: Promise<{ statusCode: number; json: () => any }>) => {
+const answer = async (res: Promise<{ statusCode: number; json: () => unknown }>) => {
   const r = await res
   return { status: r.statusCode, body: r.json() }
 }
@@ -50,7 +50,7 @@ const post = (u: User) => call(t.app, u.token, 'fm-shortcont', 'add', { content:
 const reserve = (u: User) => call(t.app, u.token, 'fm-reserve', 'create', { size: 20, growtypes: ['vegetables'] })
 
 describe('per-account quotas', () => {
-  const acts: [string, keyof typeof QUOTAS, (u: User) => Promise<{ status: number; body: any }>][] = [
+  const acts: [string, keyof typeof QUOTAS, (u: User) => Promise<Called>][] = [
     ['uploads an hour', 'uploadsPerHour', (u) => answer(upload(u))],
     ['upload volume a day', 'uploadKiBPerDay', (u) => answer(upload(u))],
     ['posts an hour', 'postsPerHour', post],

@@ -136,7 +136,10 @@ describe('own account', () => {
     for (const tk of [token, second]) expect((await acc(tk, 'getAccountInfo')).status).toBe(401)
     expect((await acc(null, 'login', { mobile, password: 'pass1234' })).body.errCode).toBe('PASSWORD_ERROR')
 
-    const { rows } = await t.db.query<{ doc: any }>(`SELECT doc FROM "uni-id-users" WHERE _id = $1`, [uid])
+    const { rows } = await t.db.query<{ doc: Record<string, unknown> }>(
+      `SELECT doc FROM "uni-id-users" WHERE _id = $1`,
+      [uid],
+    )
     expect(rows[0]?.doc).toMatchObject({ status: 4, mobile: null, nickname: '' })
     const secrets = await t.db.query('SELECT 1 FROM _account_secrets WHERE uid = $1', [uid])
     expect(secrets.rows).toHaveLength(0)

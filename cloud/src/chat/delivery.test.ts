@@ -46,7 +46,7 @@ describe('notifications for users who allowed them', () => {
       payload: { body: '明天浇水', url: `/pages/chat/chat?touid=${a.uid}` },
     })
     await expect
-      .poll(async () => (await db.query('SELECT push_cid FROM _sessions WHERE uid = $1', [gone.uid])).rows[0].push_cid)
+      .poll(async () => (await db.query('SELECT push_cid FROM _sessions WHERE uid = $1', [gone.uid])).rows[0]?.push_cid)
       .toBeNull()
   })
 

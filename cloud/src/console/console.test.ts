@@ -314,7 +314,7 @@ describe('who may change what in the owner console', () => {
     expect(body.errCode).toBe(expected)
     expect(body.errMsg).toMatch(/[\u4e00-\u9fff]/)
     const after = await t.db.query(`SELECT md5(string_agg(doc::text, '' ORDER BY _id)) AS h FROM "farm-lands"`)
-    expect(after.rows[0].h).toBe(before.rows[0].h)
+    expect(after.rows[0]?.h ?? 'missing').toBe(before.rows[0]?.h)
   })
 })
 

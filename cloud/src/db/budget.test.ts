@@ -95,7 +95,7 @@ describe('the work budget of one query', () => {
   it('leaves queries outside a client query uncounted', async () => {
     await expect(runQuery(db, selfJoin(), me)).rejects.toThrow()
     const { rows } = await db.query(`SELECT hl_joined('[1,2,3]'::jsonb) AS j`)
-    expect(rows[0].j).toEqual([1, 2, 3])
+    expect(rows[0]?.j).toEqual([1, 2, 3])
     // the connections that run client queries keep nothing of a budget once its statement is over
     if (db.bounded) {
       const after = await db

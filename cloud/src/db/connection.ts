@@ -4,7 +4,7 @@ import pg from 'pg'
 import { CloudError } from '../errors'
 
 export interface Queryable {
-  query<T = any>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>
 }
 
 /** The handle a transaction callback gets; `exec` runs a script of several statements. */

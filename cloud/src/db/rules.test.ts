@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UserCount } from '@helong/common'
 import type { Db } from './connection'
 import { insertDoc } from './docs'
 import { theRow } from './rows'
@@ -126,15 +127,13 @@ describe('fields each caller sees', () => {
   })
 
   it('hides balances, coarsens positions and drops the login address of other users', async () => {
-    const other = theRow(
-      (await read('user-count', 'stranger', { where: { user_id: 'renter' } })) as Record<string, any>[],
-    )
+    const other = theRow((await read('user-count', 'stranger', { where: { user_id: 'renter' } })) as UserCount[])
     expect(other).not.toHaveProperty('beannum')
-    expect(other.position.coordinates).toEqual([120.12, 30.99])
+    expect(other.position?.coordinates).toEqual([120.12, 30.99])
     expect(other.ip_city).toEqual({ city: '杭州' })
-    const own = theRow((await read('user-count', 'renter', { where: { user_id: 'renter' } })) as Record<string, any>[])
+    const own = theRow((await read('user-count', 'renter', { where: { user_id: 'renter' } })) as UserCount[])
     expect(own.beannum).toBe(500)
-    expect(own.position.coordinates).toEqual([120.12345, 30.98765])
+    expect(own.position?.coordinates).toEqual([120.12345, 30.98765])
   })
 
   it.each([

@@ -61,7 +61,7 @@ function saleQuery(filters: { landtype?: string; size?: string; price?: string }
   }
 }
 
-async function list(filters: Parameters<typeof saleQuery>[0], page = 1): Promise<any[]> {
+async function list(filters: Parameters<typeof saleQuery>[0], page = 1) {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/db',

@@ -8,7 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function query(who: User, body: object): Promise<any[]> {
+async function query(who: User, body: object) {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/db',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MS_DAY as DAY, ORDER_STATUSES, type Crop, type Order, type OrderStatus, type UserCount } from '@helong/common'
 import { findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { checkBalances, checkLedger } from '../ledger/check'
-import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { buildTestServer, call, signUp, type Called, type TestServer } from '../test-helper'
 import type { OrderCall } from './machine'
 import { roadFixture, type User } from './road-fixture'
 
@@ -82,7 +82,7 @@ describe('the road of an order', () => {
     const other = await addWorker(f)
     const oid = await placeOrder(f)
     // Both takers start while the order row is held, so both are past their first reads when it frees.
-    let race: Promise<[{ body: any }, { body: any }]> | undefined
+    let race: Promise<[Called, Called]> | undefined
     await t.db.transaction(async (tx) => {
       await tx.query(`SELECT 1 FROM "fm-order" WHERE _id = $1 FOR UPDATE`, [oid])
       race = Promise.all([act(f.worker, 'snatchOrder', oid), act(other, 'snatchOrder', oid)])

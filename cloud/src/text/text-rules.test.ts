@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newPlotForm, plotEdit } from '@helong/common/contract/forms'
 import { getDoc } from '../db/docs'
 import { rentedPlotFixture } from '../farm/fixtures'
-import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { buildTestServer, call, signUp, type Called, type TestServer } from '../test-helper'
 
 let t: TestServer
 let me: { uid: string; token: string }
@@ -61,7 +61,7 @@ describe('plot names, posts and plot sizes', () => {
     ['post', 'nothing but invisible characters is empty', `${ZWSP}\u2066`, '内容不能为空'],
   ])('%s: %s', async (what, _, given, expected) => {
     const owner = await signUp(t.app)
-    let res: { status: number; body: any }
+    let res: Called
     let stored: () => Promise<string | undefined>
     if (what === 'plot name') {
       const { plotId } = await rentedPlotFixture(t.db, me.uid, owner.uid)

@@ -1,9 +1,10 @@
+import type { OpenerEvents } from '../../platform/types'
 import { navigateBack, navigateTo, switchTab } from '../../platform/nav'
 import { previewImage, showModal } from '../../platform/ui'
 import { store } from '../store'
 
 /** Opens url; the opened page may answer through the given opener-event handlers. */
-export function goPage(url: string, events: Record<string, (...args: any[]) => void> = {}): Promise<void> {
+export function goPage(url: string, events: OpenerEvents = {}): Promise<void> {
   return navigateTo(url, { events })
 }
 

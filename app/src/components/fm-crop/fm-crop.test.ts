@@ -90,7 +90,7 @@ describe('pricing a service for a crop', () => {
 })
 
 describe('the crop card and the cart', () => {
-  let queries: Record<string, any>[]
+  let queries: Record<string, unknown>[]
   const offer = [service('jiaoshui', 100), service('shifei', 30), service('chucao', 20)]
 
   beforeEach(() => {

@@ -1,9 +1,9 @@
-import type { Store } from 'vuex'
+import type { AppStore } from '../app/store'
 import { avatar_def, avatarUrl, relativeDate } from '@helong/common'
 import { callObject } from '../backend/client'
 import { getCurrentUid, getToken, onTokenRefresh } from '../backend/auth'
 import { updateBadge } from '../app/sett/actions'
-import type { ChatMsg, Conversation, RootState } from '../app/store/types'
+import type { ChatMsg, Conversation } from '../app/store/types'
 import { peerOf } from '../app/store/chats'
 import { navigateTo } from '../platform/nav'
 import { getStorageSync, setStorageSync } from '../platform/storage'
@@ -44,7 +44,7 @@ export function lastNote(c: Conversation): string {
 /** How the list shows a conversation's last update. */
 export const formatTime = (t: number | undefined, now = Date.now()) => (t ? relativeDate(t, now) : '')
 
-let store: Store<RootState> | null = null
+let store: AppStore | null = null
 let connection: PushConnection | null = null
 let loaded = 0
 let loading: Promise<void> | null = null
@@ -152,7 +152,7 @@ function claimPhone(uid: string): void {
  * Starts the chat package: the push socket, the conversation list from the server, the server's
  * read marks when a conversation is read here, and the tab badge following the unread count.
  */
-export function startIm(s: Store<RootState>, opts: { WebSocketImpl?: typeof WebSocket } = {}): PushConnection {
+export function startIm(s: AppStore, opts: { WebSocketImpl?: typeof WebSocket } = {}): PushConnection {
   store = s
   const session = () => {
     const token = getToken()

@@ -26,7 +26,7 @@ function* allTasks(state: CartState) {
   }
 }
 
-export const cart: Module<CartState, RootState> = {
+export const cart = {
   namespaced: true,
   state: () => ({ list: restoreCart(getCurrentUid()) }),
   getters: {
@@ -63,4 +63,4 @@ export const cart: Module<CartState, RootState> = {
       for (const plotId of Object.keys(state.list)) removeCrop(state, plotId, cropId)
     },
   },
-}
+} satisfies Module<CartState, RootState>

@@ -14,7 +14,7 @@ function restoreConversations(): Record<string, Conversation> {
 /** The other side of a message as this phone sees it. */
 export const peerOf = (msg: ChatMsg) => (msg.id === 1 ? msg.to_uid : msg.from_uid)
 
-export const chats: Module<ChatsState, RootState> = {
+export const chats = {
   namespaced: true,
   state: () => ({
     curRoomUid: '',
@@ -96,4 +96,4 @@ export const chats: Module<ChatsState, RootState> = {
       commit('recordMsg', { peerId: msg.to_uid, msg })
     },
   },
-}
+} satisfies Module<ChatsState, RootState>

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { AppStore, CartPlot } from './index'
 
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 vi.mock('../../backend/db', () => {
@@ -218,5 +219,28 @@ describe('chats', () => {
     store.commit('chats/delChat', 'peerB')
     expect(store.state.chats.conversations.peerB).toBeUndefined()
     expect(localStorage.getItem(historyKey('peerB'))).toBeNull()
+  })
+})
+
+describe('store operations typed by name', () => {
+  it('checks names, payloads and answers where they are used', () => {
+    expectTypeOf<AppStore['getters']['cart/totalBean']>().toEqualTypeOf<number>()
+    // never run: the compiler is the test
+    const uses = (s: AppStore) => {
+      expectTypeOf(s.dispatch('user/updateCount')).toEqualTypeOf<Promise<boolean>>()
+      s.commit('cart/restore', {} as Record<string, CartPlot>)
+      s.commit('chats/clearCurMsg')
+      // @ts-expect-error an operation no module has
+      s.commit('cart/restor', {})
+      // @ts-expect-error a mutation's payload of the wrong shape
+      s.commit('chats/readChat', 42)
+      // @ts-expect-error a payload the mutation does not take
+      s.commit('chats/clearCurMsg', 'x')
+      // @ts-expect-error an action named as a mutation
+      void s.dispatch('cart/add')
+      // @ts-expect-error a getter no module has
+      void s.getters['cart/total']
+    }
+    expect(typeof uses).toBe('function')
   })
 })

@@ -20,7 +20,7 @@ async function loadCount(): Promise<Partial<UserCount>> {
   return data[0] ?? {}
 }
 
-export const user: Module<UserState, RootState> = {
+export const user = {
   namespaced: true,
   state: () => ({ info: {}, count: {}, location: null, unfinish_ordernum: 0 }),
   mutations: {
@@ -83,4 +83,4 @@ export const user: Module<UserState, RootState> = {
       }
     },
   },
-}
+} satisfies Module<UserState, RootState>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createAppStore } from '../../app/store'
+import { createAppStore, type CartTask } from '../../app/store'
 import { getClipboardData, setClipboardData } from '../../platform/clipboard'
 import FarmBody from './farm-body.vue'
 import { openBuy, openGiftWin } from './giftSeam'
@@ -84,7 +84,7 @@ describe('plot cards', () => {
 
   it('badges a crop with its services in the cart, and the badge goes with them', async () => {
     const store = createAppStore()
-    const task = {
+    const task: CartTask = {
       _id: 't',
       code: 'x',
       ttname: 'x',

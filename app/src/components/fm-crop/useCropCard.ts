@@ -1,6 +1,6 @@
+import { useAppStore } from '../../app/store'
 import { computed, inject, ref, shallowRef } from 'vue'
-import { useStore } from 'vuex'
-import type { CartTask, RootState } from '../../app/store'
+import type { CartTask } from '../../app/store'
 import { callObject } from '../../backend/client'
 import { BackendError, command, db } from '../../backend'
 import { onHide } from '../../platform/lifecycle'
@@ -28,7 +28,7 @@ async function fetchServices(crop: CardCrop): Promise<ServiceType[]> {
 
 /** The crop card's state: the crop, its priced services, the selection and the cart actions. */
 export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const show = ref(false)
   const crop = shallowRef<CardCrop | null>(null)
   const services = shallowRef<CartTask[]>([])

@@ -1,12 +1,12 @@
+import { useAppStore } from '../../app/store'
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch } from 'vue'
-import { useStore } from 'vuex'
 import { avatar_def, avatarUrl, generateNick } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
 import { db } from '../../backend/db'
 import { BackendError } from '../../backend/errors'
 import { uploadFile } from '../../backend/upload'
-import type { ChatMsg, RootState } from '../../app/store/types'
+import type { ChatMsg } from '../../app/store/types'
 import { appendHistory, readHistory, removeFromHistory, updateHistory } from '../../im/history'
 import { toChatMsg } from '../../im/im'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
@@ -48,7 +48,7 @@ const sameSent = (a: ChatMsg, b: ChatMsg) =>
   !a._id && a.id === 1 && a.stime === b.stime && a.type === b.type && a.to_uid === b.to_uid
 
 export function useChat() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const openedAt = Date.now()
   const throttle = new Throttle()
   const recorder = getRecorderManager()

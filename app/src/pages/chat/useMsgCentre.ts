@@ -1,8 +1,7 @@
+import { useAppStore } from '../../app/store'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
-import { useStore } from 'vuex'
 import { callObject } from '../../backend/client'
 import { updateBadge } from '../../app/sett/actions'
-import type { RootState } from '../../app/store/types'
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '../../platform/lifecycle'
 import { taskjs } from '../order/taskjs'
 import { totalUnread, toNewTask, type NewTask } from './newTasks'
@@ -11,7 +10,7 @@ export const CLOCK_MS = 30000
 
 /** The message tab: the administrator's part, a clock for relative dates, and the tab badge. */
 export function useMsgCentre() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const newtasks = ref<NewTask[]>([])
   const receivedNum = ref(0)
   const now = ref(Date.now())

@@ -1,6 +1,5 @@
+import { useAppStore } from '../../app/store'
 import { computed, ref, useTemplateRef } from 'vue'
-import { useStore } from 'vuex'
-import type { RootState } from '../../app/store/types'
 import type { FmRechargeExpose } from '../../components/fm-recharge'
 import { callObject } from '../../backend/client'
 import { navigateBack } from '../../platform/nav'
@@ -10,7 +9,7 @@ import { buildOrderPayload } from './orderPayload'
 
 /** The checkout: everything comes from the session's cart; paying creates the orders. */
 export function useCheckout() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const opener = useOpener()
   // The page's recharge dialog, by its template ref name.
   const recharge = useTemplateRef<FmRechargeExpose>('recharge')

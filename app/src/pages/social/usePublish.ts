@@ -1,5 +1,5 @@
+import { useAppStore } from '../../app/store'
 import { computed, reactive, ref } from 'vue'
-import { useStore } from 'vuex'
 import type { FarmLand, OrderItem, Point } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'
@@ -8,7 +8,6 @@ import type { LocalImage } from '../../platform/media'
 import { navigateBack } from '../../platform/nav'
 import { onLoad, useOpener } from '../../platform/lifecycle'
 import { showModal, showToast } from '../../platform/ui'
-import type { RootState } from '../../app/store/types'
 import { publishPost } from './publishPost'
 import { buildFarmLink, buildReportText, completionNote, type PostLink } from './report'
 
@@ -16,7 +15,7 @@ export const BACK_DELAY_MS = 1500
 
 /** The composer: an ordinary post, or (with `oid`) the completion report of a service order. */
 export function usePublish() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const opener = useOpener()
   const oid = ref('')
   const flid = ref('')

@@ -1,7 +1,6 @@
+import { useAppStore } from '../../app/store'
 import { nextTick, shallowRef } from 'vue'
-import { useStore } from 'vuex'
 import { ENTRY_ROUTE } from '../../app/pages'
-import type { RootState } from '../../app/store'
 import { callObject } from '../../backend/client'
 import { getCurrentUid } from '../../backend/auth'
 import type { FarmerRecord } from '../../components/farm-header/types'
@@ -22,7 +21,7 @@ export function unfinishedOrders(plots: BoardPlot[]): number {
 
 /** The own farm of the entry page: shown from the cache at once, then fresh from the backend. */
 export function useMainFarm() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const uid = getCurrentUid()
   const user = shallowRef<FarmerRecord | null>(null)
   const data = shallowRef<BoardPlot[]>([])

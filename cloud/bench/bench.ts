@@ -7,7 +7,6 @@ import { gzipSync } from 'node:zlib'
 import { openDb, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import { compileQuery } from '../src/db/query'
-import { scratchDb } from '../src/db/test-db'
 import { buildServer } from '../src/server'
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 import { signUp } from '../src/test-helper'
@@ -17,6 +16,7 @@ import { hardeningBench } from './hardening'
 import { marketBench } from './market'
 import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
+import { seededCopy } from './seeded'
 
 // Seeds a fresh database, starts the server on it, and measures from a separate load generator
 // process: the query API against the same SQL run directly (generated, and written by hand), the
@@ -27,6 +27,10 @@ const { values: opts } = parseArgs({
     plots: { type: 'string', default: '100000' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '5' },
     connections: { type: 'string', default: process.env.BENCH_CONNECTIONS ?? '20' },
+    // seed the benchmark database again even when a kept one matches
+    fresh: { type: 'boolean', default: false },
+    // only the figures of the query API (ratios, empty searches, answers beside a busy database)
+    quick: { type: 'boolean', default: false },
   },
 })
 const PLOTS = Number(opts.plots)
@@ -37,23 +41,20 @@ const WARM_UP_SECONDS = 1
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const APP_DIR = join(REPO_ROOT, 'app/dist')
 
-async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
+/** The seeded farm: in memory on the embedded database, else a copy of the one kept on the server. */
+async function seededDb(): Promise<{ db: Db; drop(): Promise<void>; note: string }> {
   const url = process.env.DATABASE_URL
-  if (!url) {
-    const db = await openDb({ memory: true })
-    return { db, drop: () => db.close() }
-  }
-  return scratchDb(url, 'bench')
-}
-
-async function main(): Promise<void> {
-  const { db, drop } = await freshDb()
+  if (url) return seededCopy(url, SIZES, opts.fresh)
+  const db = await openDb({ memory: true })
   await migrate(db)
   const t = performance.now()
   await seed(db, SIZES)
-  console.log(
-    `${db.kind}: seeded ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`,
-  )
+  return { db, drop: () => db.close(), note: `seeded in ${((performance.now() - t) / 1000).toFixed(1)} s` }
+}
+
+async function main(): Promise<void> {
+  const { db, drop, note } = await seededDb()
+  console.log(`${db.kind}: ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users; ${note}`)
   const dataDir = await mkdtemp(join(tmpdir(), 'helong-bench-'))
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -142,6 +143,11 @@ async function main(): Promise<void> {
   await besideBusyDb(url, token, db.kind)
   if (db.kind === 'pg') await besideBusyEmbeddedDb(settings)
 
+  if (opts.quick) {
+    await app.close()
+    await drop()
+    return
+  }
   await bytesOnTheWire(url)
   const target = {
     db,

@@ -33,7 +33,7 @@ export async function seededCopy(
   serverUrl: string,
   sizes: Sizes,
   fresh: boolean,
-): Promise<{ db: Db; drop(): Promise<void>; note: string }> {
+): Promise<{ db: Db; url: string; drop(): Promise<void>; note: string }> {
   // Made from a fixed prefix and a number only, so it is safe as an identifier.
   const template = `bench_seed_${Math.trunc(sizes.plots)}`
   const want = fingerprint(sizes)
@@ -74,6 +74,5 @@ export async function seededCopy(
   } finally {
     await admin.close()
   }
-  const { db, drop } = await scratchDb(serverUrl, 'bench', template)
-  return { db, drop, note }
+  return { ...(await scratchDb(serverUrl, 'bench', template)), note }
 }

@@ -22,6 +22,7 @@ import { fmSun } from './contract/fm-sun'
 import { invite } from './contract/invite'
 import { lands } from './contract/lands'
 import { userCount } from './contract/user-count'
+import { fmCamera } from './contract/fm-camera'
 
 /**
  * Every cloud object's methods by the name the app calls them: argument schemas that the backend
@@ -52,6 +53,7 @@ export const contract = {
   invite,
   lands,
   'user-count': userCount,
+  'fm-camera': fmCamera,
 }
 
 export type Contract = typeof contract

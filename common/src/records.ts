@@ -150,6 +150,7 @@ export interface Camera {
   brand: 'yingshi' | 'viot'
   name: string
   deviceSerial: string
+  /** The last heartbeat of the lease holder (server clock), 0 when free. */
   use_expiretime: number
   used_index: number[]
 }

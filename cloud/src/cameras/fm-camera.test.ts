@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import type { FarmLand } from '@helong/common'
 import { createStorage } from '../files'
 import { seedDemo } from '../seed'
@@ -6,7 +6,7 @@ import { coverWalkJob } from '../jobs/coverWalk'
 import { runJobOnce } from '../jobs'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 import { claimLease, releaseLease } from './lease'
-import type { CameraDoc } from './record'
+import { CAMERA_SERVER_ONLY, type CameraDoc, type PublicCamera } from './record'
 
 let t: TestServer
 const tokens: Record<string, string> = {}
@@ -43,6 +43,10 @@ afterAll(async () => {
 })
 
 describe('who may watch and steer a camera', () => {
+  it('lists as server-only every field the stored record adds to what a phone sees', () => {
+    expectTypeOf<Exclude<keyof CameraDoc, keyof PublicCamera>>().toEqualTypeOf<(typeof CAMERA_SERVER_ONLY)[number]>()
+  })
+
   it.each([
     ['renter', 200, false],
     ['owner', 200, true],

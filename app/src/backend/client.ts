@@ -1,5 +1,4 @@
-import type { Contract } from '@helong/common/contract'
-import type { AnswerOf, ArgsIn } from '@helong/common/contract/define'
+import type { MethodName, ObjectAnswer, ObjectArgs, ObjectName } from '@helong/common/contract'
 import { online } from '../platform/online'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { ensureFreshToken, getToken } from './auth'
@@ -45,21 +44,7 @@ async function offerRetry(error: BackendError): Promise<boolean> {
   return confirm
 }
 
-type Spec<O extends string, M extends string> = O extends keyof Contract
-  ? M extends keyof Contract[O]
-    ? Contract[O][M]
-    : undefined
-  : undefined
-
-/** The objects the app may call: every one the backend serves is in the contract. */
-export type ObjectName = keyof Contract & string
-/** The methods the contract names for an object. */
-export type MethodName<O extends ObjectName> = keyof Contract[O] & string
-
-/** What a method takes, as the backend's contract declares; any list where it declares nothing. */
-export type ObjectArgs<O extends string, M extends string> = ArgsIn<Spec<O, M>>
-/** What a method answers; `unknown` for an object or method the contract does not name. */
-export type ObjectAnswer<O extends string, M extends string> = AnswerOf<Spec<O, M>>
+export type { MethodName, ObjectAnswer, ObjectArgs, ObjectName }
 
 /** Calls a cloud object's method; rejects with a BackendError when the backend refuses or is unreachable. */
 export async function callObject<O extends ObjectName, M extends MethodName<O>>(

@@ -78,7 +78,7 @@ export function useAreaEditor() {
       Object.assign(form, a, { price: a.price / 100 })
       cameraData.value = [...(a.cams ?? [])]
       mark.name = '(已标注)'
-      mark.address = String((a.position as { address?: string } | undefined)?.address ?? '')
+      mark.address = a.position?.address ?? ''
       await loadServices()
     }
     await farmAsk

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signIn, signInLocated, signUp } from './signin'
+import { signIn, signInDesk, signInLocated, signUp } from './signin'
 import { callObject } from './api'
 
 let stack: Stack
@@ -96,13 +96,8 @@ describe('feedback', () => {
     await page.getByRole('button', { name: '提交' }).last().click()
     await page.getByText('感谢您的反馈').waitFor()
 
-    const deskContext = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const { context: deskContext, desk } = await signInDesk(stack)
     contexts.push(deskContext)
-    const desk = await deskContext.newPage()
-    await desk.goto(stack.url + '/ops/')
-    await desk.getByLabel('手机号').fill('13800000004')
-    await desk.getByLabel('密码').fill('demo1234')
-    await desk.getByRole('button', { name: '登录' }).click()
     await desk.getByRole('button', { name: '意见反馈' }).click()
     const row = desk.locator('tr', { hasText: text })
     await row.waitFor()

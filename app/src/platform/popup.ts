@@ -176,6 +176,8 @@ export interface PopupLayer {
   open: ComputedRef<boolean>
   /** Tells that the popup has finished closing, so its place in the host can go. */
   closed(): void
+  /** Moves the focus into the popup again, for one that shows its content only after opening. */
+  focus(): void
 }
 
 /**
@@ -259,6 +261,9 @@ export function usePopupLayer(show: () => boolean, dismiss: () => void): PopupLa
     open,
     closed: () => {
       if (entry.value?.settled) release(entry.value)
+    },
+    focus: () => {
+      if (entry.value) focusPopup(entry.value.id)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { captureDue, LEASE_HEARTBEAT_MS, LIVE_LEASE_MS } from '@helong/common'
-import type { PublicCamera } from '@helong/common/contract/fm-camera'
+import type { CoverSnapshot, PublicCamera } from '@helong/common/contract/fm-camera'
 import { callObject, type MethodName, type ObjectAnswer, type ObjectArgs } from '../../../backend/client'
 import { callObjectOnExit } from '../../../backend/beacon'
 import { BackendError } from '../../../backend/errors'
@@ -173,8 +173,8 @@ export class YingshiCam {
    * The daily cover of a plot: when its newest picture (`time`) is older than the interval, the
    * backend turns the camera to the plot, waits for it to settle, captures and stores the picture.
    */
-  async capPhotoAndSave(plotId: string, time: number): Promise<{ state: boolean; url: string }> {
-    const none = { state: false, url: '' }
+  async capPhotoAndSave(plotId: string, time: number): Promise<CoverSnapshot> {
+    const none: CoverSnapshot = { state: false, url: '' }
     if (!this.camObj || !YingshiCam.checkCapTime(time) || this.isBusy()) return none
     return this.quietly('coverSnapshot', plotId).catch(() => none)
   }

@@ -14,7 +14,10 @@ const backend = 'http://localhost:8080'
 
 /**
  * The page's first module loads the application with a dynamic import (src/boot.ts); the page asks
- * for the application's chunks at once all the same, so that none waits to be fetched.
+ * for the application's chunks and style sheets at once all the same, so that none waits to be
+ * fetched. The sheets are fetched, not applied: nothing in the page waits for them before it is
+ * drawn (the farm painted from the last visit carries its own rules), and the application is not
+ * evaluated before they apply.
  */
 function preloadApplication(): Plugin {
   return {
@@ -28,10 +31,9 @@ function preloadApplication(): Plugin {
         if (!main) throw new Error('the application chunk is missing from the build')
         const preloaded = new Set(ctx.chunk?.imports ?? [])
         const files = [main.fileName, ...main.imports].filter((f) => !preloaded.has(f) && f !== ctx.chunk?.fileName)
-        // its style sheet stays a main one, in the page before anything runs
         const sheets = [...(main.viteMetadata?.importedCss ?? [])].map((f) => ({
           tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
+          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
           injectTo: 'head' as const,
         }))
         const scripts = files.map((f) => ({

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PAINT_KEY, releasePrepaint } from './prepaint'
+import { splitRules } from './cssRules'
+import { PAINT_KEY, releasePrepaint, rulesFor } from './prepaint'
 
 const script = readFileSync(resolve(import.meta.dirname, '../../public/prepaint.js'), 'utf8')
 const MARKUP = '<div class="app-root"><div class="plot-card">A01</div></div>'
@@ -79,5 +80,50 @@ describe('handing over to the app', () => {
     await Promise.resolve()
     expect(document.getElementById('prepaint')).toBeNull()
     expect(document.querySelectorAll('.plot-card')).toHaveLength(1)
+  })
+})
+
+describe('the rules stored with the markup', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'rules and statements',
+      '@charset "utf-8";a{color:red}@media (min-width:1px){.b{x:1}.c{y:2}}',
+      ['@charset "utf-8";', 'a{color:red}', '@media (min-width:1px){.b{x:1}.c{y:2}}'],
+    ],
+    [
+      'braces in strings, escapes and comments',
+      '.a::before{content:"}{"}/* } */.b\\{c{d:e}[title=\'{\']{f:g}',
+      ['.a::before{content:"}{"}', '.b\\{c{d:e}', "[title='{']{f:g}"],
+    ],
+  ])('splits %s', (_, css, texts) => {
+    expect(splitRules(css).map((r) => r.text)).toEqual(texts)
+  })
+
+  it('keeps, as written, the rules that apply to the markup or around it, and no others', () => {
+    const html = '<div class="app-root"><div class="card"><i class="icon icon-a"></i></div></div>'
+    const sheet = [
+      ':root{--f:"x"}',
+      'body{margin:0}',
+      // a shorthand with a variable, then one of its longhands: the browser's object model loses it
+      '.icon{font:14px/1 var(--f,"x");font-size:inherit}',
+      '.icon-a:before{content:"\\e001"}',
+      '.icon-b:before{content:"\\e002"}',
+      '.card:active{opacity:.5}',
+      '#app .card{color:red}',
+      '@media (min-width:1px){.card{padding:1px}.other{padding:2px}}',
+      '@media print{.other{display:none}}',
+      '@font-face{font-family:x;src:url(data:font/woff2;base64,AA==)}',
+      '@keyframes spin{to{transform:rotate(1turn)}}',
+      '@import "more.css";',
+    ].join('')
+    expect(rulesFor([sheet], html).split('\n')).toEqual([
+      ':root{--f:"x"}',
+      'body{margin:0}',
+      '.icon{font:14px/1 var(--f,"x");font-size:inherit}',
+      '.icon-a:before{content:"\\e001"}',
+      '@media (min-width:1px){.card{padding:1px}}',
+      '@font-face{font-family:x;src:url(data:font/woff2;base64,AA==)}',
+      '@keyframes spin{to{transform:rotate(1turn)}}',
+    ])
   })
 })

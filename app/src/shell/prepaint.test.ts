@@ -5,6 +5,10 @@ import { splitRules } from './cssRules'
 import { PAINT_KEY, releasePrepaint, rulesFor } from './prepaint'
 
 const script = readFileSync(resolve(import.meta.dirname, '../../public/prepaint.js'), 'utf8')
+/** The start page's body up to the app, and its own style rules, as index.html has them. */
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8')
+const startBody = indexHtml.slice(indexHtml.indexOf('<body>') + 6, indexHtml.indexOf('<div id="app">'))
+const startStyle = /<style>([\s\S]*?)<\/style>/.exec(indexHtml)![1]!
 const MARKUP = '<div class="app-root"><div class="plot-card">A01</div></div>'
 const HOUR = 3600_000
 
@@ -17,7 +21,8 @@ interface Phone {
 
 /** Lays out the start page and the storage of a phone, then runs the first script as the browser would. */
 function start({ hash = '', token, farm, paint }: Phone): HTMLElement | null {
-  document.body.innerHTML = '<div id="splash"></div><div id="prepaint" hidden></div><div id="app"></div>'
+  document.head.innerHTML = `<style>${startStyle}</style>`
+  document.body.innerHTML = `${startBody.replace(/<script[^>]*><\/script>/g, '')}<div id="app"></div>`
   location.hash = hash
   localStorage.clear()
   const put = (key: string, value: unknown) =>
@@ -28,6 +33,8 @@ function start({ hash = '', token, farm, paint }: Phone): HTMLElement | null {
   new Function(script)()
   return document.getElementById('prepaint')
 }
+
+const splashShown = () => getComputedStyle(document.getElementById('splash')!).display !== 'none'
 
 const signedIn = (uid: string) => ({ uid, token: 't-' + uid, tokenExpired: Date.now() + HOUR })
 const farmOf = (uid: string) => [{ user_id: uid, farm: [{ _id: 'p1' }] }]
@@ -49,7 +56,7 @@ describe('the first paint', () => {
       expect(host?.hidden).toBe(false)
       expect(host?.querySelector('.plot-card')?.textContent).toBe('A01')
       expect(host?.querySelector('style')?.textContent).toBe('.plot-card{color:green}')
-      expect(document.getElementById('splash')).toBeNull()
+      expect(splashShown()).toBe(false)
     },
   )
 
@@ -67,7 +74,7 @@ describe('the first paint', () => {
     ['a paint record without markup', { ...phone, paint: { uid: 'u1', css: '' } }],
   ])('paints nothing for %s and keeps the splash', (_, setup) => {
     expect(start(setup)).toBeNull()
-    expect(document.getElementById('splash')).not.toBeNull()
+    expect(splashShown()).toBe(true)
   })
 })
 

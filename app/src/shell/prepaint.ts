@@ -33,7 +33,7 @@ export function savePrepaint(uid: string, entryRoute: string): void {
     return
   }
   const tabBar = document.querySelector<HTMLElement>('#app .tab-bar')
-  const html = `<div class="app-root">${page.outerHTML}${tabBar?.outerHTML ?? ''}</div>`
+  const html = lazyPictures(markupOf([page, ...(tabBar ? [tabBar] : [])]))
   const sheets = ownSheets()
   Promise.all(sheets.map(sheetText))
     .then((texts) => {
@@ -43,6 +43,44 @@ export function savePrepaint(uid: string, entryRoute: string): void {
     })
     .catch((err: unknown) => console.warn('[prepaint] the style sheets could not be read', err))
 }
+
+/**
+ * The elements wholly below the screen, with nothing of theirs showing above: the painted page
+ * leaves them out of its first layout (index.html), which is most of its time on a slow phone.
+ */
+const BELOW = 'data-prepaint-below'
+
+function belowScreen(root: Element): Element[] {
+  const bottom = window.innerHeight
+  const shows = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.top < bottom && r.width > 0 && r.height > 0
+  }
+  const found: Element[] = []
+  const walk = (el: Element): void => {
+    for (const child of el.children) {
+      const top = child.getBoundingClientRect().top
+      if (top >= bottom && ![...child.querySelectorAll('*')].some(shows)) found.push(child)
+      else walk(child)
+    }
+  }
+  walk(root)
+  return found
+}
+
+/** The markup of the given parts of the screen, in the app's root as they stand, the parts below the screen marked. */
+function markupOf(parts: Element[]): string {
+  const below = parts.flatMap(belowScreen)
+  for (const el of below) el.setAttribute(BELOW, '')
+  try {
+    return `<div class="app-root">${parts.map((p) => p.outerHTML).join('')}</div>`
+  } finally {
+    for (const el of below) el.removeAttribute(BELOW)
+  }
+}
+
+/** Pictures of the painted page are fetched once it is drawn, not while it is being put together. */
+const lazyPictures = (html: string): string => html.replace(/<img /g, '<img loading="lazy" ')
 
 /** The app's own style sheets in the page, in the order they apply (the dev server's come as style elements). */
 function ownSheets(): CSSStyleSheet[] {

@@ -110,7 +110,7 @@ describe('search', () => {
   it('finds a plot on sale by its area name from the map and opens it', async () => {
     const { page } = await phone({ latitude: 30.3531, longitude: 119.8123 })
     await signInLocated(page, stack.url, '13800000002')
-    const { plots } = await callObject<{ plots: { _id: string; landcode: string }[] }>(page, 'search', 'query', '向阳')
+    const { plots = [] } = await callObject(page, 'search', 'query', '向阳')
     expect(plots.length).toBeGreaterThan(0)
 
     await page.goto(stack.url + '/#/pages/map/map')

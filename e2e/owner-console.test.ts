@@ -200,7 +200,7 @@ describe('bringing a farm to the service', () => {
     await renter.goto(stack.url + '/#/pages/rent/rent')
     const sale = renter.locator('.sale-row', { hasText: 'D01' })
     await sale.first().waitFor({ timeout: 30000 })
-    const bought = await callObject<{ errCode: number }>(renter, 'lands', 'buyLand', published!._id, 'myself')
+    const bought = await callObject(renter, 'lands', 'buyLand', published!._id, 'myself')
     expect(bought.errCode).toBe(0)
 
     // Rented: it shows "已售" on the console and cannot be unlisted

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { MethodName, ObjectAnswer } from '@helong/common/contract'
 import type { Db } from './db/connection'
 import { peekConsoleSms } from './account/sms'
 import { openTestDb } from './db/test-db'
@@ -55,25 +56,41 @@ export function freshMobile(): string {
   return `139${String((process.pid * 1000 + nextMobile) % 1e8).padStart(8, '0')}`
 }
 
-export async function call(
+/** What a refused call's body carries. */
+export interface Refused {
+  errCode?: unknown
+  errMsg?: string
+}
+
+/**
+ * What `call` resolves to. Its body is the answer the contract declares for the method (`unknown` for
+ * a name it does not know) and, when the call was refused, the refusal's code and message: which of
+ * the two came is for the test's own expectations (the status) to check.
+ */
+export interface Called<A = unknown> {
+  status: number
+  body: A & Refused
+}
+
+/**
+ * Calls an object method as the app does, with arguments as they are (a test may send what the
+ * contract refuses): the status and the body, whether an answer or a refusal.
+ */
+export async function call<O extends string, M extends string>(
   app: FastifyInstance,
   token: string | null,
-  object: string,
-  method: string,
+  object: O,
+  method: M,
   ...args: unknown[]
-) {
+): Promise<Called<ObjectAnswer<O, M>>> {
   const res = await app.inject({
     method: 'POST',
     url: `/api/object/${object}/${method}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: { args },
   })
-  // The body as the test reads it: an answer or a refusal, checked by the test's own expectations.
-  return { status: res.statusCode, body: res.body ? res.json() : null }
+  return { status: res.statusCode, body: (res.body ? res.json() : null) as ObjectAnswer<O, M> & Refused }
 }
-
-/** What `call` resolves to. */
-export type Called = Awaited<ReturnType<typeof call>>
 
 let nextAddress = 0
 
@@ -97,7 +114,7 @@ export async function signUp(
 ): Promise<{ uid: string; token: string }> {
   nextAddress += 1
   const remoteAddress = `100.${64 + ((nextAddress >> 16) & 63)}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
-  const post = async (method: string, arg: object) => {
+  const post = async <M extends MethodName<'account'>>(method: M, arg: object): Promise<ObjectAnswer<'account', M>> => {
     const res = await app.inject({
       method: 'POST',
       url: `/api/object/account/${method}`,

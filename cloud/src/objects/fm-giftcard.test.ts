@@ -31,7 +31,7 @@ async function gift(
 
 async function newCard(landcode: keyof typeof ids): Promise<{ _id: string; code: string }> {
   const { body } = await call(t.app, giver.token, 'lands', 'buyLand', ids[landcode], 'tofriend')
-  return body
+  return { _id: body._id!, code: body.code! }
 }
 
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 import { ref, shallowRef } from 'vue'
+import type { SearchKind } from '@helong/common/contract/search'
 import { callObject } from '../../../backend/client'
 import { clearSearches, keepSearch, recentSearches } from './recent'
 import { useLoadState } from '../../../components/fm-load-failed'
 
-export type Kind = 'plots' | 'farms' | 'users' | 'posts'
+export type Kind = SearchKind
 export const KIND_TITLE: Record<Kind, string> = { plots: '在售地块', farms: '农场', users: '农友', posts: '动态' }
 export const KINDS = Object.keys(KIND_TITLE) as Kind[]
 /** A found row; which fields it has depends on its kind. */

@@ -2,15 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signInLocated } from './signin'
+import { signedInPhone } from './signin'
 
 let stack: Stack
 let page: Page
 
 beforeAll(async () => {
   stack = await startStack()
-  page = (await stack.newPhone({ geolocation: { latitude: 30.4, longitude: 119.8 } })).page
-  await signInLocated(page, stack.url, '13800000001')
+  page = await signedInPhone(stack)
 })
 afterAll(async () => {
   await stack?.stop()

@@ -122,7 +122,7 @@ try {
   console.log(`  live page to first frame: median ${median(firstFrame)} ms (runs: ${firstFrame.join(', ')})`)
   console.log(`  steering command to changed picture: median ${median(steer)} ms (runs: ${steer.join(', ')})`)
 
-  const { src } = await callObject<{ src: string }>(page, 'fm-camera', 'playUrl', plot.camid)
+  const { src } = await callObject(page, 'fm-camera', 'playUrl', plot.camid)
   await page.goto(stack.url + '/#/pages/ucenter/main')
   const q = new URL(src, stack.url).searchParams
   const stream = `${stack.url}/api/camera/live?accessToken=${encodeURIComponent(q.get('accessToken')!)}&deviceSerial=${encodeURIComponent(q.get('deviceSerial')!)}`

@@ -58,9 +58,7 @@ describe('the live plot camera', () => {
     await expect
       .poll(() => frame.locator('#live').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 20000 })
       .toBeGreaterThan(0)
-    await expect
-      .poll(async () => (await callObject<{ busy: boolean }>(page, 'fm-camera', 'getCamera', plot.camid)).busy)
-      .toBe(true)
+    await expect.poll(async () => (await callObject(page, 'fm-camera', 'getCamera', plot.camid)).busy).toBe(true)
     await page.waitForTimeout(1500)
     await page.screenshot({ path: 'e2e/screenshots/camlive.png' })
     const before = await view()
@@ -78,9 +76,7 @@ describe('the live plot camera', () => {
 
     await page.goBack()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/main'))
-    await expect
-      .poll(async () => (await callObject<{ busy: boolean }>(page, 'fm-camera', 'getCamera', plot.camid)).busy)
-      .toBe(false)
+    await expect.poll(async () => (await callObject(page, 'fm-camera', 'getCamera', plot.camid)).busy).toBe(false)
   })
 
   it('a plot without a camera says so', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signIn, signInLocated, signUp } from './signin'
+import { signIn, signInDesk, signInLocated, signUp } from './signin'
 import { callObject } from './api'
 
 let stack: Stack
@@ -96,13 +96,8 @@ describe('feedback', () => {
     await page.getByRole('button', { name: '提交' }).last().click()
     await page.getByText('感谢您的反馈').waitFor()
 
-    const deskContext = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const { context: deskContext, desk } = await signInDesk(stack)
     contexts.push(deskContext)
-    const desk = await deskContext.newPage()
-    await desk.goto(stack.url + '/ops/')
-    await desk.getByLabel('手机号').fill('13800000004')
-    await desk.getByLabel('密码').fill('demo1234')
-    await desk.getByRole('button', { name: '登录' }).click()
     await desk.getByRole('button', { name: '意见反馈' }).click()
     const row = desk.locator('tr', { hasText: text })
     await row.waitFor()
@@ -115,7 +110,7 @@ describe('search', () => {
   it('finds a plot on sale by its area name from the map and opens it', async () => {
     const { page } = await phone({ latitude: 30.3531, longitude: 119.8123 })
     await signInLocated(page, stack.url, '13800000002')
-    const { plots } = await callObject<{ plots: { _id: string; landcode: string }[] }>(page, 'search', 'query', '向阳')
+    const { plots = [] } = await callObject(page, 'search', 'query', '向阳')
     expect(plots.length).toBeGreaterThan(0)
 
     await page.goto(stack.url + '/#/pages/map/map')

@@ -35,7 +35,7 @@ describe('the farm map for the demo renter', () => {
     const area = (await page.locator('.map-page').boundingBox())!
     middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 }
     const uid = await page.evaluate(() => window.__app.store.state.user.info._id as string)
-    const plots = await callObject<{ _id: string; rentuid?: string }[]>(page, 'fm-map', 'getData')
+    const plots = await callObject(page, 'fm-map', 'getData')
     ownId = plots.find((p) => p.rentuid === uid)!._id
   })
 

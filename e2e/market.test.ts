@@ -70,7 +70,7 @@ describe('the land market', () => {
     const page = await phone()
     // the demo administrator has no plot of their own; a recharge through the demo provider pays for one
     await signInLocated(page, stack.url, '13800000003')
-    const { outTradeNo } = await callObject<{ outTradeNo: string }>(page, 'fm-pay', 'getOrderinfo', 300000)
+    const { outTradeNo } = await callObject(page, 'fm-pay', 'getOrderinfo', 300000)
     await pagePost(page, `/api/pay/demo/${outTradeNo}/pay`, { args: [] })
     await callObject(page, 'fm-pay', 'checkOrder', outTradeNo)
     await page.evaluate(() => window.__app.store.dispatch('user/updateCount'))

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signIn, signUp } from './signin'
+import { signIn, signInDesk, signUp } from './signin'
 import { callObject, dbQuery } from './api'
 
 let stack: Stack
@@ -63,13 +63,8 @@ describe('bringing a farm to the service', () => {
     await shot(owner, 'checking')
 
     // The review desk
-    const deskContext = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const { context: deskContext, desk } = await signInDesk(stack)
     contexts.push(deskContext)
-    const desk = await deskContext.newPage()
-    await desk.goto(stack.url + '/ops/')
-    await desk.getByLabel('手机号').fill('13800000004')
-    await desk.getByLabel('密码').fill('demo1234')
-    await desk.getByRole('button', { name: '登录' }).click()
     const row = desk.locator('tr', { hasText: '良渚稻香农场' })
     await row.waitFor()
     expect(await desk.locator('tr', { hasText: '临安天目山茶园' }).count()).toBe(1)
@@ -205,7 +200,7 @@ describe('bringing a farm to the service', () => {
     await renter.goto(stack.url + '/#/pages/rent/rent')
     const sale = renter.locator('.sale-row', { hasText: 'D01' })
     await sale.first().waitFor({ timeout: 30000 })
-    const bought = await callObject<{ errCode: number }>(renter, 'lands', 'buyLand', published!._id, 'myself')
+    const bought = await callObject(renter, 'lands', 'buyLand', published!._id, 'myself')
     expect(bought.errCode).toBe(0)
 
     // Rented: it shows "已售" on the console and cannot be unlisted

@@ -120,7 +120,7 @@ describe('sizes and lists at phone size', () => {
       (await dbQuery<{ _id: string }>(page, { collection: 'fm-silverbean-log', where: { user_id: '$cloudEnv_uid' } }))
         .length
     while ((await rows()) <= 10) {
-      const { outTradeNo } = await callObject<{ outTradeNo: string }>(page, 'fm-pay', 'getOrderinfo', 10000)
+      const { outTradeNo } = await callObject(page, 'fm-pay', 'getOrderinfo', 10000)
       await pagePost(page, `/api/pay/demo/${outTradeNo}/pay`, {})
       await callObject(page, 'fm-pay', 'checkOrder', outTradeNo)
     }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { Stack } from './harness'
 
 /** Signs a phone in through the password log-in page and waits for the tab "我". */
@@ -18,6 +18,31 @@ export async function signIn(page: Page, baseUrl: string, mobile: string, passwo
 export async function signInLocated(page: Page, baseUrl: string, mobile: string): Promise<void> {
   await signIn(page, baseUrl, mobile)
   await page.waitForFunction(() => !!window.__app.store.state.user.location)
+}
+
+/** A phone near the demo farms, signed in (as the demo renter unless told) and located. */
+export async function signedInPhone(
+  stack: Stack,
+  mobile = '13800000001',
+  geolocation = { latitude: 30.4, longitude: 119.8 },
+): Promise<Page> {
+  const { page } = await stack.newPhone({ geolocation })
+  await signInLocated(page, stack.url, mobile)
+  return page
+}
+
+/**
+ * Opens the review desk on a desktop-sized window and signs the demo reviewer in. The caller closes
+ * the context.
+ */
+export async function signInDesk(stack: Stack): Promise<{ context: BrowserContext; desk: Page }> {
+  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  await desk.goto(stack.url + '/ops/')
+  await desk.getByLabel('手机号').fill('13800000004')
+  await desk.getByLabel('密码').fill('demo1234')
+  await desk.getByRole('button', { name: '登录' }).click()
+  return { context, desk }
 }
 
 /**

@@ -7,7 +7,6 @@ import { gzipSync } from 'node:zlib'
 import { openDb, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import { compileQuery } from '../src/db/query'
-import { scratchDb } from '../src/db/test-db'
 import { buildServer } from '../src/server'
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 import { signUp } from '../src/test-helper'
@@ -17,6 +16,8 @@ import { hardeningBench } from './hardening'
 import { marketBench } from './market'
 import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
+import { seededCopy } from './seeded'
+import { startServers } from './servers'
 
 // Seeds a fresh database, starts the server on it, and measures from a separate load generator
 // process: the query API against the same SQL run directly (generated, and written by hand), the
@@ -27,6 +28,12 @@ const { values: opts } = parseArgs({
     plots: { type: 'string', default: '100000' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '5' },
     connections: { type: 'string', default: process.env.BENCH_CONNECTIONS ?? '20' },
+    // seed the benchmark database again even when a kept one matches
+    fresh: { type: 'boolean', default: false },
+    // only the figures of the query API (ratios, empty searches, answers beside a busy database)
+    quick: { type: 'boolean', default: false },
+    // serving processes (WORKERS) of the second API figure on PostgreSQL; 1 measures one process only
+    workers: { type: 'string', default: process.env.BENCH_WORKERS ?? '4' },
   },
 })
 const PLOTS = Number(opts.plots)
@@ -35,27 +42,25 @@ const CONNECTIONS = Number(opts.connections)
 const SECONDS = Number(opts.seconds)
 const WARM_UP_SECONDS = 1
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const WORKERS = Number(opts.workers)
 const APP_DIR = join(REPO_ROOT, 'app/dist')
 
-async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
+/** The seeded farm: in memory on the embedded database, else a copy of the one kept on the server. */
+async function seededDb(): Promise<{ db: Db; url?: string; drop(): Promise<void>; note: string }> {
   const url = process.env.DATABASE_URL
-  if (!url) {
-    const db = await openDb({ memory: true })
-    return { db, drop: () => db.close() }
-  }
-  return scratchDb(url, 'bench')
-}
-
-async function main(): Promise<void> {
-  const { db, drop } = await freshDb()
+  if (url) return seededCopy(url, SIZES, opts.fresh)
+  const db = await openDb({ memory: true })
   await migrate(db)
   const t = performance.now()
   await seed(db, SIZES)
-  console.log(
-    `${db.kind}: seeded ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`,
-  )
+  return { db, drop: () => db.close(), note: `seeded in ${((performance.now() - t) / 1000).toFixed(1)} s` }
+}
+
+async function main(): Promise<void> {
+  const { db, url: dbUrl, drop, note } = await seededDb()
+  console.log(`${db.kind}: ${SIZES.plots} plots, ${SIZES.areas} areas, ${SIZES.users} users; ${note}`)
   const dataDir = await mkdtemp(join(tmpdir(), 'helong-bench-'))
-  const settings = loadSettings({
+  const env = {
     DATA_DIR: dataDir,
     DEMO: '0',
     APP_STATIC_DIR: existsSync(join(APP_DIR, 'index.html')) ? APP_DIR : join(dataDir, 'no-app'),
@@ -63,15 +68,19 @@ async function main(): Promise<void> {
     DB_QUERIES_PER_MIN: '0',
     DB_TIME_PER_MIN: '0',
     RESIZES_PER_MIN: '0',
+    LOG_LEVEL: 'warn',
     // the query budget's defaults depend on the database
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-  })
+    ...(dbUrl ? { DATABASE_URL: dbUrl } : {}),
+  }
+  const settings = loadSettings(env)
   const app = await buildServer({ settings, db })
   const { uid, token } = await signUp(app)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  // The same backend as several serving processes sharing the same number of connections.
+  const cluster = dbUrl && WORKERS > 1 ? await startServers(WORKERS, env) : null
   const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
-  const api = (path: string, bodies: object[], connections = CONNECTIONS, seconds = SECONDS): LoadJob => ({
-    url: `${url}${path}`,
+  const api = (path: string, bodies: object[], connections = CONNECTIONS, seconds = SECONDS, base = url): LoadJob => ({
+    url: `${base}${path}`,
     connections,
     seconds,
     headers: auth,
@@ -97,21 +106,35 @@ async function main(): Promise<void> {
   ) => {
     const bodies = Array.from({ length: 50 }, (_, i) => make(i))
     // Rounds interleaved, so that a change in the machine's load falls on both sides alike.
-    const rounds: { http: Stats; sql: Stats; hand: Stats; load: number }[] = []
+    const rounds: { http: Stats; httpN: Stats | null; sql: Stats; hand: Stats; load: number }[] = []
     for (let r = 0; r < ROUNDS; r++) {
       const http = await measure(api('/api/db', bodies))
       const sql = await directly(generated((i) => bodies[i % bodies.length]!))
+      const httpN = cluster ? await measure(api('/api/db', bodies, CONNECTIONS, SECONDS, cluster.url)) : null
       const hand = await directly((i) => hand_(i % bodies.length))
-      rounds.push({ http, sql, hand, load: loadavg()[0]! })
+      rounds.push({ http, httpN, sql, hand, load: loadavg()[0]! })
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-    const mid = rounds.find((r) => r.http.rps === median(rounds.map((x) => x.http.rps)))!
-    const ratio = (side: 'sql' | 'hand') => median(rounds.map((r) => r.http.rps / r[side].rps)).toFixed(2)
+    const mid = (side: 'http' | 'httpN' | 'sql' | 'hand') => {
+      const m = median(rounds.map((r) => r[side]!.rps))
+      return rounds.find((r) => r[side]!.rps === m)![side]!
+    }
+    const ratio = (api: 'http' | 'httpN', side: 'sql' | 'hand') =>
+      median(rounds.map((r) => r[api]!.rps / r[side].rps)).toFixed(2)
     console.log(`${name} (median of ${ROUNDS} rounds; load average ${rounds.map((r) => r.load.toFixed(1)).join(', ')})`)
-    console.log(`  POST /api/db       ${fmt(mid.http)}`)
-    console.log(`  its SQL, direct    ${fmt(mid.sql)}`)
-    console.log(`  hand-written SQL   ${fmt(mid.hand)}`)
-    console.log(`  API / direct       ${ratio('sql')} of the generated SQL, ${ratio('hand')} of the hand-written\n`)
+    console.log(`  POST /api/db, 1 process     ${fmt(mid('http'))}`)
+    if (cluster) console.log(`  POST /api/db, ${WORKERS} processes   ${fmt(mid('httpN'))}`)
+    console.log(`  its SQL, direct             ${fmt(mid('sql'))}`)
+    console.log(`  hand-written SQL            ${fmt(mid('hand'))}`)
+    console.log(
+      `  API / direct, 1 process     ${ratio('http', 'sql')} of the generated SQL, ${ratio('http', 'hand')} of the hand-written`,
+    )
+    if (cluster) {
+      console.log(
+        `  API / direct, ${WORKERS} processes   ${ratio('httpN', 'sql')} of the generated SQL, ${ratio('httpN', 'hand')} of the hand-written`,
+      )
+    }
+    console.log('')
   }
   await versus(
     'nearest free plots + 3 filters + area join',
@@ -139,9 +162,16 @@ async function main(): Promise<void> {
   console.log(`  a quick read beside ${CONNECTIONS} of them  ${fmt(quick)}\n`)
 
   // Static files and health beside a busy database: this one, and the embedded one when this is a server.
-  await besideBusyDb(url, token, db.kind)
+  await besideBusyDb(url, token, `${db.kind}, 1 process`)
+  if (cluster) await besideBusyDb(cluster.url, token, `${db.kind}, ${WORKERS} processes`)
+  await cluster?.stop()
   if (db.kind === 'pg') await besideBusyEmbeddedDb(settings)
 
+  if (opts.quick) {
+    await app.close()
+    await drop()
+    return
+  }
   await bytesOnTheWire(url)
   const target = {
     db,

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster'
-import { openDb } from './db/connection'
+import { openDb, poolShare } from './db/connection'
 import { migrate } from './db/migrate'
 import { demoAccounts, isEmpty, seedDemo } from './seed'
 import { ensureRegions } from './seed/regions'
@@ -49,7 +49,11 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   const several = (settings.workers ?? 1) > 1
   if (several && cluster.isPrimary) return primary(settings)
-  const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  const db = await openDb({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolMax: poolShare(settings.workers ?? 1),
+  })
   const storage = createStorage(settings)
   if (!several) {
     await migrate(db)

@@ -103,6 +103,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: settings.appStaticDir,
       prefix: '/',
       preCompressed: true,
+      // One route per built file, listed once at start: a request then costs no directory reads to
+      // check its path's spelling, as the catch-all route does on every request.
+      wildcard: false,
       setHeaders(reply, path) {
         // Vite names built assets by content hash; everything else (index.html, the service worker) must revalidate.
         reply.header(

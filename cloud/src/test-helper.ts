@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { MethodName, ObjectAnswer } from '@helong/common/contract'
 import type { Db } from './db/connection'
 import { peekConsoleSms } from './account/sms'
 import { openTestDb } from './db/test-db'
@@ -55,25 +56,59 @@ export function freshMobile(): string {
   return `139${String((process.pid * 1000 + nextMobile) % 1e8).padStart(8, '0')}`
 }
 
-export async function call(
+/** What a refused call's body carries. */
+export interface Refused {
+  errCode?: unknown
+  errMsg?: string
+}
+
+/**
+ * What `call` resolves to. Its body is the answer the contract declares for the method (`unknown` for
+ * a name it does not know) and, when the call was refused, the refusal's code and message: which of
+ * the two came is for the test's own expectations (the status) to check.
+ */
+export interface Called<A = unknown> {
+  status: number
+  body: A & Refused
+}
+
+/** Who calls: a session's token (or none) and, where a test needs one, the address the call comes from. */
+export interface Caller {
+  token?: string | null
+  ip?: string
+}
+
+/**
+ * Calls an object method as the app does, with arguments as they are (a test may send what the
+ * contract refuses): the status and the body, whether an answer or a refusal.
+ */
+export async function callAs<O extends string, M extends string>(
   app: FastifyInstance,
-  token: string | null,
-  object: string,
-  method: string,
+  { token, ip }: Caller,
+  object: O,
+  method: M,
   ...args: unknown[]
-) {
+): Promise<Called<ObjectAnswer<O, M>>> {
   const res = await app.inject({
     method: 'POST',
     url: `/api/object/${object}/${method}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: { args },
+    ...(ip ? { remoteAddress: ip } : {}),
   })
-  // The body as the test reads it: an answer or a refusal, checked by the test's own expectations.
-  return { status: res.statusCode, body: res.body ? res.json() : null }
+  return { status: res.statusCode, body: (res.body ? res.json() : null) as ObjectAnswer<O, M> & Refused }
 }
 
-/** What `call` resolves to. */
-export type Called = Awaited<ReturnType<typeof call>>
+/** `callAs` with a token only. */
+export function call<O extends string, M extends string>(
+  app: FastifyInstance,
+  token: string | null,
+  object: O,
+  method: M,
+  ...args: unknown[]
+): Promise<Called<ObjectAnswer<O, M>>> {
+  return callAs(app, { token }, object, method, ...args)
+}
 
 let nextAddress = 0
 
@@ -97,16 +132,10 @@ export async function signUp(
 ): Promise<{ uid: string; token: string }> {
   nextAddress += 1
   const remoteAddress = `100.${64 + ((nextAddress >> 16) & 63)}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
-  const post = async (method: string, arg: object) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/api/object/account/${method}`,
-      remoteAddress,
-      payload: { args: [arg] },
-    })
-    const body = res.body ? res.json() : null
-    if (res.statusCode !== 200) throw new Error(`sign-up failed at ${method}: ${res.statusCode} ${res.body}`)
-    return body
+  const post = async <M extends MethodName<'account'>>(method: M, arg: object) => {
+    const res = await callAs(app, { ip: remoteAddress }, 'account', method, arg)
+    if (res.status !== 200) throw new Error(`sign-up failed at ${method}: ${res.status} ${JSON.stringify(res.body)}`)
+    return res.body
   }
   await post('sendSmsCode', { mobile })
   const body = await post('register', { mobile, code: smsCodeOf(mobile), password })

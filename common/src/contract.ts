@@ -1,3 +1,4 @@
+import type { AnswerOf, ArgsIn } from './contract/define'
 import { search } from './contract/search'
 import { account } from './contract/account'
 import { messageContract } from './contract/message'
@@ -22,6 +23,7 @@ import { fmSun } from './contract/fm-sun'
 import { invite } from './contract/invite'
 import { lands } from './contract/lands'
 import { userCount } from './contract/user-count'
+import { fmCamera } from './contract/fm-camera'
 
 /**
  * Every cloud object's methods by the name the app calls them: argument schemas that the backend
@@ -52,6 +54,23 @@ export const contract = {
   invite,
   lands,
   'user-count': userCount,
+  'fm-camera': fmCamera,
 }
 
 export type Contract = typeof contract
+
+/** Every object the backend serves. */
+export type ObjectName = keyof Contract & string
+/** The methods the contract names for an object. */
+export type MethodName<O extends ObjectName> = keyof Contract[O] & string
+
+type Spec<O extends string, M extends string> = O extends keyof Contract
+  ? M extends keyof Contract[O]
+    ? Contract[O][M]
+    : undefined
+  : undefined
+
+/** What a method takes, as a caller sends it; any list for a name the contract does not know. */
+export type ObjectArgs<O extends string, M extends string> = ArgsIn<Spec<O, M>>
+/** What a method answers; `unknown` for an object or method the contract does not name. */
+export type ObjectAnswer<O extends string, M extends string> = AnswerOf<Spec<O, M>>

@@ -113,7 +113,8 @@ export interface Area {
   formatted_code?: FormattedCode
   address?: string
   formatted_address?: string
-  position?: Point
+  /** Where the owner marked the area on the map, with the place's name and address as the map gave them. */
+  position?: Point & { name?: string; address?: string }
   workers: string[]
   cameras: string[]
   photos: Picture[]
@@ -150,6 +151,7 @@ export interface Camera {
   brand: 'yingshi' | 'viot'
   name: string
   deviceSerial: string
+  /** The last heartbeat of the lease holder (server clock), 0 when free. */
   use_expiretime: number
   used_index: number[]
 }

@@ -3,9 +3,6 @@ import type { SignIn } from '@helong/common'
 import { callObject } from '../backend/client'
 import { setSession } from '../backend/auth'
 
-type RegistrationOptions = Parameters<typeof startRegistration>[0]['optionsJSON']
-type AuthenticationOptions = Parameters<typeof startAuthentication>[0]['optionsJSON']
-
 export const passkeySupported = (): boolean => browserSupportsWebAuthn()
 
 /** The user closed the phone's prompt or it timed out: nothing to report. */
@@ -27,14 +24,14 @@ function deviceName(): string {
 /** Registers a passkey of the signed-in user on this phone. */
 export async function registerPasskey(): Promise<void> {
   const { challengeId, options } = await callObject('passkey', 'registerOptions', [{ origin: location.origin }])
-  const response = await startRegistration({ optionsJSON: options as RegistrationOptions })
+  const response = await startRegistration({ optionsJSON: options })
   await callObject('passkey', 'register', [{ challengeId, response, device: deviceName() }])
 }
 
 /** Signs in with a passkey this phone holds and stores the new session. */
 export async function signInWithPasskey(): Promise<SignIn> {
   const { challengeId, options } = await callObject('passkey', 'loginOptions', [{ origin: location.origin }])
-  const response = await startAuthentication({ optionsJSON: options as AuthenticationOptions })
+  const response = await startAuthentication({ optionsJSON: options })
   const signIn = await callObject('passkey', 'login', [{ challengeId, response }])
   setSession(signIn)
   return signIn

@@ -1,10 +1,15 @@
 import { getToken } from './auth'
+import type { MethodName, ObjectArgs, ObjectName } from './client'
 
 /**
  * A cloud-object call that outlives the page: sent with `keepalive`, so the browser delivers it
  * while the page is being hidden or closed. Nothing waits for its answer.
  */
-export function callObjectOnExit(object: string, method: string, args: unknown[]): void {
+export function callObjectOnExit<O extends ObjectName, M extends MethodName<O>>(
+  object: O,
+  method: M,
+  args: ObjectArgs<O, M>,
+): void {
   const token = getToken()
   try {
     void fetch(`/api/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { Bought } from '@helong/common/contract/lands'
+import type { CameraStatus, LeaseClaim } from '@helong/common/contract/fm-camera'
 import type { ObjectAnswer, ObjectArgs } from './client'
 
 vi.mock('../platform/ui', () => ({
@@ -158,7 +159,10 @@ describe('token refresh', () => {
           JSON.stringify(url.endsWith('/refreshToken') ? { token: 'new', tokenExpired: newExpiry } : { ok: 1 }),
         ),
     )
-    await Promise.all([callObject('a', 'x', [], { quiet: true }), callObject('b', 'y', [], { quiet: true })])
+    await Promise.all([
+      callObject('fm-map', 'getData', [], { quiet: true }),
+      callObject('passkey', 'list', [], { quiet: true }),
+    ])
     const urls = fetchMock.mock.calls.map((c) => c[0])
     expect(urls.filter((u) => u.endsWith('/refreshToken'))).toHaveLength(1)
     expect(urls[0]).toBe('/api/object/account/refreshToken')
@@ -170,8 +174,8 @@ describe('token refresh', () => {
 
   it('leaves a token with more than a day left alone', async () => {
     setSession({ uid: 'u1', token: 'tok', tokenExpired: Date.now() + 2 * 86400000 })
-    await callObject('a', 'x', [], { quiet: true })
-    expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/api/object/a/x'])
+    await callObject('fm-map', 'getData', [], { quiet: true })
+    expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/api/object/fm-map/getData'])
   })
 })
 
@@ -197,5 +201,26 @@ describe('calls typed by the backend contract', () => {
     expectTypeOf<ObjectAnswer<'lands', 'noSuchMethod'>>().toBeUnknown()
     expectTypeOf<ObjectAnswer<'no-such-object', 'getData'>>().toBeUnknown()
     expectTypeOf<ObjectArgs<'no-such-object', 'getData'>>().toEqualTypeOf<unknown[]>()
+  })
+
+  it('types the camera calls: what they answer, and no wrong method, argument or object compiles', () => {
+    expectTypeOf<ObjectAnswer<'fm-camera', 'getCamera'>>().toEqualTypeOf<CameraStatus>()
+    expectTypeOf<ObjectAnswer<'fm-camera', 'startUse'>>().toEqualTypeOf<LeaseClaim>()
+    expectTypeOf<ObjectArgs<'fm-camera', 'ptzStart'>>().toEqualTypeOf<[string, string, number, number?]>()
+    const neverRun = () => {
+      // @ts-expect-error the camera object has no such method
+      void callObject('fm-camera', 'steer', ['cam'])
+      // @ts-expect-error a preset is a number
+      void callObject('fm-camera', 'openPos', ['cam', 'lease', 'first'])
+      // @ts-expect-error the lease is missing
+      void callObject('fm-camera', 'heartbeat', ['cam'])
+      // @ts-expect-error a command the device does not know
+      void callObject('fm-camera', 'viotCommand', ['DirectionUp:go'])
+      // @ts-expect-error no object of that name
+      void callObject('fm-cameras', 'getCamera', ['cam'])
+      // @ts-expect-error the proxy has only the contract's methods
+      void importObject('fm-camera').steer('cam')
+    }
+    expect(neverRun).toBeTypeOf('function')
   })
 })

@@ -1,5 +1,4 @@
-import type { Contract } from '@helong/common/contract'
-import type { AnswerOf, ArgsIn } from '@helong/common/contract/define'
+import type { MethodName, ObjectAnswer, ObjectArgs, ObjectName } from '@helong/common/contract'
 import { online } from '../platform/online'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { ensureFreshToken, getToken } from './auth'
@@ -45,19 +44,10 @@ async function offerRetry(error: BackendError): Promise<boolean> {
   return confirm
 }
 
-type Spec<O extends string, M extends string> = O extends keyof Contract
-  ? M extends keyof Contract[O]
-    ? Contract[O][M]
-    : undefined
-  : undefined
-
-/** What a method takes, as the backend's contract declares; any list where it declares nothing. */
-export type ObjectArgs<O extends string, M extends string> = ArgsIn<Spec<O, M>>
-/** What a method answers; `unknown` for an object or method the contract does not name. */
-export type ObjectAnswer<O extends string, M extends string> = AnswerOf<Spec<O, M>>
+export type { MethodName, ObjectAnswer, ObjectArgs, ObjectName }
 
 /** Calls a cloud object's method; rejects with a BackendError when the backend refuses or is unreachable. */
-export async function callObject<O extends string, M extends string>(
+export async function callObject<O extends ObjectName, M extends MethodName<O>>(
   object: O,
   method: M,
   args: ObjectArgs<O, M>,
@@ -83,12 +73,12 @@ export async function callObject<O extends string, M extends string>(
   return answer as ObjectAnswer<O, M>
 }
 
-export type CloudObjectProxy<O extends string> = O extends keyof Contract
-  ? { [M in keyof Contract[O] & string]: (...args: ObjectArgs<O, M>) => Promise<ObjectAnswer<O, M>> }
-  : Record<string, (...args: unknown[]) => Promise<unknown>>
+export type CloudObjectProxy<O extends ObjectName> = {
+  [M in MethodName<O>]: (...args: ObjectArgs<O, M>) => Promise<ObjectAnswer<O, M>>
+}
 
 /** A cloud object whose methods are called by name: `await importObject('lands').buyLand(id, 'myself')`. */
-export function importObject<O extends string>(
+export function importObject<O extends ObjectName>(
   name: O,
   { customUI = false }: { customUI?: boolean } = {},
 ): CloudObjectProxy<O> {
@@ -96,7 +86,9 @@ export function importObject<O extends string>(
     get(_target, method) {
       // Not a thenable: an awaited proxy must resolve to itself, not be called as `then`.
       if (typeof method !== 'string' || method === 'then') return undefined
-      return (...args: unknown[]) => callObject(name, method, args as ObjectArgs<O, string>, { quiet: customUI })
+      // The proxy's keys are whatever the caller wrote; its type admits only the contract's methods.
+      const m = method as MethodName<O>
+      return (...args: unknown[]) => callObject(name, m, args as ObjectArgs<O, typeof m>, { quiet: customUI })
     },
   })
 }

@@ -1,4 +1,6 @@
+import { ref } from 'vue'
 import type { AppStore } from '../app/store'
+import type { LoadState } from '../components/fm-load-failed'
 import { avatar_def, avatarUrl, relativeDate } from '@helong/common'
 import { callObject } from '../backend/client'
 import { getCurrentUid, getToken, onTokenRefresh } from '../backend/auth'
@@ -50,11 +52,20 @@ let loaded = 0
 let loading: Promise<void> | null = null
 let more = true
 
+/** Whether the server's first page of conversations has come since start-up, for the list's placeholders. */
+export const conversationsState = ref<LoadState>('loading')
+
 /** Reads the first page of conversations from the server, replacing the list on the phone. */
 export function loadConversations(): Promise<void> {
   if (loading) return loading
+  if (conversationsState.value === 'failed') conversationsState.value = 'loading'
   loading = fetchConversations(0)
-    .catch((err: unknown) => console.warn('[im] conversations not loaded', err))
+    .then(() => void (conversationsState.value = 'ready'))
+    .catch((err: unknown) => {
+      console.warn('[im] conversations not loaded', err)
+      // a list that came once stays; a later failure leaves it as it is
+      if (conversationsState.value !== 'ready') conversationsState.value = 'failed'
+    })
     .finally(() => (loading = null))
   return loading
 }

@@ -1,15 +1,10 @@
+import type { NewestVersion, UpdateAnswer } from '@helong/common/contract/app-version'
 import { callObject } from '../backend/client'
 import { getApp } from './app'
 import { showModal } from './ui'
 
 /** The update service's answer: `code` above 0 when a newer build exists. */
-export interface UpdateResult {
-  code: number
-  message: string
-  version?: string
-  versionCode?: number
-  notes?: string
-}
+export type UpdateResult = Pick<UpdateAnswer['result'], 'code' | 'message'> & Partial<NewestVersion>
 
 /** Asks our update service about the installed build and keeps `appVersion.hasNew` in step. */
 export async function checkUpdate(): Promise<UpdateResult> {

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MethodName } from '@helong/common/contract'
 import { buildTestServer, call, freshMobile, signUp, smsCodeOf, type TestServer } from '../test-helper'
 import { sha256 } from './tokens'
 
 let t: TestServer
-const acc = (token: string | null, method: string, arg: object = {}) => call(t.app, token, 'account', method, arg)
+const acc = <M extends MethodName<'account'>>(token: string | null, method: M, arg: object = {}) =>
+  call(t.app, token, 'account', method, arg)
 
 /** Asks for a code for `mobile` and answers it. */
 async function codeFor(mobile: string): Promise<string> {

@@ -47,7 +47,7 @@ describe('closing an account', () => {
       position: { longitude: 119.8, latitude: 30.4 },
     })
     const farm = () => call(t.app, visitor.token, 'fm-myfarm', 'getData', me.uid)
-    expect((await farm()).body[0].farm).toHaveLength(1)
+    expect((await farm()).body[0]!.farm).toHaveLength(1)
     expect((await seenBy(visitor.token, 'user-count', { user_id: me.uid }))[0]).toMatchObject({
       sign: '周末农夫',
       position: expect.anything(),
@@ -61,7 +61,7 @@ describe('closing an account', () => {
     expect(count).toMatchObject({ sign: '' })
     expect(count).not.toHaveProperty('position')
     expect(count).not.toHaveProperty('ip_city')
-    expect((await farm()).body[0].farm).toEqual([])
+    expect((await farm()).body[0]!.farm).toEqual([])
     expect(await getDoc(t.db, 'farm-lands', ids.C1)).toMatchObject({ is_rent: false, rentuid: '', name: '' })
     expect(await getDoc(t.db, 'cropland', crop)).toMatchObject({ status: 'DELETE' })
     expect((await countOf(t.db, me.uid)).farmsize).toBe(0)

@@ -32,9 +32,9 @@ function upload(user: User, body = png) {
     headers: { authorization: `Bearer ${user.token}` },
   })
 }
-const answer = async (res: Promise<{ statusCode: number; json: () => unknown }>) => {
+const answer = async (res: Promise<{ statusCode: number; json: () => unknown }>): Promise<Called> => {
   const r = await res
-  return { status: r.statusCode, body: r.json() }
+  return { status: r.statusCode, body: r.json() as Called['body'] }
 }
 
 /** As if the account had used all but `left` of the quota within its window. */

@@ -1,4 +1,5 @@
 import { CAPTURE_INTERVAL_MS } from '@helong/common'
+import type { CoverShot } from '@helong/common/contract/fm-camera'
 import type { Queryable } from '../db/connection'
 import { coverSnapshot, type PlotCams, type SnapshotDeps } from './snapshot'
 
@@ -6,11 +7,6 @@ import { coverSnapshot, type PlotCams, type SnapshotDeps } from './snapshot'
 export const WALKER_UID = 'cover-walk'
 /** Plots one walk takes at most; the rest wait for the next run. */
 const WALK_BATCH = 500
-
-export interface CoverShot {
-  plot: string
-  url: string
-}
 
 /**
  * Rented plots with a camera and a preset whose newest picture is more than a day old, the oldest

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import type { MethodName } from '@helong/common/contract'
 import type { FarmLand } from '@helong/common'
 import { createStorage } from '../files'
 import { seedDemo } from '../seed'
@@ -6,7 +7,7 @@ import { coverWalkJob } from '../jobs/coverWalk'
 import { runJobOnce } from '../jobs'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 import { claimLease, releaseLease } from './lease'
-import type { CameraDoc } from './record'
+import { CAMERA_SERVER_ONLY, type CameraDoc, type PublicCamera } from './record'
 
 let t: TestServer
 const tokens: Record<string, string> = {}
@@ -14,7 +15,8 @@ let a01: FarmLand
 let a02: FarmLand
 let camA: CameraDoc
 
-const as = (who: string, method: string, ...args: unknown[]) => call(t.app, tokens[who]!, 'fm-camera', method, ...args)
+const as = <M extends MethodName<'fm-camera'>>(who: string, method: M, ...args: unknown[]) =>
+  call(t.app, tokens[who]!, 'fm-camera', method, ...args)
 const plot = async (id: string) =>
   (await t.db.query<{ doc: FarmLand }>(`SELECT doc FROM "farm-lands" WHERE _id = $1`, [id])).rows[0]!.doc
 const camera = async (id: string) =>
@@ -43,6 +45,10 @@ afterAll(async () => {
 })
 
 describe('who may watch and steer a camera', () => {
+  it('lists as server-only every field the stored record adds to what a phone sees', () => {
+    expectTypeOf<Exclude<keyof CameraDoc, keyof PublicCamera>>().toEqualTypeOf<(typeof CAMERA_SERVER_ONLY)[number]>()
+  })
+
   it.each([
     ['renter', 200, false],
     ['owner', 200, true],
@@ -100,7 +106,7 @@ describe('who may watch and steer a camera', () => {
     ['a preset number above the camera', ['openPos', 'L', 999]],
   ])('rejects %s', async (_what, [method, , value]) => {
     const { body: claim } = await as('owner', 'startUse', camA._id, {})
-    const res = await as('owner', method as string, camA._id, claim.lease, value)
+    const res = await as('owner', method as 'ptzStart' | 'openPos', camA._id, claim.lease, value)
     expect(res.status).toBe(400)
     await as('owner', 'stopUse', camA._id, claim.lease)
   })
@@ -187,7 +193,7 @@ describe('the daily cover walk on the server', () => {
 
     const { body } = await as('renter', 'myCovers')
     expect(body.covers).toEqual([{ plot: a01._id, url: expect.any(String) }])
-    expect((await plot(a01._id)).lands_thumb).toBe(body.covers[0].url)
+    expect((await plot(a01._id)).lands_thumb).toBe(body.covers[0]!.url)
     expect((await as('renter', 'myCovers')).body).toEqual({ covers: [] })
     expect((await as('stranger', 'myCovers')).body).toEqual({ covers: [] })
   })

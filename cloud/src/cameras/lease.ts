@@ -1,14 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { LEASE_HEARTBEAT_MS, LEASE_STALE_MS } from '@helong/common'
+import type { LeaseClaim } from '@helong/common/contract/fm-camera'
 import type { Queryable } from '../db/connection'
 
 /** The database's clock in ms: one clock for every instance and phone. */
 export const DB_NOW = `(extract(epoch from clock_timestamp()) * 1000)::bigint`
-
-export interface LeaseClaim {
-  lease: string
-  use_expiretime: number
-}
 
 /**
  * Claims a camera for `durationMs` when nobody's heartbeat is fresh. One statement: of two callers at

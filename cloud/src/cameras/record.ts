@@ -1,27 +1,19 @@
-import type { CameraBrand } from '@helong/common'
+import type { PublicCamera } from '@helong/common/contract/fm-camera'
 
-/** A camera as the backend stores it in `fm-cameras`. */
-export interface CameraDoc {
-  _id: string
-  /** The farm owner who registered the camera. */
-  user_id: string
-  brand: CameraBrand
-  name: string
-  deviceSerial: string
+export type { PublicCamera }
+
+/** A camera as the backend stores it in `fm-cameras`: what a phone sees and what stays here. */
+export interface CameraDoc extends PublicCamera {
   appKey?: string
   appSecret?: string
   accessToken?: string
   token_expiretime?: number
   /** An EZVIZ sub-account allowed live view only: its tokens are what a player page may get. */
   ram_account_id?: string
-  /** The last heartbeat of the lease holder (server clock), 0 when free. */
-  use_expiretime: number
-  used_index: number[]
   lease_id?: string | null
   lease_uid?: string | null
   lease_start?: number
   lease_ms?: number
-  create_date?: number
 }
 
 /** Fields of a camera record that never leave the server. */
@@ -37,11 +29,9 @@ export const CAMERA_SERVER_ONLY = [
   'lease_ms',
 ] as const
 
-export type PublicCamera = Omit<CameraDoc, (typeof CAMERA_SERVER_ONLY)[number]>
-
 /** The record as a phone may see it. */
 export function publicCamera(doc: CameraDoc): PublicCamera {
-  const out: Record<string, unknown> = { ...doc }
+  const out: Partial<CameraDoc> = { ...doc }
   for (const f of CAMERA_SERVER_ONLY) delete out[f]
   return out as PublicCamera
 }

@@ -1,4 +1,5 @@
 import { captureDue, SNAPSHOT_LEASE_MS } from '@helong/common'
+import type { CoverSnapshot } from '@helong/common/contract/fm-camera'
 import type { Db } from '../db/connection'
 import { getDoc } from '../db/docs'
 import type { Storage } from '../files'
@@ -62,7 +63,7 @@ export async function coverSnapshot(
   plot: PlotCams,
   uid: string,
   now = Date.now(),
-): Promise<{ state: boolean; url: string }> {
+): Promise<CoverSnapshot> {
   if (!due(plot, now) || !plot.camid) return NOT_TAKEN
   const cam = await getDoc<CameraDoc>(deps.db, 'fm-cameras', plot.camid)
   if (!cam || cam.brand !== 'yingshi') return NOT_TAKEN

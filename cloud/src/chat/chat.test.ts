@@ -118,7 +118,7 @@ describe('conversations and unread counts', () => {
     const last = (await call(t.app, b.token, 'message', 'getHistory', { touid: a.uid, limit: 2 })).body.list
     expect(last.map((m: Frame) => m.content)).toEqual(['4', '5'])
     const before = (
-      await call(t.app, b.token, 'message', 'getHistory', { touid: a.uid, limit: 10, before: last[0].seq })
+      await call(t.app, b.token, 'message', 'getHistory', { touid: a.uid, limit: 10, before: last[0]!.seq })
     ).body.list
     expect(before.map((m: Frame) => m.content)).toEqual(['1', '2', '3'])
   })

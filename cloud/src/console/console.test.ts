@@ -338,10 +338,10 @@ describe('what the backend fills in', () => {
 
   it('lists the owner’s areas with their plots, counts and total size', async () => {
     const { body } = await call(t.app, people.owner.token, 'fm-areas', 'getList', 1, 5)
-    const mine = body.data.find((a: { _id: string }) => a._id === areaId)
+    const mine = body.data.find((a: { _id: string }) => a._id === areaId)!
     expect(mine.farm_sum).toBe(mine.lands.length)
     expect(mine.total_size).toBeGreaterThan(0)
-    expect(mine.lands[0]).toEqual(expect.objectContaining({ _id: expect.any(String), landcode: expect.any(String) }))
+    expect(mine.lands[0]!).toEqual(expect.objectContaining({ _id: expect.any(String), landcode: expect.any(String) }))
     expect((await call(t.app, people.stranger.token, 'fm-areas', 'getList', 1, 5)).body.data).toEqual([])
   })
 

@@ -56,6 +56,12 @@ describe('the work budget of one query', () => {
       'QUERY_TOO_LARGE',
     ],
     ['time', selfJoin(), { joinedRows: 1e9, answerBytes: 1e12, timeoutMs: 0 }, 'QUERY_TIMEOUT'],
+    [
+      'time, answering without joins',
+      { collection: 'opendb-city-china', limit: 1000 },
+      { joinedRows: 1e9, answerBytes: 1e12, timeoutMs: 0 },
+      'QUERY_TIMEOUT',
+    ],
   ])('stops a query past its %s with a 400', async (_name, query, budget, errCode) => {
     await expect(runQuery(db, query, me, budget)).rejects.toMatchObject({ errCode, status: 400 })
   })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import pg from 'pg'
@@ -25,7 +26,8 @@ export interface Db extends Queryable {
   listen?(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>
   /**
    * Connections of their own on which every statement stops after `timeoutMs`: a bounded read is
-   * then one statement, with no transaction to set the limit in (a server only).
+   * then one statement, with no transaction to set the limit in (a server only). Statements of a
+   * text run often are prepared once per connection and their plan kept (see statementName).
    */
   bounded?(timeoutMs: number): Queryable
   close(): Promise<void>
@@ -35,11 +37,13 @@ export interface DbOptions {
   dataDir?: string
   databaseUrl?: string
   memory?: boolean
+  /** Connections of each pool of this process (a server only; POOL_MAX when absent). */
+  poolMax?: number
 }
 
 /** A server when `databaseUrl` is given; otherwise the embedded database in `<dataDir>/pg` (or in memory). */
 export async function openDb(opts: DbOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPg(opts.databaseUrl)
+  if (opts.databaseUrl) return openPg(opts.databaseUrl, opts.poolMax ?? POOL_MAX)
   return openPglite(opts.memory || !opts.dataDir ? undefined : opts.dataDir)
 }
 
@@ -195,16 +199,18 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
 
 // Conflicts that PostgreSQL resolves by aborting one side; running the transaction again succeeds.
 const RETRYABLE = new Set(['40001', '40P01'])
-/** Connections of one pool, per process. */
-const POOL_MAX = 20
+/** Connections of one pool on one machine; several serving processes share them out (poolShare). */
+export const POOL_MAX = 20
+/** Each serving process's part of POOL_MAX, so that more processes do not mean more connections. */
+export const poolShare = (processes: number): number => Math.max(2, Math.ceil(POOL_MAX / processes))
 const MAX_ATTEMPTS = 4
 
-function openPg(connectionString: string): Db {
+function openPg(connectionString: string, poolMax: number): Db {
   // Counters and times are int8; they fit a double, and the embedded database returns them as numbers too.
   const types = new pg.TypeOverrides()
   types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
   const newPool = (extra: pg.PoolConfig = {}) => {
-    const p = new pg.Pool({ connectionString, types, max: POOL_MAX, ...extra })
+    const p = new pg.Pool({ connectionString, types, max: poolMax, ...extra })
     p.on('error', () => {
       // An idle client lost its server; the pool replaces it on the next checkout.
     })
@@ -212,6 +218,7 @@ function openPg(connectionString: string): Db {
   }
   const pool = newPool()
   const bounded = new Map<number, pg.Pool>()
+  const statements = new StatementNames()
   return {
     kind: 'pg',
     async query<T>(sql: string, params?: unknown[]) {
@@ -250,7 +257,8 @@ function openPg(connectionString: string): Db {
       const boundedPool = p
       return {
         async query<T>(sql: string, params?: unknown[]) {
-          const r = await boundedPool.query(sql, params as unknown[])
+          const name = statements.nameOf(sql)
+          const r = await boundedPool.query({ text: sql, values: params as unknown[], name })
           return { rows: r.rows as T[] }
         },
       }
@@ -258,6 +266,40 @@ function openPg(connectionString: string): Db {
     async close() {
       await Promise.all([pool.end(), ...[...bounded.values()].map((p) => p.end())])
     },
+  }
+}
+
+/** Statement texts this process prepares at most; the rest run unprepared. */
+export const PREPARED_MAX = 64
+/** Runs of one text before it is prepared: a text seen once is left unprepared. */
+const PREPARE_AFTER = 2
+/** Texts whose runs are counted, beyond which the counts start again. */
+const COUNTED_MAX = 2000
+
+/**
+ * Names for statement texts that are worth preparing: a text run PREPARE_AFTER times gets a name
+ * made from its hash, and the server keeps its parse and plan on each connection that runs it.
+ * Names are never reused for another text, and there are at most PREPARED_MAX of them, so what the
+ * server holds per connection stays bounded however many different texts come. The values are
+ * always bound per run; only the text is shared.
+ */
+export class StatementNames {
+  private readonly named = new Map<string, string>()
+  private counts = new Map<string, number>()
+
+  nameOf(sql: string): string | undefined {
+    const known = this.named.get(sql)
+    if (known || this.named.size >= PREPARED_MAX) return known
+    const n = (this.counts.get(sql) ?? 0) + 1
+    if (n < PREPARE_AFTER) {
+      if (this.counts.size >= COUNTED_MAX) this.counts = new Map()
+      this.counts.set(sql, n)
+      return undefined
+    }
+    this.counts.delete(sql)
+    const name = `hl_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`
+    this.named.set(sql, name)
+    return name
   }
 }
 

@@ -33,7 +33,7 @@ beforeAll(async () => {
   await insertDoc(db, 'fm-cameras', { _id: 'cam-1', name: '一号', deviceSerial: 'D1', appSecret: 's' })
   await insertDoc(db, 'fm-cameras', { _id: 'cam-2', name: '二号', deviceSerial: 'D2' })
   const plots = [
-    { landcode: 'A1', area_id: 'area-1', size: 30, price: 12000, status: 1, is_rent: false, d: 0.001 },
+    { landcode: 'A1', area_id: 'area-1', size: 30, price: 12000, status: 1, is_rent: false, memo: null, d: 0.001 },
     {
       landcode: 'A2',
       area_id: 'area-1',
@@ -120,10 +120,12 @@ describe('fields, order and pages', () => {
     ['inclusion document without _id', { landcode: 1, _id: 0 }, { landcode: 'A1' }],
     [
       'exclusion document',
-      { position: 0, tags: 0, area_id: 0, price: 0, status: 0, is_rent: 0, landtype: 0, _id: 0 },
+      { position: 0, tags: 0, area_id: 0, price: 0, status: 0, is_rent: 0, landtype: 0, memo: 0, _id: 0 },
       { landcode: 'A1', size: 30 },
     ],
     ['nested inclusion', { 'position.type': true, _id: false }, { position: { type: 'Point' } }],
+    ['a stored null kept, a missing field left out', ['memo', 'nosuch'], { _id: expect.any(String), memo: null }],
+    ['nested inclusion under a value that is no object', { 'landcode.x': 1, 'size.y': 1, _id: 0 }, {}],
   ])('%s', async (_name, field, expected) => {
     const [row] = await run({ collection: 'farm-lands', where: { landcode: 'A1' }, field })
     expect(row).toEqual(expected)

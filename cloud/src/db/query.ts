@@ -64,7 +64,7 @@ function findStages(q: Record<string, unknown>): unknown[] {
   return stages
 }
 
-/** A client query as SQL yielding `doc` and its rank `ord`. Throws QUERY_INVALID for anything outside the whitelist. */
+/** A client query as SQL yielding `doc`, its rank `ord` and the running total `bytes`. Throws QUERY_INVALID for anything outside the whitelist. */
 function compileRanked(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
   if (!isPlainObject(query) || !isCollection(query.collection)) throw invalid()
   const keys = Object.keys(query)
@@ -75,13 +75,27 @@ function compileRanked(query: unknown, uid: string | null): { sql: string; param
   const ctx = new SqlCtx(uid)
   const scan = applyStages(tableScan(query.collection, ctx), stages, ctx, 0)
   if (ctx.params.length > MAX_PARAMS) throw invalid()
-  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT), params: ctx.params, usedUid: ctx.usedUid }
+  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT, true), params: ctx.params, usedUid: ctx.usedUid }
+}
+
+/**
+ * The records of `ranked` as `doc` and `ord`, each checked against the budget as it is answered:
+ * the running total of answered bytes against hl.bytes_left and the clock against hl.deadline;
+ * outside a client query both settings are empty and nothing is checked.
+ */
+function answered(ranked: string): string {
+  const bytesLeft = `coalesce(nullif(current_setting('hl.bytes_left', true), '')::bigint, a.bytes)`
+  const deadline = `coalesce(nullif(current_setting('hl.deadline', true), '')::float8, 'infinity'::float8)`
+  return `SELECT CASE WHEN a.bytes > ${bytesLeft} THEN hl_over_budget('54000')
+      WHEN extract(epoch FROM clock_timestamp()) * 1000 > ${deadline} THEN hl_over_budget('57014')
+      ELSE a.doc END AS doc, a.ord
+    FROM (${ranked}) a`
 }
 
 /** Compiles a client query to parameterised SQL. Throws QUERY_INVALID for anything outside the whitelist. */
 export function compileQuery(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
   const ranked = compileRanked(query, uid)
-  return { ...ranked, sql: `SELECT hl_answered(q.doc) AS doc FROM (${ranked.sql}) q ORDER BY q.ord` }
+  return { ...ranked, sql: `SELECT r.doc FROM (${answered(ranked.sql)}) r ORDER BY r.ord` }
 }
 
 /** Called with the milliseconds a client query held the database, whether it answered or not. */
@@ -168,7 +182,7 @@ export async function runQueryJson(
   const rows = await withinBudget<{ list: string }>(
     db,
     budget,
-    `SELECT coalesce(jsonb_agg(hl_answered(q.doc) ORDER BY q.ord), '[]'::jsonb)::text AS list FROM (${ranked.sql}) q`,
+    `SELECT coalesce(jsonb_agg(r.doc ORDER BY r.ord), '[]'::jsonb)::text AS list FROM (${answered(ranked.sql)}) r`,
     ranked.params,
     meter,
   )

@@ -3,17 +3,18 @@ import { openDb, type Db } from './connection'
 import { migrate } from './migrate'
 
 /**
- * A new empty database `<prefix>_<random>` on the server of `serverUrl`; `drop` closes it and
- * removes it from the server again.
+ * A new database `<prefix>_<random>` on the server of `serverUrl`, empty or a file copy of
+ * `template` (a name the caller made safe); `drop` closes it and removes it from the server again.
  */
 export async function scratchDb(
   serverUrl: string,
   prefix: string,
+  template?: string,
 ): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
   // Made here from a fixed prefix and random hex only, so it is safe as an identifier.
   const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const admin = await openDb({ databaseUrl: serverUrl })
-  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template} STRATEGY FILE_COPY` : ''}`)
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
   const db = await openDb({ databaseUrl: url.toString() })

@@ -24,8 +24,7 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const add = (u: User, f: object) => call(t.app, u.token, 'address', 'add', f)
-type Row = Record<string, unknown> & { _id: string; is_default: boolean; formatted_address: string }
-const list = async (u: User) => (await call(t.app, u.token, 'address', 'list')).body.data as Row[]
+const list = async (u: User) => (await call(t.app, u.token, 'address', 'list')).body.data
 const defaults = async (u: User) => (await list(u)).filter((a) => a.is_default).map((a) => a._id)
 
 beforeAll(async () => {

@@ -1,18 +1,16 @@
-import { z } from 'zod'
 import {
   LIVE_LEASE_MS,
-  PRESET_MAX,
-  PTZ_DIRECTIONS,
   isBusy,
   stalePresets,
   viotDirection,
   viotLens,
   viotPreset,
-  VIOT_DIRECTIONS,
+  type ViotCommand,
+  type ViotDirection,
 } from '@helong/common'
+import { fmCamera as contract, type ViotCommandName } from '@helong/common/contract/fm-camera'
 import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { recordId } from '../farm/args'
 import { cameraBusy, notAllowed, rightsOn, steerNotAllowed, watcherOf, type CameraRights } from '../cameras/access'
 import { camerasOf, EZVIZ_DEFAULT_HOST } from '../cameras/clouds'
 import { EZVIZ } from '../cameras/ezviz'
@@ -26,63 +24,28 @@ import type { LiveTicket, ViotTicket } from '../cameras/routes'
 import { duePlots, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
 import { openTicket, sealTicket } from '../cameras/tickets'
-import type { CloudObject, Ctx } from './context'
-import { parseArgs } from './validate'
+import type { Ctx } from './context'
+import { implement } from './implement'
 
 const PLAYER_PAGE = '/static/ysplayer/ysplayer.html'
 const PLAYER_TICKET_MS = 10 * 60000
 const CAPTURE_TICKET_MS = 5 * 60000
 
-const lease = z.string().trim().min(1, '缺少占用凭证').max(64)
-const presetNo = z.coerce
-  .number()
-  .int('预置点编号不正确')
-  .min(1, '预置点编号不正确')
-  .max(PRESET_MAX, `预置点编号不能超过${PRESET_MAX}`)
-const direction = z.coerce
-  .number()
-  .int()
-  .refine((d) => PTZ_DIRECTIONS.includes(d), '方向不正确')
-const speed = z.coerce.number().int().min(0).max(2).default(2)
-
-const camArgs = z.tuple([recordId])
-const startArgs = z.tuple([
-  recordId,
-  z
-    .object({
-      duration: z.coerce.number().int().min(1000).max(LIVE_LEASE_MS).optional(),
-      index: z.coerce.number().int().min(0).max(PRESET_MAX).optional(),
-    })
-    .strict()
-    .nullish(),
-])
-const leaseArgs = z.tuple([recordId, lease])
-const ptzStartArgs = z.tuple([recordId, lease, direction, speed.optional()])
-const ptzStopArgs = z.tuple([recordId, lease, direction])
-const posArgs = z.tuple([recordId, lease, presetNo])
-const photoArgs = z.tuple([recordId, lease, z.string().min(1).max(4096)])
-const devArgs = z.tuple([
-  z.object({
-    brand: z.enum(['yingshi', 'viot']).default('yingshi'),
-    deviceSerial: z
-      .string()
-      .trim()
-      .regex(/^[A-Za-z0-9]{1,32}$/, '设备序列号只能由字母和数字组成'),
-    name: z.string().trim().min(1, '请填写摄像头名称').max(20, '摄像头名称不能超过20个字'),
-    appKey: z.string().trim().max(64).optional(),
-    appSecret: z.string().trim().max(64).optional(),
-  }),
-])
-const VIOT_COMMANDS: [string, ...string[]] = [
-  'IrisLarge',
-  'IrisSmall',
-  'FocusNear',
-  'FocusFar',
-  'SetPreset',
-  'GotoPreset',
-  ...VIOT_DIRECTIONS.flatMap((d) => [`${d}:start`, `${d}:stop`]),
-]
-const viotCommand = z.enum(VIOT_COMMANDS)
+/** The device command a page's command name stands for. */
+function viotOp(name: ViotCommandName): ViotCommand {
+  switch (name) {
+    case 'SetPreset':
+    case 'GotoPreset':
+      return viotPreset(name)
+    case 'IrisLarge':
+    case 'IrisSmall':
+    case 'FocusNear':
+    case 'FocusFar':
+      return viotLens(name)
+  }
+  const [dir, phase] = name.split(':') as [ViotDirection, 'start' | 'stop']
+  return viotDirection(dir, phase === 'start')
+}
 
 const leaseLost = (): CloudError => new CloudError('CAMERA_LEASE_LOST', '摄像头使用时间已超时！', 409)
 
@@ -121,10 +84,9 @@ async function viotClient(ctx: Ctx) {
   return c.viot
 }
 
-export const fmCamera = {
+export const fmCamera = implement(contract, {
   /** The camera as a phone may see it, whether it is busy (server clock) and what the caller may do. */
-  async getCamera(ctx: Ctx, ...raw: unknown[]) {
-    const [camid] = parseArgs(camArgs, raw)
+  async getCamera(ctx, camid) {
     const r = await watcherOf(ctx.db, camid, ctx.requireUid())
     const { rows } = await ctx.db.query<{ now: string }>(`SELECT ${DB_NOW} AS now`)
     return {
@@ -136,8 +98,7 @@ export const fmCamera = {
   },
 
   /** The player page for this camera, with a short-lived ticket that plays this one camera only. */
-  async playUrl(ctx: Ctx, ...raw: unknown[]) {
-    const [camid] = parseArgs(camArgs, raw)
+  async playUrl(ctx, camid) {
     const { camera } = await watcherOf(ctx.db, camid, ctx.requireUid())
     if (camera.brand !== 'yingshi') throw new CloudError('CAMERA_BRAND', '该摄像头不支持此操作', 400)
     const c = await clouds(ctx)
@@ -162,8 +123,7 @@ export const fmCamera = {
    * Takes the camera for `duration` (at most five minutes) when nobody holds it. A renter takes it
    * only to watch one of their own plots (`index` its preset).
    */
-  async startUse(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, opts] = parseArgs(startArgs, raw)
+  async startUse(ctx, camid, opts) {
     const uid = ctx.requireUid()
     const r = await watcherOf(ctx.db, camid, uid)
     if (!r.manager && !r.ownPresets.includes(opts?.index ?? 0)) throw steerNotAllowed()
@@ -172,20 +132,17 @@ export const fmCamera = {
     return claim
   },
 
-  async heartbeat(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+  async heartbeat(ctx, camid, leaseId) {
     ctx.requireUid()
     return { ok: await renewLease(ctx.db, camid, leaseId) }
   },
 
-  async stopUse(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+  async stopUse(ctx, camid, leaseId) {
     ctx.requireUid()
     return { released: await releaseLease(ctx.db, camid, leaseId) }
   },
 
-  async ptzStart(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId, dir, spd] = parseArgs(ptzStartArgs, raw)
+  async ptzStart(ctx, camid, leaseId, dir, spd) {
     const { camera } = await steerer(ctx, camid, leaseId)
     await ezvizCall(ctx.db, await clouds(ctx), camera, EZVIZ.ptzStart, {
       channelNo: 1,
@@ -195,16 +152,14 @@ export const fmCamera = {
     return { errCode: 0 }
   },
 
-  async ptzStop(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId, dir] = parseArgs(ptzStopArgs, raw)
+  async ptzStop(ctx, camid, leaseId, dir) {
     const { camera } = await steerer(ctx, camid, leaseId)
     await ezvizCall(ctx.db, await clouds(ctx), camera, EZVIZ.ptzStop, { channelNo: 1, direction: dir })
     return { errCode: 0 }
   },
 
   /** Turns the camera to a preset; a renter only to one of their own plots. */
-  async openPos(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId, index] = parseArgs(posArgs, raw)
+  async openPos(ctx, camid, leaseId, index) {
     const r = await steerer(ctx, camid, leaseId)
     if (!r.manager && !r.ownPresets.includes(index)) throw steerNotAllowed()
     await ezvizCall(ctx.db, await clouds(ctx), r.camera, EZVIZ.presetMove, { channelNo: 1, index })
@@ -212,8 +167,7 @@ export const fmCamera = {
   },
 
   /** Deletes presets no plot uses, below the highest one in use. */
-  async clearIndex(ctx: Ctx, ...raw: unknown[]) {
-    const [camid] = parseArgs(camArgs, raw)
+  async clearIndex(ctx, camid) {
     const r = await watcherOf(ctx.db, camid, ctx.requireUid())
     if (!r.manager || r.camera.brand !== 'yingshi') return { cleared: [] }
     const { rows } = await ctx.db.query<{ n: number }>(
@@ -232,23 +186,20 @@ export const fmCamera = {
   },
 
   /** Stores the camera's current position as a new preset (calibration). */
-  async savePreset(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+  async savePreset(ctx, camid, leaseId) {
     const { camera } = await manager(ctx, camid, leaseId)
     return { index: await savePreset(ctx.db, await clouds(ctx), camera) }
   },
 
   /** Captures the current view; answers a sealed ticket naming the vendor's picture. */
-  async capPhoto(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId] = parseArgs(leaseArgs, raw)
+  async capPhoto(ctx, camid, leaseId) {
     const { camera } = await manager(ctx, camid, leaseId)
     const picUrl = await capture(ctx.db, await clouds(ctx), camera)
     return { capture: sealTicket(ctx.settings.cameras.tokenSecret, { c: camid, u: picUrl }, CAPTURE_TICKET_MS) }
   },
 
   /** Fetches the captured picture from the vendor, checks it and stores it: its file id. */
-  async savePhoto(ctx: Ctx, ...raw: unknown[]) {
-    const [camid, leaseId, ticket] = parseArgs(photoArgs, raw)
+  async savePhoto(ctx, camid, leaseId, ticket) {
     const { camera } = await manager(ctx, camid, leaseId)
     const t = openTicket<{ c: string; u: string }>(ctx.settings.cameras.tokenSecret, ticket)
     if (!t || t.c !== camid) throw pictureFailed()
@@ -258,8 +209,7 @@ export const fmCamera = {
   },
 
   /** The daily cover of one of the caller's plots (see coverSnapshot). */
-  async coverSnapshot(ctx: Ctx, ...raw: unknown[]) {
-    const [plotId] = parseArgs(camArgs, raw)
+  async coverSnapshot(ctx, plotId) {
     const uid = ctx.requireUid()
     const plot = await plotForCover(ctx.db, plotId)
     if (!plot) throw new CloudError('NOT_FOUND', '地块不存在', 404)
@@ -275,7 +225,7 @@ export const fmCamera = {
    * Brings the covers of the caller's plots up to date now rather than at the next hourly walk:
    * the server photographs those more than a day old and answers the new pictures.
    */
-  async myCovers(ctx: Ctx) {
+  async myCovers(ctx) {
     const uid = ctx.requireUid()
     const plots = await duePlots(ctx.db, Date.now(), uid)
     if (plots.length === 0) return { covers: [] }
@@ -293,8 +243,7 @@ export const fmCamera = {
    * Saves a farm owner's camera after checking it with its vendor. The same serial of the same
    * owner is updated in place; empty credentials keep the stored ones.
    */
-  async addDev(ctx: Ctx, ...raw: unknown[]) {
-    const [form] = parseArgs(devArgs, raw)
+  async addDev(ctx, form) {
     const uid = ctx.requireUid()
     const { rows: farms } = await ctx.db.query(
       `SELECT 1 FROM "fm-ucenter-farm" WHERE (doc ->> 'user_id') = $1 LIMIT 1`,
@@ -336,7 +285,7 @@ export const fmCamera = {
   },
 
   /** Opens the viot device: vendor sign-in and device session; answers our relay of its stream. */
-  async viotOpen(ctx: Ctx) {
+  async viotOpen(ctx) {
     await mayUseViot(ctx)
     const viot = await viotClient(ctx)
     const url = await viot.open()
@@ -346,24 +295,16 @@ export const fmCamera = {
     return { src: `/api/camera/viot/live?t=${t}`, kind: /\.mjpeg(\?|$)/.test(url) ? 'mjpeg' : 'ts' }
   },
 
-  async viotCommand(ctx: Ctx, ...raw: unknown[]) {
-    const [name] = parseArgs(z.tuple([viotCommand]), raw)
+  async viotCommand(ctx, name) {
     await mayUseViot(ctx)
     const viot = await viotClient(ctx)
-    const [cmd, phase] = name.split(':')
-    const op =
-      phase !== undefined
-        ? viotDirection(cmd as (typeof VIOT_DIRECTIONS)[number], phase === 'start')
-        : cmd === 'SetPreset' || cmd === 'GotoPreset'
-          ? viotPreset(cmd)
-          : viotLens(cmd as 'IrisLarge' | 'IrisSmall' | 'FocusNear' | 'FocusFar')
-    await viot.opdev(op)
+    await viot.opdev(viotOp(name))
     return { errCode: 0 }
   },
 
-  async viotKeepAlive(ctx: Ctx) {
+  async viotKeepAlive(ctx) {
     await mayUseViot(ctx)
     await (await viotClient(ctx)).keepAlive()
     return { errCode: 0 }
   },
-} satisfies CloudObject
+})

@@ -80,7 +80,7 @@ describe('fm-map.getData', () => {
 
   it('joins the area, the renter with counters and a coarse position, and standing crops with pictures', async () => {
     const { body } = await getData(me.token)
-    const rented = body.find((p: { landcode: string }) => p.landcode === 'RENTED')
+    const rented = body.find((p: { landcode: string }) => p.landcode === 'RENTED')!
     expect(rented.addr).toEqual([
       {
         _id: expect.any(String),
@@ -121,9 +121,9 @@ describe('fm-map.getData', () => {
       })
     }
     const { body } = await getData(me.token)
-    const near = body.find((p: { landcode: string }) => p.landcode === 'NEAR')
+    const near = body.find((p: { landcode: string }) => p.landcode === 'NEAR')!
     expect(near.crops).toHaveLength(MAP_CROPS_MAX)
-    expect(near.crops[0].gccache).toEqual({ catepic: [{ url: '/files/c0.jpg' }] })
+    expect(near.crops[0]!.gccache).toEqual({ catepic: [{ url: '/files/c0.jpg' }] })
     expect(JSON.stringify(body)).not.toMatch(/big\.jpg|second\.jpg|"photos"/)
   })
 
@@ -131,8 +131,8 @@ describe('fm-map.getData', () => {
     await t.db.query(`UPDATE "user-count" SET doc = doc - 'position' WHERE doc->>'user_id' = $1`, [me.uid])
     const { body } = await getData(me.token)
     // MINE lies 5° east: the farthest of the row of F plots are now the nearest.
-    expect(body[0].landcode).toBe('MINE')
-    expect(body[1].landcode).toBe(`F${MAP_NEIGHBOURS + 4}`)
+    expect(body[0]!.landcode).toBe('MINE')
+    expect(body[1]!.landcode).toBe(`F${MAP_NEIGHBOURS + 4}`)
   })
 
   it('needs a sign-in', async () => {

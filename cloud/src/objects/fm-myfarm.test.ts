@@ -29,34 +29,34 @@ describe('fm-myfarm.getData', () => {
     const { status, body } = await getData(renter.token, renter.uid)
     expect(status).toBe(200)
     expect(body).toHaveLength(1)
-    const farmer = body[0]
+    const farmer = body[0]!
     expect(farmer).toMatchObject({ user_id: renter.uid, beannum: 5000, follow_me: 0, sun_num: 0 })
     expect(farmer.user).toEqual([{ _id: renter.uid, nickname: '', gender: 0, last_login_ip: '115.236.1.2' }])
-    expect(farmer.position.coordinates).toEqual([119.812345, 30.412345])
+    expect(farmer.position?.coordinates).toEqual([119.812345, 30.412345])
     expect(farmer.farm).toHaveLength(1)
-    const plot = farmer.farm[0]
+    const plot = farmer.farm[0]!
     expect(plot).toMatchObject({ _id: fx.plotId, landcode: 'A01', used_size: 20, lands_thumb: '/files/cover.jpg' })
     expect(plot.addr).toHaveLength(1)
-    expect(plot.addr[0]).toMatchObject({ _id: fx.areaId, taskids: ['jiaoshui', 'shifei'], landtype: 'gendi' })
+    expect(plot.addr[0]!).toMatchObject({ _id: fx.areaId, taskids: ['jiaoshui', 'shifei'], landtype: 'gendi' })
     expect(plot.order).toEqual([{ _id: fx.orderId, status: 'PAYED', create_time: expect.any(Number) }])
     expect(plot.crops).toHaveLength(1)
-    const crop = plot.crops[0]
+    const crop = plot.crops[0]!
     expect(crop.cate.map((c: { _id: string }) => c._id)).toEqual([fx.cateId])
     expect(crop.task).toHaveLength(1)
-    expect(crop.task[0]).toMatchObject({ cpid: fx.cropId, status: 'PAYED', content: { ttname: '浇水' } })
-    expect(crop.task[0].create_time).toBeGreaterThan(0)
-    expect(crop.task[0]).not.toHaveProperty('sumprice')
+    expect(crop.task[0]!).toMatchObject({ cpid: fx.cropId, status: 'PAYED', content: { ttname: '浇水' } })
+    expect(crop.task[0]!.create_time).toBeGreaterThan(0)
+    expect(crop.task[0]!).not.toHaveProperty('sumprice')
   })
 
   it('shows a visitor the public counters only, with a masked address and a coarse position', async () => {
     const { body } = await getData(owner.token, renter.uid, '', false)
-    const farmer = body[0]
+    const farmer = body[0]!
     expect(farmer).not.toHaveProperty('beannum')
-    expect(farmer.position.coordinates).toEqual([119.81, 30.41])
-    expect(Object.keys(farmer.user[0]).sort()).toEqual(['_id', 'gender', 'last_login_ip', 'nickname'])
-    expect(farmer.user[0].last_login_ip).toBe('115.236.*.*')
+    expect(farmer.position?.coordinates).toEqual([119.81, 30.41])
+    expect(Object.keys(farmer.user[0]!).sort()).toEqual(['_id', 'gender', 'last_login_ip', 'nickname'])
+    expect(farmer.user[0]!.last_login_ip).toBe('115.236.*.*')
     expect(JSON.stringify(body)).not.toContain('115.236.1.2')
-    if (farmer.ip_city) expect(farmer.ip_city.ip).toBe(farmer.user[0].last_login_ip)
+    if (farmer.ip_city) expect(farmer.ip_city.ip).toBe(farmer.user[0]!.last_login_ip)
   })
 
   it('keeps unpaid services, finished orders and given-up crops out, and sends empty lists for missing joins', async () => {
@@ -95,12 +95,12 @@ describe('fm-myfarm.getData', () => {
       await insertDoc(t.db, 'fm-order-item', { oid, cpid: cropId, num: 10, content: { ttname } })
     }
     const { body } = await getData(farmer.token, farmer.uid)
-    const plot = body[0].farm[0]
+    const plot = body[0]!.farm[0]!
     expect(plot.addr).toEqual([])
     expect(plot.order).toEqual([])
     expect(plot.crops.map((c: { _id: string }) => c._id)).toEqual([cropId])
-    expect(plot.crops[0].cate).toEqual([])
-    expect(plot.crops[0].task.map((r: { content: { ttname: string } }) => r.content.ttname)).toEqual(['播种'])
+    expect(plot.crops[0]!.cate).toEqual([])
+    expect(plot.crops[0]!.task.map((r: { content: { ttname: string } }) => r.content.ttname)).toEqual(['播种'])
   })
 
   it('answers an empty list for a user without counters', async () => {
@@ -135,10 +135,10 @@ describe('fm-myfarm.getData', () => {
     })
     const { status, body } = await getData(renter.token, owner.uid, offerId, true)
     expect(status).toBe(200)
-    expect(body[0].user_id).toBe(owner.uid)
-    expect(body[0].farm.map((p: { _id: string }) => p._id)).toEqual([offerId, ownersOwn])
-    expect(body[0].farm[0]).toMatchObject({ land_desc: '向阳坡地', crops: [], order: [] })
-    expect(body[0].farm[0].addr[0]._id).toBe(fx.areaId)
+    expect(body[0]!.user_id).toBe(owner.uid)
+    expect(body[0]!.farm.map((p: { _id: string }) => p._id)).toEqual([offerId, ownersOwn])
+    expect(body[0]!.farm[0]!).toMatchObject({ land_desc: '向阳坡地', crops: [], order: [] })
+    expect(body[0]!.farm[0]!.addr[0]!._id).toBe(fx.areaId)
   })
 
   it.each([

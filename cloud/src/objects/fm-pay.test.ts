@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MethodName } from '@helong/common/contract'
 import { findDocs, getDoc } from '../db/docs'
 import { theRow } from '../db/rows'
 import { checkLedger } from '../ledger/check'
@@ -27,7 +28,8 @@ afterAll(async () => {
   await fake.stop()
 })
 
-const pay = (method: string, ...args: unknown[]) => call(srv.app, me.token, 'fm-pay', method, ...args)
+const pay = <M extends MethodName<'fm-pay'>>(method: M, ...args: unknown[]) =>
+  call(srv.app, me.token, 'fm-pay', method, ...args)
 const counts = async (uid: string) =>
   theRow(await findDocs<{ beannum: number; experience: number; level: number }>(srv.db, 'user-count', { user_id: uid }))
 const beanLog = (uid: string) => findDocs(srv.db, 'fm-silverbean-log', { user_id: uid })

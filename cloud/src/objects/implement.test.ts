@@ -24,6 +24,10 @@ describe('implement', () => {
 })
 
 describe('the contract and the served objects', () => {
+  it('names every object the server serves', () => {
+    expect(Object.keys(objects).sort()).toEqual(Object.keys(contract).sort())
+  })
+
   it.each(Object.entries(contract))('%s serves exactly the methods its contract names', (name, methods) => {
     expect(Object.keys(objects[name] ?? {}).sort()).toEqual(Object.keys(methods).sort())
   })

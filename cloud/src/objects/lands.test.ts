@@ -161,7 +161,7 @@ describe('lands.buyLand', () => {
     expect(body).toMatchObject({ errCode: 0, fmid: ids.G1 })
     expect(body.code).toMatch(GIFT_CODE)
     expect(await plot(ids.G1)).toMatchObject({ is_rent: true, rentuid: '', held_by_card: body._id })
-    expect(await getDoc(t.db, 'fm-giftcard', body._id)).toMatchObject({
+    expect(await getDoc(t.db, 'fm-giftcard', body._id!)).toMatchObject({
       code: body.code,
       fmid: ids.G1,
       create_uid: other.uid,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SearchKind } from '@helong/common/contract/search'
 import { insertDoc } from '../db/docs'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
@@ -29,11 +30,11 @@ describe('search', () => {
     for (const term of ['向阳', '阳', '云田', 'a-0']) {
       const { body } = await find(term)
       expect(
-        body.plots.map((p: { landcode: string }) => p.landcode),
+        body.plots!.map((p: { landcode: string }) => p.landcode),
         term,
       ).toEqual(['A-01'])
     }
-    expect((await find('向阳')).body.plots[0]).toMatchObject({ area_name: '向阳菜园', farm_name: '径山云田农场' })
+    expect((await find('向阳')).body.plots![0]!).toMatchObject({ area_name: '向阳菜园', farm_name: '径山云田农场' })
   })
 
   it.each([
@@ -44,7 +45,8 @@ describe('search', () => {
     ['0%', 'posts', 'content', ['今天番茄红了，100%甜']],
   ])('"%s" finds %s', async (term, kind, field, shown) => {
     const { body } = await find(term, { kind })
-    expect(body[kind].map((r: Record<string, string>) => r[field])).toEqual(shown)
+    const rows = body[kind as SearchKind] as Record<string, unknown>[] | undefined
+    expect(rows?.map((r) => r[field])).toEqual(shown)
   })
 
   it('treats operators as plain text and refuses empty or overlong terms with a message', async () => {

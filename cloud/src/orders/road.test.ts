@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MethodName } from '@helong/common/contract'
 import { MS_DAY as DAY, ORDER_STATUSES, type Crop, type Order, type OrderStatus, type UserCount } from '@helong/common'
 import { findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { checkBalances, checkLedger } from '../ledger/check'
@@ -14,7 +15,8 @@ afterAll(() => t.close())
 
 type F = Awaited<ReturnType<typeof roadFixture>>
 const beans = async (uid: string) => (await findDocs<UserCount>(t.db, 'user-count', { user_id: uid }))[0]!.beannum
-const act = (who: User, method: string, ...args: unknown[]) => call(t.app, who.token, 'order', method, ...args)
+const act = <M extends MethodName<'order'>>(who: User, method: M, ...args: unknown[]) =>
+  call(t.app, who.token, 'order', method, ...args)
 
 /** A second administrator of the same area, on duty. */
 async function addWorker(f: F, status = 1): Promise<User> {
@@ -35,7 +37,7 @@ async function addWorker(f: F, status = 1): Promise<User> {
 async function placeOrder(f: F): Promise<string> {
   const res = await act(f.renter, 'creatOrder', { [f.plotA]: { [f.crops.tomato]: [f.tasks.water, f.tasks.manure] } })
   expect(res.body.errCode).toBe(0)
-  return res.body.ids[0]
+  return res.body.ids[0]!
 }
 
 describe('the road of an order', () => {
@@ -82,7 +84,7 @@ describe('the road of an order', () => {
     const other = await addWorker(f)
     const oid = await placeOrder(f)
     // Both takers start while the order row is held, so both are past their first reads when it frees.
-    let race: Promise<[Called, Called]> | undefined
+    let race: Promise<[Called<unknown>, Called<unknown>]> | undefined
     await t.db.transaction(async (tx) => {
       await tx.query(`SELECT 1 FROM "fm-order" WHERE _id = $1 FOR UPDATE`, [oid])
       race = Promise.all([act(f.worker, 'snatchOrder', oid), act(other, 'snatchOrder', oid)])

@@ -68,8 +68,9 @@ describe('plot names, posts and plot sizes', () => {
       res = await call(t.app, me.token, 'lands', 'updateName', plotId, given)
       stored = async () => (await getDoc<{ name: string }>(t.db, 'farm-lands', plotId))?.name
     } else {
-      res = await call(t.app, me.token, 'fm-shortcont', 'add', { content: given })
-      stored = async () => (await getDoc<{ content: string }>(t.db, 'fm-shortcont', res.body.id))?.content
+      const added = await call(t.app, me.token, 'fm-shortcont', 'add', { content: given })
+      res = added
+      stored = async () => (await getDoc<{ content: string }>(t.db, 'fm-shortcont', added.body.id))?.content
     }
     if (res.status === 200) expect(await stored()).toBe(expected)
     else expect(res).toMatchObject({ status: 400, body: { errMsg: expect.stringContaining(expected) } })

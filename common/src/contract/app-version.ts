@@ -17,5 +17,5 @@ export interface UpdateAnswer {
 
 export const appVersion = {
   /** The installed build's version code. */
-  check: method(z.tuple([z.coerce.number().int().nonnegative()])).answers<UpdateAnswer>(),
+  check: method(z.tuple([z.coerce.number<number>().int().nonnegative()])).answers<UpdateAnswer>(),
 }

@@ -18,7 +18,7 @@ const checkNote = z
     title: z.string().trim().max(50, '标题过长').optional(),
     content: z.string().trim().max(2000, '验收说明过长').optional(),
     url: z.string().trim().max(200).optional(),
-    type: z.coerce.number().int().optional(),
+    type: z.coerce.number<number>().int().optional(),
   })
   .nullish()
 

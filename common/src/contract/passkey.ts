@@ -1,3 +1,7 @@
+import type {
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+} from '@simplewebauthn/browser'
 import { z } from 'zod'
 import type { SignIn } from '../records'
 import { none, type Done } from './args'
@@ -13,11 +17,10 @@ const answerArg = z.object({
   device: z.string().max(60).optional(),
 })
 
-/**
- * The WebAuthn options in their JSON form, as the WebAuthn libraries on both sides write and read
- * them; each side reads them with its own library's type.
- */
-export type PasskeyOptions = { challenge: string }
+/** Options for creating a passkey, in the JSON form the WebAuthn libraries on both sides write and read. */
+export type RegistrationOptions = PublicKeyCredentialCreationOptionsJSON
+/** Options for signing in with a passkey, in the same form. */
+export type AuthenticationOptions = PublicKeyCredentialRequestOptionsJSON
 
 export interface PasskeyRow {
   id: string
@@ -27,9 +30,9 @@ export interface PasskeyRow {
 }
 
 export const passkey = {
-  registerOptions: method(z.tuple([originArg])).answers<{ challengeId: string; options: PasskeyOptions }>(),
+  registerOptions: method(z.tuple([originArg])).answers<{ challengeId: string; options: RegistrationOptions }>(),
   register: method(z.tuple([answerArg])).answers<Done>(),
-  loginOptions: method(z.tuple([originArg])).answers<{ challengeId: string; options: PasskeyOptions }>(),
+  loginOptions: method(z.tuple([originArg])).answers<{ challengeId: string; options: AuthenticationOptions }>(),
   login: method(z.tuple([answerArg])).answers<SignIn & { errCode: 0 }>(),
   list: method(none).answers<{ data: PasskeyRow[] }>(),
   /** One passkey, or all of them without an id. */

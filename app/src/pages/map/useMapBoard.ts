@@ -8,7 +8,7 @@ import { $off, $on } from '../../platform/events'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle'
 import { navigateTo, redirectTo } from '../../platform/nav'
 import { getSystemInfoSync } from '../../platform/system'
-import { hideLoading, showToast } from '../../platform/ui'
+import { hideLoading } from '../../platform/ui'
 import { BACKGROUNDS, blockGrid, boardGeometry, producePies } from './board'
 import { reportPosition } from './reportPosition'
 import type { LatLng, MapPlot, Pie } from './types'
@@ -97,8 +97,8 @@ export function useMapBoard(areaHeight: () => number) {
       }
       return
     }
+    // the board's placeholders show until its first answer
     if (hasLoaded) return
-    showToast({ title: '加载中...', icon: 'none', duration: 2000 })
     hasLoaded = true
     rpx_height = areaHeight() / unitPx()
     void buildBoard()
@@ -106,7 +106,6 @@ export function useMapBoard(areaHeight: () => number) {
 
   function retry(): void {
     load_failed.value = false
-    showToast({ title: '加载中...', icon: 'none', duration: 2000 })
     void buildBoard()
   }
 

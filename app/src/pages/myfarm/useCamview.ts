@@ -1,6 +1,7 @@
 import { onBeforeUnmount, shallowRef } from 'vue'
 import { VIOT_FOCUS, VIOT_ZOOM, type ViotDirection } from '@helong/common'
-import { callObject } from '../../backend/client'
+import type { ViotCommandName } from '@helong/common/contract/fm-camera'
+import { callObject, type MethodName, type ObjectArgs } from '../../backend/client'
 
 const OBJECT = 'fm-camera'
 export const KEEP_ALIVE_MS = 18000
@@ -22,7 +23,7 @@ export const LENS_ROW = [
 ] as const
 
 /** Commands and keep-alives whose failure the page ignores. */
-const send = (method: string, ...args: unknown[]) =>
+const send = <M extends MethodName<typeof OBJECT>>(method: M, ...args: ObjectArgs<typeof OBJECT, M>) =>
   callObject(OBJECT, method, args, { quiet: true }).catch(() => undefined)
 
 /**
@@ -39,7 +40,7 @@ export function useCamview() {
 
   async function open(): Promise<void> {
     try {
-      const r = (await callObject(OBJECT, 'viotOpen', [], { quiet: true })) as { src: string; kind: 'mjpeg' | 'ts' }
+      const r = await callObject(OBJECT, 'viotOpen', [], { quiet: true })
       kind.value = r.kind
       video_show.value = true
       src.value = r.src
@@ -60,8 +61,8 @@ export function useCamview() {
 
   const trunDirectStart = (d: ViotDirection) => send('viotCommand', `${d}:start`)
   const trunDirectStop = (d: ViotDirection) => send('viotCommand', `${d}:stop`)
-  const goHuge = (command: string) => send('viotCommand', command)
-  const goJuJiao = (command: string) => send('viotCommand', command)
+  const goHuge = (command: ViotCommandName) => send('viotCommand', command)
+  const goJuJiao = (command: ViotCommandName) => send('viotCommand', command)
   const savePrePoint = () => send('viotCommand', 'SetPreset')
   const backPrePoint = () => send('viotCommand', 'GotoPreset')
 

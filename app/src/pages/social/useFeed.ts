@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { FeedKind, FeedPost } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
+import { useLoadState } from '../../components/fm-load-failed'
 
 export const CACHE_KEY = 'social-default-cache'
 /** A list that holds this many posts starts afresh with the next page instead of growing. */
@@ -29,13 +30,14 @@ export function useFeed() {
   const page = ref(0)
   const refreshing = ref(true)
   const nearLoaded = ref(false)
+  /** Where the first page of "near" stands: it has no cache to show meanwhile. */
+  const { state: nearState, track: trackNear } = useLoadState()
   const loading = { time: false, near: false }
 
   async function reload(kind: FeedKind = dataType.value): Promise<void> {
-    if (kind === 'time') {
-      page.value = 0
-      pageIndex.value = 1
-    } else nearPageIndex.value = 1
+    if (kind === 'near') return reloadNear()
+    page.value = 0
+    pageIndex.value = 1
     let answer: FeedPost[]
     try {
       answer = await fetchPage(1, kind)
@@ -46,13 +48,19 @@ export function useFeed() {
       return
     }
     refreshing.value = false
-    if (kind === 'time') {
-      data.value = answer
-      setTimeout(() => setStorageSync(CACHE_KEY, answer), 0)
-    } else {
-      nearData.value = answer
-      nearLoaded.value = true
-    }
+    data.value = answer
+    setTimeout(() => setStorageSync(CACHE_KEY, answer), 0)
+  }
+
+  async function reloadNear(): Promise<void> {
+    nearPageIndex.value = 1
+    await trackNear(
+      () => fetchPage(1, 'near'),
+      (answer) => {
+        nearData.value = answer
+        nearLoaded.value = true
+      },
+    )
   }
 
   async function loadMore(kind: FeedKind = dataType.value): Promise<void> {
@@ -87,5 +95,18 @@ export function useFeed() {
     nearData.value = nearData.value.filter((p) => p._id !== id)
   }
 
-  return { dataType, data, nearData, pageIndex, nearPageIndex, page, refreshing, nearLoaded, reload, loadMore, drop }
+  return {
+    dataType,
+    data,
+    nearData,
+    pageIndex,
+    nearPageIndex,
+    page,
+    refreshing,
+    nearLoaded,
+    nearState,
+    reload,
+    loadMore,
+    drop,
+  }
 }

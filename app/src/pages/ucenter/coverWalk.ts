@@ -1,17 +1,12 @@
 import { captureDue } from '@helong/common'
+import type { CoverShot } from '@helong/common/contract/fm-camera'
 import { getCurrentUid } from '../../backend/auth'
 import { callObject } from '../../backend/client'
 import type { BoardPlot } from '../../components/farm-body/types'
 
-interface CoverShot {
-  plot: string
-  url: string
-}
-
 type AskCovers = () => Promise<{ covers: CoverShot[] }>
 
-const askServer: AskCovers = async () =>
-  (await callObject('fm-camera', 'myCovers', [], { quiet: true })) as { covers: CoverShot[] }
+const askServer: AskCovers = () => callObject('fm-camera', 'myCovers', [], { quiet: true })
 
 /**
  * The server photographs every plot's cover once a day. When the farm on screen still shows a

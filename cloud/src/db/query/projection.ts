@@ -50,21 +50,35 @@ function addPath(tree: Tree, [head, ...rest]: FieldPath): void {
   addPath(next, rest)
 }
 
+/** Pairs one `jsonb_build_object` call may take (a function takes at most 100 arguments). */
+const PAIRS_PER_CALL = 50
+
+/**
+ * The fields of `tree` picked from `doc` by direct lookups: every wanted field is built into one
+ * object, then those the record does not have are taken out again (a NULL name takes out nothing),
+ * so a missing field stays missing and a stored null stays null. A nested field is kept only when
+ * it holds an object, reduced in turn.
+ */
 function includeSql(doc: string, tree: Tree, ctx: SqlCtx): string {
-  const e = ctx.alias('pe')
-  const p = ctx.alias('pp')
-  const nested = Object.entries(tree).filter((entry): entry is [string, Tree] => entry[1] !== true)
-  const value = nested.length
-    ? `CASE ${nested
-        .map(
-          ([k, sub]) =>
-            `WHEN ${e}.key = ${ctx.add(k)}::text THEN (CASE WHEN jsonb_typeof(${e}.value) = 'object' THEN ${includeSql(`${e}.value`, sub, ctx)} END)`,
-        )
-        .join(' ')} ELSE ${e}.value END`
-    : `${e}.value`
-  return `(SELECT coalesce(jsonb_object_agg(${p}.k, ${p}.v), '{}'::jsonb) FROM
-    (SELECT ${e}.key AS k, ${value} AS v FROM jsonb_each(${doc}) ${e} WHERE ${e}.key = ANY(${ctx.add(Object.keys(tree))}::text[])) ${p}
-    WHERE ${p}.v IS NOT NULL)`
+  const pairs: string[] = []
+  const absent: string[] = []
+  for (const [k, sub] of Object.entries(tree)) {
+    const key = `${ctx.add(k)}::text`
+    const value = `(${doc} -> ${key})`
+    if (sub === true) {
+      pairs.push(`${key}, ${value}`)
+      absent.push(`CASE WHEN NOT (${doc} ? ${key}) THEN ${key} END`)
+    } else {
+      const isObject = `jsonb_typeof(${value}) = 'object'`
+      pairs.push(`${key}, CASE WHEN ${isObject} THEN ${includeSql(value, sub, ctx)} END`)
+      absent.push(`CASE WHEN ${isObject} THEN NULL ELSE ${key} END`)
+    }
+  }
+  const calls: string[] = []
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
+    calls.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})`)
+  }
+  return `(${calls.join(' || ') || "'{}'::jsonb"} - ARRAY[${absent.join(', ') || 'NULL'}]::text[])`
 }
 
 /** SQL of `doc` reduced by the projection. */

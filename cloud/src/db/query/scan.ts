@@ -78,8 +78,11 @@ export function addStep(scan: Scan, ctx: SqlCtx, build: (doc: string) => string)
 
 const dirSql = (k: SortKey) => (k.plain ? (k.desc ? 'DESC' : 'ASC') : k.desc ? 'DESC NULLS LAST' : 'ASC NULLS FIRST')
 
-/** The scan as SQL yielding `doc` and its rank `ord`; `defaultLimit` applies when no limit was set. */
-export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null): string {
+/**
+ * The scan as SQL yielding `doc` and its rank `ord`; `defaultLimit` applies when no limit was set.
+ * With `bytes`, also the running total of the records' sizes in rank order (for the answer's budget).
+ */
+export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null, bytes = false): string {
   const keys = [...scan.order]
   if (!scan.nearest && scan.row.coll && !keys.some((k) => k.expr === `${scan.row.alias}._id`)) {
     // Records sharing a sort value still come in one fixed order, so pages neither repeat nor skip.
@@ -98,7 +101,10 @@ export function renderScan(scan: Scan, ctx: SqlCtx, defaultLimit: number | null)
   const rank = keys.map((k, i) => `${scan.src}.k${i} ${dirSql(k)}`).join(', ')
   // OFFSET 0 keeps each step a separate subquery, so a join is computed once per record.
   const steps = scan.steps.map((s) => `CROSS JOIN LATERAL (SELECT ${s.expr} AS doc OFFSET 0) ${s.alias}`)
-  return `SELECT ${scan.cur}.doc AS doc, row_number() OVER (ORDER BY ${rank}) AS ord FROM (${inner}) ${scan.src} ${steps.join(' ')}`
+  const total = bytes
+    ? `, sum(pg_column_size(${scan.cur}.doc)) OVER (ORDER BY ${rank} ROWS UNBOUNDED PRECEDING) AS bytes`
+    : ''
+  return `SELECT ${scan.cur}.doc AS doc, row_number() OVER (ORDER BY ${rank}) AS ord${total} FROM (${inner}) ${scan.src} ${steps.join(' ')}`
 }
 
 /** Freezes the scan so far into a subquery, for a stage that must see its result (match after join, ...). */

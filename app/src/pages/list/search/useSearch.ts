@@ -1,8 +1,10 @@
 import { ref, shallowRef } from 'vue'
+import type { SearchKind } from '@helong/common/contract/search'
 import { callObject } from '../../../backend/client'
 import { clearSearches, keepSearch, recentSearches } from './recent'
+import { useLoadState } from '../../../components/fm-load-failed'
 
-export type Kind = 'plots' | 'farms' | 'users' | 'posts'
+export type Kind = SearchKind
 export const KIND_TITLE: Record<Kind, string> = { plots: '在售地块', farms: '农场', users: '农友', posts: '动态' }
 export const KINDS = Object.keys(KIND_TITLE) as Kind[]
 /** A found row; which fields it has depends on its kind. */
@@ -32,21 +34,30 @@ export function useSearch() {
   const results = shallowRef<Rows | null>(null)
   const more = ref<Record<Kind, boolean>>({ plots: false, farms: false, users: false, posts: false })
   const recent = ref(recentSearches())
+  /** The term of the search under way or last answered; empty before the first. */
+  const asked = ref('')
+  // a search's first answer: placeholders while it comes, the page's own retry when it fails
+  const { state, track } = useLoadState()
 
   async function run(text = term.value): Promise<void> {
     const t = text.trim()
     if (!t) return
     term.value = t
-    const answer = await callObject('search', 'query', [t])
-    searched.value = t
-    recent.value = keepSearch(t)
-    results.value = {
-      plots: answer.plots ?? [],
-      farms: answer.farms ?? [],
-      users: answer.users ?? [],
-      posts: answer.posts ?? [],
-    }
-    for (const k of KINDS) more.value[k] = (answer[k]?.length ?? 0) >= ALL_LIMIT
+    asked.value = t
+    await track(
+      () => callObject('search', 'query', [t], { quiet: true }),
+      (answer) => {
+        searched.value = t
+        recent.value = keepSearch(t)
+        results.value = {
+          plots: answer.plots ?? [],
+          farms: answer.farms ?? [],
+          users: answer.users ?? [],
+          posts: answer.posts ?? [],
+        }
+        for (const k of KINDS) more.value[k] = (answer[k]?.length ?? 0) >= ALL_LIMIT
+      },
+    )
   }
 
   async function loadMore(kind: Kind): Promise<void> {
@@ -63,5 +74,5 @@ export function useSearch() {
     recent.value = []
   }
 
-  return { term, searched, results, more, recent, run, loadMore, forget }
+  return { term, searched, results, more, recent, asked, state, run, loadMore, forget }
 }

@@ -1,14 +1,17 @@
-import { captureDue, LEASE_HEARTBEAT_MS, LIVE_LEASE_MS, type Camera } from '@helong/common'
-import { callObject } from '../../../backend/client'
+import { captureDue, LEASE_HEARTBEAT_MS, LIVE_LEASE_MS } from '@helong/common'
+import type { CoverSnapshot, PublicCamera } from '@helong/common/contract/fm-camera'
+import { callObject, type MethodName, type ObjectAnswer, type ObjectArgs } from '../../../backend/client'
 import { callObjectOnExit } from '../../../backend/beacon'
 import { BackendError } from '../../../backend/errors'
 import { navigateBack } from '../../../platform/nav'
 import { showModal, showToast } from '../../../platform/ui'
 
 /** The camera as the backend shows it to a phone: never a credential or a vendor token. */
-export type CameraView = Camera
+export type CameraView = PublicCamera
 
 const OBJECT = 'fm-camera'
+type Method = MethodName<typeof OBJECT>
+type Answer<M extends Method> = ObjectAnswer<typeof OBJECT, M>
 export const TIME_UP = '摄像头使用时间已超时！'
 
 /**
@@ -43,16 +46,14 @@ export class YingshiCam {
   }
 
   /** A backend call whose failure the caller handles. */
-  private async quietly<T>(method: string, ...args: unknown[]): Promise<T> {
-    // The camera object's answers are not declared in the backend's contract yet.
-    return (await callObject(OBJECT, method, args, { quiet: true })) as T
+  private quietly<M extends Method>(method: M, ...args: ObjectArgs<typeof OBJECT, M>): Promise<Answer<M>> {
+    return callObject(OBJECT, method, args, { quiet: true })
   }
 
   /** A backend call whose refusal is shown as a toast without icon, as camera failures are. */
-  private async call<T>(method: string, ...args: unknown[]): Promise<T> {
+  private async call<M extends Method>(method: M, ...args: ObjectArgs<typeof OBJECT, M>): Promise<Answer<M>> {
     try {
-      // The camera object's answers are not declared in the backend's contract yet.
-      return (await callObject(OBJECT, method, args, { quiet: true })) as T
+      return await callObject(OBJECT, method, args, { quiet: true })
     } catch (err) {
       if (err instanceof BackendError && err.errCode !== 'NETWORK_ERROR') showToast({ title: err.errMsg, icon: 'none' })
       throw err
@@ -62,7 +63,7 @@ export class YingshiCam {
   async init(camid: string): Promise<boolean> {
     this.camid = camid
     try {
-      const r = await this.quietly<{ camera: CameraView; busy: boolean; manager: boolean }>('getCamera', camid)
+      const r = await this.quietly('getCamera', camid)
       this.camObj = r.camera
       this.busy = r.busy
       this.manager = r.manager
@@ -96,7 +97,7 @@ export class YingshiCam {
     if (!this.camObj) return false
     if (this.lease) return true
     try {
-      const r = await this.call<{ lease: string }>('startUse', this.camid, { duration, index })
+      const r = await this.call('startUse', this.camid, { duration, index })
       this.lease = r.lease
     } catch {
       return false
@@ -112,7 +113,7 @@ export class YingshiCam {
     if (!this.lease) return
     if (Date.now() - this.startuse_time > this.usetime_long) return this.stopUse(alert)
     const lease = this.lease
-    const r = await this.quietly<{ ok: boolean }>('heartbeat', this.camid, lease).catch(() => ({ ok: true }))
+    const r = await this.quietly('heartbeat', this.camid, lease).catch(() => ({ ok: true }))
     if (!r.ok && this.lease === lease) this.stopUse(alert)
   }
 
@@ -149,22 +150,22 @@ export class YingshiCam {
 
   /** Stores the current position as a new preset: its number. */
   async savePreset(): Promise<number> {
-    return (await this.call<{ index: number }>('savePreset', this.camid, await this.held())).index
+    return (await this.call('savePreset', this.camid, await this.held())).index
   }
 
   /** Captures the current view: a ticket the backend takes back in `savePhoto`. */
   async capPhoto(): Promise<string> {
-    return (await this.call<{ capture: string }>('capPhoto', this.camid, await this.held())).capture
+    return (await this.call('capPhoto', this.camid, await this.held())).capture
   }
 
   /** The backend fetches the captured picture and stores it: its file id. */
   async savePhoto(capture: string): Promise<string> {
-    return (await this.call<{ fileID: string }>('savePhoto', this.camid, await this.held(), capture)).fileID
+    return (await this.call('savePhoto', this.camid, await this.held(), capture)).fileID
   }
 
   /** The player page of this camera, with a short-lived ticket for it, then `suffix`. */
   async getUrl(suffix = ''): Promise<string> {
-    const { src } = await this.call<{ src: string }>('playUrl', this.camid)
+    const { src } = await this.call('playUrl', this.camid)
     return src + suffix
   }
 
@@ -172,9 +173,9 @@ export class YingshiCam {
    * The daily cover of a plot: when its newest picture (`time`) is older than the interval, the
    * backend turns the camera to the plot, waits for it to settle, captures and stores the picture.
    */
-  async capPhotoAndSave(plotId: string, time: number): Promise<{ state: boolean; url: string }> {
-    const none = { state: false, url: '' }
+  async capPhotoAndSave(plotId: string, time: number): Promise<CoverSnapshot> {
+    const none: CoverSnapshot = { state: false, url: '' }
     if (!this.camObj || !YingshiCam.checkCapTime(time) || this.isBusy()) return none
-    return this.quietly<{ state: boolean; url: string }>('coverSnapshot', plotId).catch(() => none)
+    return this.quietly('coverSnapshot', plotId).catch(() => none)
   }
 }

@@ -1,15 +1,10 @@
 import { ref, shallowRef } from 'vue'
+import type { OwnAddress } from '@helong/common/contract/address'
 import { callObject } from '../../../backend/client'
 import { showFailure } from '../../../backend/failure'
 import { stopPullDownRefresh } from '../../../platform/lifecycle'
 
-export interface AddressRow {
-  _id: string
-  name: string
-  mobile: string
-  formatted_address: string
-  is_default: boolean
-}
+export type AddressRow = Pick<OwnAddress, '_id' | 'name' | 'mobile' | 'formatted_address' | 'is_default'>
 
 type Status = 'more' | 'loading' | 'noMore'
 

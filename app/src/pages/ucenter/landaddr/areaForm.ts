@@ -1,5 +1,6 @@
 import type { ObjectArgs } from '../../../backend/client'
 import type { Area, Picture } from '@helong/common'
+import type { AreaCamera } from '@helong/common/contract/fm-areas'
 import type { ChosenPlace } from '../../../components/fm-location'
 
 /** The sale price users see, yuan per m² per month: the rent plus the farm's commission, to the hundredth. */
@@ -10,14 +11,9 @@ export function salePrice(rent: unknown, ratio: unknown): number | null {
   return Math.round((r * (100 + pct)) / 100) / 100
 }
 
-export interface CameraTile {
-  _id: string
-  name: string
-  deviceSerial: string
-  brand?: string
-  appKey_set?: boolean
-  appSecret_set?: boolean
-}
+/** A bound camera as the editor lists it: from the area, or as the camera form just saved it. */
+export type CameraTile = Pick<AreaCamera, '_id' | 'name' | 'deviceSerial' | 'brand'> &
+  Partial<Pick<AreaCamera, 'appKey_set' | 'appSecret_set'>>
 
 export interface CameraForm {
   brand: 'yingshi' | 'viot'

@@ -78,7 +78,7 @@ export function useAreaEditor() {
       Object.assign(form, a, { price: a.price / 100 })
       cameraData.value = [...(a.cams ?? [])]
       mark.name = '(已标注)'
-      mark.address = String((a.position as { address?: string } | undefined)?.address ?? '')
+      mark.address = a.position?.address ?? ''
       await loadServices()
     }
     await farmAsk
@@ -112,7 +112,7 @@ export function useAreaEditor() {
     delete camera._id
     let saved: CameraTile
     try {
-      saved = (await callObject('fm-camera', 'addDev', [
+      saved = await callObject('fm-camera', 'addDev', [
         {
           ...sent,
           deviceSerial: sent.deviceSerial.trim(),
@@ -120,7 +120,7 @@ export function useAreaEditor() {
           appKey: sent.appKey.trim(),
           appSecret: sent.appSecret.trim(),
         },
-      ])) as CameraTile
+      ])
     } catch {
       return
     }

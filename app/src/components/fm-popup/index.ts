@@ -1,0 +1,1 @@
+export { default as FmPopup, default } from './fm-popup.vue'

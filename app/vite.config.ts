@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
+import { fontFiles } from './src/platform/fontFiles'
 import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
 import { postcssRpx } from './src/platform/postcssRpx'
 import { rpxTemplates } from './src/platform/rpxTemplate'
@@ -12,44 +13,10 @@ import { vendorPlayer } from './src/platform/vendorPlayer'
 
 const backend = 'http://localhost:8080'
 
-/**
- * The page's first module loads the application with a dynamic import (src/boot.ts); the page asks
- * for the application's chunks at once all the same, so that none waits to be fetched.
- */
-function preloadApplication(): Plugin {
-  return {
-    name: 'helong-preload-application',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'))
-        if (!main) throw new Error('the application chunk is missing from the build')
-        const preloaded = new Set(ctx.chunk?.imports ?? [])
-        const files = [main.fileName, ...main.imports].filter((f) => !preloaded.has(f) && f !== ctx.chunk?.fileName)
-        // its style sheet stays a main one, in the page before anything runs
-        const sheets = [...(main.viteMetadata?.importedCss ?? [])].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
-          injectTo: 'head' as const,
-        }))
-        const scripts = files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-          injectTo: 'head' as const,
-        }))
-        return [...sheets, ...scripts]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   publicDir: 'public',
   plugins: [
     rpxTemplates(),
-    preloadApplication(),
     vantStyles(),
     vue(),
     // Messages compiled at build time, so the app ships vue-i18n's runtime without its message compiler.
@@ -80,8 +47,8 @@ export default defineConfig({
       },
       workbox: {
         navigateFallbackDenylist: [/^\/api/, /^\/files/, /^\/json/, /^\/static\/ysplayer/],
-        // the app's own icons and pictures too, so that tabs and pages look whole offline
-        globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg,webp}'],
+        // the app's own icons, fonts and pictures too, so that tabs and pages look whole offline
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,jpg,svg,webp}'],
         globIgnores: ['**/node_modules/**', 'static/ysplayer/**'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // the first visit is already served and cached by the worker
@@ -104,6 +71,7 @@ export default defineConfig({
         ],
       },
     }),
+    fontFiles(),
     // the EZVIZ web player of the camera player page, from its npm package
     vendorPlayer(),
     // brotli and gzip files beside the built ones, so the server sends them without compressing per request
@@ -117,5 +85,6 @@ export default defineConfig({
       '/json': backend,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // every browser the app runs in preloads modules itself
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
 })

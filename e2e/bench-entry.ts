@@ -2,6 +2,10 @@
  * Start-up of the tab "我" for the demo renter on a phone that has opened the app before (cached
  * farm, cached build): time from navigation start to the first plot card painted while every
  * backend answer is held back, and the JavaScript loaded before that paint, gzip-compressed.
+ * Two readings of "painted": the start of the second frame after the card entered the page
+ * (firstCardMs, an upper bound that grows with whatever else the page does right after), and the
+ * time the browser reports for the frame that put the card's name on the screen (cardOnScreenMs,
+ * Element Timing).
  * Run from the repository root after building the app: npx tsx e2e/bench-entry.ts
  */
 import { readFileSync } from 'node:fs'
@@ -13,7 +17,8 @@ import { signIn } from './signin'
 const API_DELAY_MS = 3000
 const RUNS = 5
 const CPU_SLOWDOWNS = [1, 4]
-const dist = resolve(import.meta.dirname, '../app/dist')
+// the build the server serves (the harness passes APP_STATIC_DIR on to it)
+const dist = resolve(process.env.APP_STATIC_DIR ?? resolve(import.meta.dirname, '../app/dist'))
 
 const stack = await startStack()
 try {
@@ -33,15 +38,22 @@ try {
     await new Promise((r) => setTimeout(r, API_DELAY_MS))
     await route.continue().catch(() => {}) // the page may be gone by then
   })
-  // Marks the first frame drawn after a plot card enters the page: two frames after the insertion.
-  // A plain script, since the bundler's helpers would not exist in the page.
+  // Marks the first frame drawn after a plot card enters the page: two frames after the insertion;
+  // and asks the browser when the card's name reaches the screen. A plain script, since the
+  // bundler's helpers would not exist in the page.
   await context.addInitScript(`(() => {
     const seen = () => {
-      if (!document.querySelector('.plot-card')) return false
+      const card = document.querySelector('.plot-card')
+      if (!card) return false
+      card.querySelector('.plot-card__name')?.setAttribute('elementtiming', 'first-card')
       requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstCard = performance.now())))
       return true
     }
     new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver((list) => {
+      const e = list.getEntries().find((e) => e.identifier === 'first-card')
+      if (e && window.__cardOnScreen === undefined) window.__cardOnScreen = e.renderTime || e.startTime
+    }).observe({ type: 'element', buffered: true })
   })()`)
 
   const sizes = new Map<string, number>()
@@ -54,6 +66,7 @@ try {
   const results = []
   for (const rate of CPU_SLOWDOWNS) {
     const times: number[] = []
+    const onScreen: number[] = []
     let scripts: string[] = []
     /** When the held-back farm answer arrived in each run: the cached card must come before it. */
     const answers: number[] = []
@@ -65,6 +78,8 @@ try {
       await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: API_DELAY_MS * 3 })
       const t = (await page.evaluate('window.__firstCard')) as number
       times.push(t)
+      await page.waitForFunction(() => window.__cardOnScreen !== undefined, null, { timeout: API_DELAY_MS * 3 })
+      onScreen.push((await page.evaluate('window.__cardOnScreen')) as number)
       const farmAnswer = () =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
           e.name.includes('/fm-myfarm/'),
@@ -78,11 +93,14 @@ try {
       await page.close()
     }
     const sorted = [...times].sort((a, b) => a - b)
+    const shown = [...onScreen].sort((a, b) => a - b)
     const files = [...new Set(scripts)].filter((p) => !p.endsWith('/sw.js'))
     results.push({
       cpuSlowdown: rate,
       firstCardMs: Math.round(sorted[Math.floor(sorted.length / 2)]!),
       worstMs: Math.round(sorted.at(-1)!),
+      cardOnScreenMs: Math.round(shown[Math.floor(shown.length / 2)]!),
+      cardOnScreenWorstMs: Math.round(shown.at(-1)!),
       paintedBeforeAnswer: times.every((t, i) => t < answers[i]!),
       farmAnswerMs: Math.round(Math.min(...answers)),
       initialJsFiles: files.length,

@@ -38,4 +38,6 @@ interface Window {
   }
   /** When the first plot card was drawn (set by the entry benchmark's page script). */
   __firstCard?: number
+  /** When the browser reported the first plot card's name on screen (bench-entry.ts). */
+  __cardOnScreen?: number
 }

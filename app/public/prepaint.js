@@ -58,7 +58,6 @@
   host.appendChild(style)
   host.insertAdjacentHTML('beforeend', record.html)
   host.setAttribute('data-route', ENTRY.slice(2))
+  // the splash, further down the page, stays hidden behind it (index.html)
   host.hidden = false
-  var splash = document.getElementById('splash')
-  if (splash) splash.remove()
 })()

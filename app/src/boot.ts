@@ -1,8 +1,6 @@
-// The page's first module. Its style sheets are the main ones, in the page before anything runs, so
-// that the farm painted from the last visit (public/prepaint.js) shows styled. When that farm is on
-// screen, the browser draws it before the application's long first evaluation begins.
-import 'vant/es/style/base.css'
-import './styles/utilities.css'
+// The page's first module, kept small: it loads the application, whose style sheets come with it.
+// When public/prepaint.js has painted the farm of the last visit (styled by rules of its own), the
+// browser draws it before the application's long first evaluation begins.
 
 /** Two frames: the first draws the painted farm, the second starts once that one is on screen. */
 const drawn = (): Promise<void> =>

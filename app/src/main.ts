@@ -1,3 +1,6 @@
+// the library's base rules and the app's utilities first, so that every other rule comes after them
+import 'vant/es/style/base.css'
+import './styles/utilities.css'
 import { createApp } from 'vue'
 import { APP } from '@helong/common'
 import App from './App.vue'

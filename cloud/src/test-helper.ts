@@ -72,13 +72,19 @@ export interface Called<A = unknown> {
   body: A & Refused
 }
 
+/** Who calls: a session's token (or none) and, where a test needs one, the address the call comes from. */
+export interface Caller {
+  token?: string | null
+  ip?: string
+}
+
 /**
  * Calls an object method as the app does, with arguments as they are (a test may send what the
  * contract refuses): the status and the body, whether an answer or a refusal.
  */
-export async function call<O extends string, M extends string>(
+export async function callAs<O extends string, M extends string>(
   app: FastifyInstance,
-  token: string | null,
+  { token, ip }: Caller,
   object: O,
   method: M,
   ...args: unknown[]
@@ -88,8 +94,20 @@ export async function call<O extends string, M extends string>(
     url: `/api/object/${object}/${method}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: { args },
+    ...(ip ? { remoteAddress: ip } : {}),
   })
   return { status: res.statusCode, body: (res.body ? res.json() : null) as ObjectAnswer<O, M> & Refused }
+}
+
+/** `callAs` with a token only. */
+export function call<O extends string, M extends string>(
+  app: FastifyInstance,
+  token: string | null,
+  object: O,
+  method: M,
+  ...args: unknown[]
+): Promise<Called<ObjectAnswer<O, M>>> {
+  return callAs(app, { token }, object, method, ...args)
 }
 
 let nextAddress = 0
@@ -114,16 +132,10 @@ export async function signUp(
 ): Promise<{ uid: string; token: string }> {
   nextAddress += 1
   const remoteAddress = `100.${64 + ((nextAddress >> 16) & 63)}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
-  const post = async <M extends MethodName<'account'>>(method: M, arg: object): Promise<ObjectAnswer<'account', M>> => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/api/object/account/${method}`,
-      remoteAddress,
-      payload: { args: [arg] },
-    })
-    const body = res.body ? res.json() : null
-    if (res.statusCode !== 200) throw new Error(`sign-up failed at ${method}: ${res.statusCode} ${res.body}`)
-    return body
+  const post = async <M extends MethodName<'account'>>(method: M, arg: object) => {
+    const res = await callAs(app, { ip: remoteAddress }, 'account', method, arg)
+    if (res.status !== 200) throw new Error(`sign-up failed at ${method}: ${res.status} ${JSON.stringify(res.body)}`)
+    return res.body
   }
   await post('sendSmsCode', { mobile })
   const body = await post('register', { mobile, code: smsCodeOf(mobile), password })

@@ -1,8 +1,12 @@
+import { visiblePopups } from './popup'
 import { layers } from './stack'
 
 /**
  * Keeps the browser history in line with the page layers: entry i holds the url of layer i and
  * `{ navDepth: i }`, so a reload opens the top page and the back gesture lands on the page below.
+ * While a popup is open over the top page, one more entry with that page's url lies over it, so
+ * the back gesture has something to take back even on a tab's own page: it closes the popup
+ * instead of leaving the app. A page opened from a popup takes that entry's place.
  */
 let depth = 0
 let travelling = false
@@ -16,6 +20,11 @@ function hashOf(url: string): string {
   return '#' + url
 }
 
+/** The index of the top entry: that of the top page, or of the entry over it while a popup is open. */
+function wantedDepth(all: readonly unknown[]): number {
+  return Math.max(0, all.length - 1) + (all.length > 0 && visiblePopups().length > 0 ? 1 : 0)
+}
+
 export function initHistory(): void {
   depth = stateDepth(history.state) ?? 0
   travelling = false
@@ -25,17 +34,19 @@ export function initHistory(): void {
 export function syncHistory(): void {
   if (travelling) return
   const all = layers()
-  const want = Math.max(0, all.length - 1)
+  const pages = Math.max(0, all.length - 1)
+  const want = wantedDepth(all)
   if (depth > want) {
     travelling = true
     history.go(want - depth)
     return
   }
   if (all.length === 0) return
-  history.replaceState({ navDepth: depth }, '', hashOf(all[depth].url))
+  const urlAt = (i: number) => hashOf(all[Math.min(i, pages)].url)
+  history.replaceState({ navDepth: depth }, '', urlAt(depth))
   while (depth < want) {
     depth++
-    history.pushState({ navDepth: depth }, '', hashOf(all[depth].url))
+    history.pushState({ navDepth: depth }, '', urlAt(depth))
   }
 }
 
@@ -55,7 +66,7 @@ export function onPopState(state: unknown): number | null {
     depth = Math.max(0, layers().length - 1)
     return null
   }
-  const want = Math.max(0, layers().length - 1)
+  const want = wantedDepth(layers())
   depth = d
   if (d < want) return want - d
   syncHistory()

@@ -1,11 +1,11 @@
 import AppError from '../shell/AppError.vue'
-import { nextTick, type Component } from 'vue'
+import { nextTick, watch, type Component } from 'vue'
 import { createPageInstance, openerChannel, unloadPage, type OpenerChannel, type PageInstance } from './page'
 import { isTab, resolveUrl, table, type Target } from './route'
 import { layers, navState, settle, topPage, transition, type SlideDirection } from './stack'
 import { currentHashUrl, initHistory, onPopState, syncHistory } from './history'
 import { showToast } from './ui'
-import { dismissTopPopup } from './popup'
+import { dismissTopPopup, visiblePopups } from './popup'
 import type { OpenerEvents } from './types'
 
 export { setPageTable } from './route'
@@ -181,6 +181,8 @@ export function getCurrentPages(): PageInfo[] {
   }))
 }
 
+let stopPopupWatch: (() => void) | null = null
+
 function handlePopState(e: PopStateEvent): void {
   const gone = onPopState(e.state)
   if (gone === null) {
@@ -205,6 +207,11 @@ function handlePopState(e: PopStateEvent): void {
 export async function startNav(): Promise<void> {
   initHistory()
   window.addEventListener('popstate', handlePopState)
+  // a popup opening or closing adds or takes back the history entry that lies over its page
+  stopPopupWatch = watch(
+    () => visiblePopups().length > 0,
+    () => syncHistory(),
+  )
   const url = currentHashUrl()
   const t = url ? resolveUrl(url) : null
   const entry = '/' + table.entry
@@ -218,4 +225,6 @@ export async function startNav(): Promise<void> {
 
 export function stopNav(): void {
   window.removeEventListener('popstate', handlePopState)
+  stopPopupWatch?.()
+  stopPopupWatch = null
 }

@@ -39,6 +39,8 @@ export interface PopupEntry {
   page: PageInstance | null
   /** Set once the popup answered; it stays drawn while it leaves. */
   settled: boolean
+  /** Set when it answered while its page was covered: it leaves unseen, even if the page comes back. */
+  leftUnseen?: boolean
   /** Where the focus was when it opened, to go back to when it closes. */
   opener: Element | null
   /** The host's element for this popup, once drawn. */
@@ -75,6 +77,7 @@ export function openPopup<R = unknown>(
       settle(result) {
         if (entry.settled) return
         entry.settled = true
+        entry.leftUnseen = isCovered(entry)
         resolve(result as R | undefined)
         setTimeout(() => remove(entry.id), LEAVE_MS)
       },
@@ -108,6 +111,10 @@ export function focusPopup(id: number): void {
     layer.querySelector<HTMLElement>('[role="dialog"]') ??
     layer.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')
   target?.focus({ preventScroll: true })
+}
+
+function isCovered(p: PopupEntry): boolean {
+  return !!p.page && p.page !== topPage()
 }
 
 function remove(id: number): void {
@@ -224,6 +231,7 @@ export function usePopupLayer(show: () => boolean, dismiss: () => void): PopupLa
     const mine = entry.value
     if (!mine || mine.settled) return
     mine.settled = true
+    mine.leftUnseen = isCovered(mine)
     // its place goes once it has closed; at the latest after a while, or at once if never drawn
     clearTimeout(leaving)
     if (!mine.layer) release(mine)

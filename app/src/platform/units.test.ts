@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
+import { extractFonts } from './fontFiles'
 import { postcssOwnFonts } from './postcssOwnFonts'
 import { postcssRpx } from './postcssRpx'
 import { BOUND_STYLE_HELPER, rpxInTemplate } from './rpxTemplate'
@@ -82,5 +83,35 @@ describe('own fonts only', () => {
   it('touches no url outside @font-face', async () => {
     const css = '.a{background:url(a.png),url(https://x.example/b.png)}'
     expect(await run(css)).toBe(css)
+  })
+})
+
+describe('embedded fonts as files', () => {
+  const files: [string, string][] = []
+  const emit = (type: string, bytes: Buffer) => {
+    files.push([type, bytes.toString()])
+    return `/assets/font-${files.length}.${type}`
+  }
+
+  it('moves each embedded font to its file and leaves every other address alone', () => {
+    const font = (q: string, data: string) => `url(${q}data:font/woff2;charset=utf-8;base64,${data}${q})`
+    const css = [
+      `@font-face{font-family:i;src:${font('', btoa('one'))} format("woff2")}`,
+      `@font-face{font-family:j;src:${font('"', btoa('two'))}}`,
+      '.a{background:url(data:image/png;base64,iVBO)}',
+      '.b{background:url(/static/b.png)}',
+    ].join('')
+    expect(extractFonts(css, emit)).toBe(
+      [
+        '@font-face{font-family:i;src:url(/assets/font-1.woff2) format("woff2")}',
+        '@font-face{font-family:j;src:url(/assets/font-2.woff2)}',
+        '.a{background:url(data:image/png;base64,iVBO)}',
+        '.b{background:url(/static/b.png)}',
+      ].join(''),
+    )
+    expect(files).toEqual([
+      ['woff2', 'one'],
+      ['woff2', 'two'],
+    ])
   })
 })

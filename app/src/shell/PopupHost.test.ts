@@ -101,6 +101,41 @@ describe('the popup host', () => {
     expect(routes()).toEqual(['pages/tab/a'])
   })
 
+  it("on a tab's own page the back gesture closes the popup and stays in the app", async () => {
+    hx = await startHarness()
+    const { openPopup } = await popupApi()
+    const routes = () => hx.nav.getCurrentPages().map((p) => p.route)
+    const answer = openPopup(Ask, { label: 'menu' }, { page: true })
+    await settle()
+    // one entry lies over the tab's page while the popup is open
+    expect(history.state).toEqual({ navDepth: 1 })
+    expect(location.hash).toBe('#/pages/tab/a')
+
+    history.back()
+    await expect(answer).resolves.toBeUndefined()
+    await settle()
+    expect(routes()).toEqual(['pages/tab/a'])
+    expect(history.state).toEqual({ navDepth: 0 })
+
+    // closed by its own button, the popup takes its entry back; a page opened then takes its place
+    const again = openPopup(Ask, { label: 'menu' }, { page: true })
+    await settle()
+    ;(document.querySelector('.ask-menu button') as HTMLButtonElement).click()
+    await expect(again).resolves.toBe('menu')
+    await settle()
+    expect(history.state).toEqual({ navDepth: 0 })
+
+    void openPopup(Ask, { label: 'menu' }, { page: true })
+    await settle()
+    await hx.nav.navigateTo('/pages/x')
+    await settle()
+    expect(history.state).toEqual({ navDepth: 1 })
+    expect(location.hash).toBe('#/pages/x')
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/tab/a'])
+  })
+
   it("a page's popup hides while the page is covered and is dismissed when the page closes", async () => {
     hx = await startHarness()
     const { openPopup } = await popupApi()
@@ -122,5 +157,23 @@ describe('the popup host', () => {
 
     await hx.nav.navigateBack()
     await expect(answer).resolves.toBeUndefined()
+  })
+
+  it('a popup that answers while its page is covered does not show again as it leaves', async () => {
+    hx = await startHarness()
+    const { openPopup, popups } = await popupApi()
+    await hx.nav.navigateTo('/pages/x')
+    await settle()
+    const answer = openPopup(Ask, { label: 'card' }, { page: true })
+    await settle()
+    await hx.nav.navigateTo('/pages/y')
+    await settle()
+    popups.at(-1)!.settle('closed')
+    await expect(answer).resolves.toBe('closed')
+
+    await hx.nav.navigateBack()
+    await settle()
+    // still within its leaving time, its layer stays hidden
+    expect((document.querySelectorAll('.popup-host__layer')[0] as HTMLElement | undefined)?.style.display).toBe('none')
   })
 })

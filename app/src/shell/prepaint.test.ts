@@ -1,9 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PAINT_KEY, releasePrepaint } from './prepaint'
+import { splitRules } from './cssRules'
+import { PAINT_KEY, releasePrepaint, rulesFor } from './prepaint'
 
 const script = readFileSync(resolve(import.meta.dirname, '../../public/prepaint.js'), 'utf8')
+/** The start page's body up to the app, and its own style rules, as index.html has them. */
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8')
+const startBody = indexHtml.slice(indexHtml.indexOf('<body>') + 6, indexHtml.indexOf('<div id="app">'))
+const startStyle = /<style>([\s\S]*?)<\/style>/.exec(indexHtml)![1]!
 const MARKUP = '<div class="app-root"><div class="plot-card">A01</div></div>'
 const HOUR = 3600_000
 
@@ -16,7 +21,8 @@ interface Phone {
 
 /** Lays out the start page and the storage of a phone, then runs the first script as the browser would. */
 function start({ hash = '', token, farm, paint }: Phone): HTMLElement | null {
-  document.body.innerHTML = '<div id="splash"></div><div id="prepaint" hidden></div><div id="app"></div>'
+  document.head.innerHTML = `<style>${startStyle}</style>`
+  document.body.innerHTML = `${startBody.replace(/<script[^>]*><\/script>/g, '')}<div id="app"></div>`
   location.hash = hash
   localStorage.clear()
   const put = (key: string, value: unknown) =>
@@ -27,6 +33,8 @@ function start({ hash = '', token, farm, paint }: Phone): HTMLElement | null {
   new Function(script)()
   return document.getElementById('prepaint')
 }
+
+const splashShown = () => getComputedStyle(document.getElementById('splash')!).display !== 'none'
 
 const signedIn = (uid: string) => ({ uid, token: 't-' + uid, tokenExpired: Date.now() + HOUR })
 const farmOf = (uid: string) => [{ user_id: uid, farm: [{ _id: 'p1' }] }]
@@ -48,7 +56,7 @@ describe('the first paint', () => {
       expect(host?.hidden).toBe(false)
       expect(host?.querySelector('.plot-card')?.textContent).toBe('A01')
       expect(host?.querySelector('style')?.textContent).toBe('.plot-card{color:green}')
-      expect(document.getElementById('splash')).toBeNull()
+      expect(splashShown()).toBe(false)
     },
   )
 
@@ -66,7 +74,7 @@ describe('the first paint', () => {
     ['a paint record without markup', { ...phone, paint: { uid: 'u1', css: '' } }],
   ])('paints nothing for %s and keeps the splash', (_, setup) => {
     expect(start(setup)).toBeNull()
-    expect(document.getElementById('splash')).not.toBeNull()
+    expect(splashShown()).toBe(true)
   })
 })
 
@@ -79,5 +87,50 @@ describe('handing over to the app', () => {
     await Promise.resolve()
     expect(document.getElementById('prepaint')).toBeNull()
     expect(document.querySelectorAll('.plot-card')).toHaveLength(1)
+  })
+})
+
+describe('the rules stored with the markup', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'rules and statements',
+      '@charset "utf-8";a{color:red}@media (min-width:1px){.b{x:1}.c{y:2}}',
+      ['@charset "utf-8";', 'a{color:red}', '@media (min-width:1px){.b{x:1}.c{y:2}}'],
+    ],
+    [
+      'braces in strings, escapes and comments',
+      '.a::before{content:"}{"}/* } */.b\\{c{d:e}[title=\'{\']{f:g}',
+      ['.a::before{content:"}{"}', '.b\\{c{d:e}', "[title='{']{f:g}"],
+    ],
+  ])('splits %s', (_, css, texts) => {
+    expect(splitRules(css).map((r) => r.text)).toEqual(texts)
+  })
+
+  it('keeps, as written, the rules that apply to the markup or around it, and no others', () => {
+    const html = '<div class="app-root"><div class="card"><i class="icon icon-a"></i></div></div>'
+    const sheet = [
+      ':root{--f:"x"}',
+      'body{margin:0}',
+      // a shorthand with a variable, then one of its longhands: the browser's object model loses it
+      '.icon{font:14px/1 var(--f,"x");font-size:inherit}',
+      '.icon-a:before{content:"\\e001"}',
+      '.icon-b:before{content:"\\e002"}',
+      '.card:active{opacity:.5}',
+      '#app .card{color:red}',
+      '@media (min-width:1px){.card{padding:1px}.other{padding:2px}}',
+      '@media print{.other{display:none}}',
+      '@font-face{font-family:x;src:url(data:font/woff2;base64,AA==)}',
+      '@keyframes spin{to{transform:rotate(1turn)}}',
+      '@import "more.css";',
+    ].join('')
+    expect(rulesFor([sheet], html).split('\n')).toEqual([
+      ':root{--f:"x"}',
+      'body{margin:0}',
+      '.icon{font:14px/1 var(--f,"x");font-size:inherit}',
+      '.icon-a:before{content:"\\e001"}',
+      '@media (min-width:1px){.card{padding:1px}}',
+      '@font-face{font-family:x;src:url(data:font/woff2;base64,AA==)}',
+      '@keyframes spin{to{transform:rotate(1turn)}}',
+    ])
   })
 })

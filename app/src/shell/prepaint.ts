@@ -1,9 +1,10 @@
 import { removeStorageSync, setStorageSync } from '../platform/storage'
+import { splitRules } from './cssRules'
 
 /**
  * The entry page's last markup, painted by /prepaint.js before the application has loaded: a record
- * { uid, html, css } in local storage, css holding the rules of the page's chunks that the markup uses
- * (the main style sheets are in the page before the script runs).
+ * { uid, html, css } in local storage, css holding every rule of the app's style sheets that the
+ * markup uses, so that it shows styled without waiting for any of them.
  */
 export const PAINT_KEY = 'ucenter-main-paint'
 const HOST_ID = 'prepaint'
@@ -19,7 +20,9 @@ function host(): HTMLElement | null {
 
 /**
  * Stores what the entry page shows now, for the next start. Only a page in view, with plot cards,
- * is stored; an entry page without them leaves nothing to paint.
+ * is stored; an entry page without them leaves nothing to paint. The markup is taken at once; its
+ * rules follow once the style sheets' texts are read, and a sheet that cannot be read leaves the
+ * last record as it was.
  */
 export function savePrepaint(uid: string, entryRoute: string): void {
   const page = document.querySelector<HTMLElement>(`#app .page-host[data-route="${entryRoute}"]`)
@@ -30,43 +33,115 @@ export function savePrepaint(uid: string, entryRoute: string): void {
     return
   }
   const tabBar = document.querySelector<HTMLElement>('#app .tab-bar')
-  const html = `<div class="app-root">${page.outerHTML}${tabBar?.outerHTML ?? ''}</div>`
-  const css = rulesFor([page, ...(tabBar ? [tabBar] : [])])
-  if (html.length + css.length > MAX_CHARS) return
-  setStorageSync(PAINT_KEY, { uid, html, css })
+  const html = lazyPictures(markupOf([page, ...(tabBar ? [tabBar] : [])]))
+  const sheets = ownSheets()
+  Promise.all(sheets.map(sheetText))
+    .then((texts) => {
+      const css = rulesFor(texts, html)
+      if (html.length + css.length > MAX_CHARS) return
+      setStorageSync(PAINT_KEY, { uid, html, css })
+    })
+    .catch((err: unknown) => console.warn('[prepaint] the style sheets could not be read', err))
 }
 
-/** The style sheets in the page when the application starts: the main ones, before any page's own. */
-const mainSheets = new Set(
-  [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
-)
+/**
+ * The elements wholly below the screen, with nothing of theirs showing above: the painted page
+ * leaves them out of its first layout (index.html), which is most of its time on a slow phone.
+ */
+const BELOW = 'data-prepaint-below'
 
-/** The rules of the style sheets loaded with page chunks that apply to the given elements. */
-function rulesFor(roots: Element[]): string {
+function belowScreen(root: Element): Element[] {
+  const bottom = window.innerHeight
+  const shows = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.top < bottom && r.width > 0 && r.height > 0
+  }
+  const found: Element[] = []
+  const walk = (el: Element): void => {
+    for (const child of el.children) {
+      const top = child.getBoundingClientRect().top
+      if (top >= bottom && ![...child.querySelectorAll('*')].some(shows)) found.push(child)
+      else walk(child)
+    }
+  }
+  walk(root)
+  return found
+}
+
+/** The markup of the given parts of the screen, in the app's root as they stand, the parts below the screen marked. */
+function markupOf(parts: Element[]): string {
+  const below = parts.flatMap(belowScreen)
+  for (const el of below) el.setAttribute(BELOW, '')
+  try {
+    return `<div class="app-root">${parts.map((p) => p.outerHTML).join('')}</div>`
+  } finally {
+    for (const el of below) el.removeAttribute(BELOW)
+  }
+}
+
+/** Pictures of the painted page are fetched once it is drawn, not while it is being put together. */
+const lazyPictures = (html: string): string => html.replace(/<img /g, '<img loading="lazy" ')
+
+/** The app's own style sheets in the page, in the order they apply (the dev server's come as style elements). */
+function ownSheets(): CSSStyleSheet[] {
+  return [...document.styleSheets].filter((s) =>
+    s.href
+      ? new URL(s.href).origin === location.origin
+      : !!(s.ownerNode as Element | null)?.hasAttribute?.('data-vite-dev-id'),
+  )
+}
+
+/** The texts of built sheets never change under their address: each is read once. */
+const texts = new Map<string, Promise<string>>()
+
+function sheetText(sheet: CSSStyleSheet): Promise<string> {
+  if (!sheet.href) return Promise.resolve(sheet.ownerNode?.textContent ?? '')
+  let text = texts.get(sheet.href)
+  if (!text) {
+    text = fetch(sheet.href).then((r) => {
+      if (!r.ok) throw new Error(`${sheet.href}: ${r.status}`)
+      return r.text()
+    })
+    text.catch(() => texts.delete(sheet.href!))
+    texts.set(sheet.href, text)
+  }
+  return text
+}
+
+/** A pseudo-element in a selector: its rule applies where its element is. */
+const PSEUDO_ELEMENT = /::?(before|after|placeholder|marker|first-line|first-letter)\b/g
+/** At-rules whose block holds style rules that apply only under a condition. */
+const GROUPS = new Set(['media', 'supports', 'container', 'layer'])
+
+/**
+ * The rules of the given style sheet texts that the markup needs, as written: style rules matching
+ * an element of the markup or one around it where /prepaint.js puts it (the `html` and `body`
+ * rules, the library's variables on `:root`); conditional groups, with the rules of theirs that
+ * match; every other at-rule (faces, keyframes) whole. With these alone the markup shows styled,
+ * before any of the sheets has loaded.
+ */
+export function rulesFor(sheets: string[], html: string): string {
+  const doc = new DOMParser().parseFromString(
+    `<!doctype html><html><head></head><body><div id="${HOST_ID}">${html}</div></body></html>`,
+    'text/html',
+  )
   const used = (selector: string): boolean => {
-    // a rule of a pseudo-element applies where its element is
-    const element = selector.replace(/::?(before|after|placeholder|marker|first-line|first-letter)\b/g, '')
     try {
-      return roots.some((r) => r.matches(element) || !!r.querySelector(element))
+      return !!doc.querySelector(selector.replace(PSEUDO_ELEMENT, ''))
     } catch {
-      return true // pseudo-elements and the like: kept
+      return true // a selector this browser cannot test: kept
     }
   }
-  const out: string[] = []
-  for (const sheet of [...document.styleSheets]) {
-    if (!sheet.href || mainSheets.has(sheet.href) || new URL(sheet.href).origin !== location.origin) continue
-    let rules: CSSRuleList
-    try {
-      rules = sheet.cssRules
-    } catch {
-      continue
-    }
-    for (const rule of [...rules]) {
-      if (rule instanceof CSSStyleRule && !used(rule.selectorText)) continue
-      out.push(rule.cssText)
-    }
-  }
-  return out.join('\n')
+  const keep = (css: string): string[] =>
+    splitRules(css).flatMap(({ prelude, body, text }) => {
+      if (body === null) return /^@import\b/i.test(prelude) ? [] : [text]
+      if (!prelude.startsWith('@')) return used(prelude) ? [text] : []
+      const name = /^@([\w-]+)/.exec(prelude)?.[1]?.toLowerCase() ?? ''
+      if (!GROUPS.has(name)) return [text]
+      const inner = keep(body)
+      return inner.length > 0 ? [`${prelude}{${inner.join('')}}`] : []
+    })
+  return sheets.flatMap(keep).join('\n')
 }
 
 /** Removes the painted markup now: the application's page is on screen under it. */

@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer, freshMobile, signUp, smsCodeOf, type TestServer } from '../test-helper'
+import type { MethodName } from '@helong/common/contract'
+import { buildTestServer, callAs, freshMobile, signUp, smsCodeOf, type TestServer } from '../test-helper'
 import { BACKOFF } from './ratelimit'
 
 let t: TestServer
-const from = (ip: string, method: string, arg: object, token?: string) =>
-  t.app
-    .inject({
-      method: 'POST',
-      url: `/api/object/account/${method}`,
-      remoteAddress: ip,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      payload: { args: [arg] },
-    })
-    .then((r) => ({ status: r.statusCode, body: r.json() }))
+const from = <M extends MethodName<'account'>>(ip: string, method: M, arg: object, token?: string) =>
+  callAs(t.app, { token, ip }, 'account', method, arg)
 
 /** Moves the back-off of `key` into the past, as if `ms` had gone by. */
 const age = (key: string, ms: number) =>

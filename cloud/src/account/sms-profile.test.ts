@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer, call, freshMobile, signUp, type TestServer } from '../test-helper'
+import type { MethodName } from '@helong/common/contract'
+import { buildTestServer, callAs, freshMobile, signUp, type TestServer } from '../test-helper'
 import { LIMITS } from './ratelimit'
 import { peekConsoleSms } from './sms'
 
 let t: TestServer
-const acc = (token: string | null, method: string, arg: object = {}, ip?: string) =>
-  ip
-    ? t.app
-        .inject({ method: 'POST', url: `/api/object/account/${method}`, remoteAddress: ip, payload: { args: [arg] } })
-        .then((r) => ({ status: r.statusCode, body: r.json() }))
-    : call(t.app, token, 'account', method, arg)
+const acc = <M extends MethodName<'account'>>(token: string | null, method: M, arg: object = {}, ip?: string) =>
+  callAs(t.app, { token: ip ? null : token, ip }, 'account', method, arg)
 
 async function sendCode(mobile: string): Promise<string> {
   // A new minute for this mobile: sign-ups have asked for a code already.

@@ -4,7 +4,8 @@ import { theRow } from '../db/rows'
 import { checkLedger } from '../ledger/check'
 import { countOf, giveBeans, marketFixture } from '../market/fixtures'
 import { YEAR_MS, type MarketPlot } from '../market/rent'
-import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import type { MethodName } from '@helong/common/contract'
+import { buildTestServer, call, callAs, signUp, type TestServer } from '../test-helper'
 
 let t: TestServer
 let giver: { uid: string; token: string }
@@ -13,20 +14,13 @@ let ids: Record<'G1' | 'G2' | 'G3', string>
 let ipCount = 0
 
 /** Each call from its own address unless told, so the per-address limit only bites where a test wants it. */
-async function gift(
+function gift<M extends MethodName<'fm-giftcard'>>(
   token: string,
-  method: string,
+  method: M,
   args: unknown[],
   ip = `10.0.${Math.floor(++ipCount / 250)}.${ipCount % 250}`,
 ) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/api/object/fm-giftcard/${method}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload: { args },
-    remoteAddress: ip,
-  })
-  return { status: res.statusCode, body: res.json() }
+  return callAs(t.app, { token, ip }, 'fm-giftcard', method, ...args)
 }
 
 async function newCard(landcode: keyof typeof ids): Promise<{ _id: string; code: string }> {
@@ -57,17 +51,17 @@ describe('gift cards', () => {
     const { status, body } = await gift(friend.token, 'checkCode', [card.code])
     expect(status).toBe(200)
     expect(body.data).toHaveLength(1)
-    const shown = body.data[0]
+    const shown = body.data[0]!
     expect(shown).toMatchObject({ _id: card._id, code: card.code, fmid: ids.G1, create_uid: giver.uid })
     expect(shown.user).toEqual([{ _id: giver.uid, nickname: '老王', avatar_file: { url: '/files/w.jpg' } }])
-    expect(shown.land[0]).toMatchObject({
+    expect(shown.land[0]!).toMatchObject({
       landcode: 'G1',
       size: 40,
       lands_thumb: '/files/p.jpg',
       camid: 'cam-1',
       cam_index: 2,
     })
-    expect(shown.land[0].area[0]).toMatchObject({ landtype: 'gendi', growtypes: ['vegetables'] })
+    expect(shown.land[0]!.area[0]).toMatchObject({ landtype: 'gendi', growtypes: ['vegetables'] })
 
     const before = Date.now()
     const got = await gift(friend.token, 'gotGift', [card._id, card.code, ids.G1, 40])

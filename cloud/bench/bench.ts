@@ -15,7 +15,8 @@ import { feedBench } from './feed'
 import { hardeningBench } from './hardening'
 import { marketBench } from './market'
 import { consoleBench } from './console'
-import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql, seed } from './seed'
+import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql } from './queries'
+import { seed } from './seed'
 import { seededCopy } from './seeded'
 import { startServers } from './servers'
 
@@ -105,6 +106,13 @@ async function main(): Promise<void> {
     hand_: (i: number) => { sql: string; params: unknown[] },
   ) => {
     const bodies = Array.from({ length: 50 }, (_, i) => make(i))
+    // Both references must answer what the API answers, or the ratio compares different questions.
+    const ids = async (q: { sql: string; params: unknown[] }) =>
+      (await db.query<{ doc: { _id: string } }>(q.sql, q.params)).rows.map((r) => r.doc._id).join()
+    for (let i = 0; i < 5; i++) {
+      const want = await ids(generated((j) => bodies[j]!)(i))
+      if (want !== (await ids(hand_(i)))) throw new Error(`${name}: the hand-written SQL answers otherwise (${i})`)
+    }
     // Rounds interleaved, so that a change in the machine's load falls on both sides alike.
     const rounds: { http: Stats; httpN: Stats | null; sql: Stats; hand: Stats; load: number }[] = []
     for (let r = 0; r < ROUNDS; r++) {

@@ -3,7 +3,7 @@ import { DEFAULT_DB_TIME_PER_MIN } from '../src/db/time-allowance'
 import { buildServer } from '../src/server'
 import { signUp } from '../src/test-helper'
 import { fmt } from './frame'
-import { areaPlotsQuery } from './seed'
+import { areaPlotsQuery } from './queries'
 import type { Target } from './market'
 
 /**

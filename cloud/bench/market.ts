@@ -2,7 +2,8 @@ import type { Db } from '../src/db/connection'
 import type { Settings } from '../src/settings'
 import { MAP_NEIGHBOURS } from '../src/market/map'
 import { fmt, kb, servedBytes, type LoadJob, type Stats } from './frame'
-import { CENTER, saleListQuery } from './seed'
+import { saleListQuery } from './queries'
+import { CENTER } from './seed'
 
 export interface Target {
   db: Db

@@ -10,7 +10,7 @@ import { compileQuery } from '../src/db/query'
 import { buildServer } from '../src/server'
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 import { signUp } from '../src/test-helper'
-import { direct, fmt, kb, loadFromOutside, medianMs, servedBytes, type LoadJob, type Stats } from './frame'
+import { direct, fmt, kb, loadFromOutside, servedBytes, type LoadJob, type Stats } from './frame'
 import { feedBench } from './feed'
 import { hardeningBench } from './hardening'
 import { marketBench } from './market'
@@ -150,11 +150,16 @@ async function main(): Promise<void> {
   // Searches that find nothing, and whether a quick read waits behind them.
   const nothing = saleListQuery(1, 'no-such-type')
   const noArea = areaPlotsQuery(SIZES.areas + 1000)
-  const once = (body: object) => () =>
-    fetch(`${url}/api/db`, { method: 'POST', headers: auth, body: JSON.stringify(body) }).then((r) => r.arrayBuffer())
-  console.log('searches that find nothing')
-  console.log(`  sale list, no plot matches         median ${(await medianMs(7, once(nothing))).toFixed(1)} ms`)
-  console.log(`  plots of an area with no plots     median ${(await medianMs(7, once(noArea))).toFixed(1)} ms`)
+  // One client asking again and again over a kept connection, from the load generator's process:
+  // the time of one answer, without the cost of a client in the server's own process.
+  const oneAtATime = async (body: object, base = url) => {
+    const s = await measure(api('/api/db', [body], 1, 3, base))
+    return `mean ${s.mean!.toFixed(1)} ms, p50 ${s.p50} ms, p99 ${s.p99} ms`
+  }
+  console.log('searches that find nothing, one client')
+  console.log(`  sale list, no plot matches         ${await oneAtATime(nothing)}`)
+  console.log(`  plots of an area with no plots     ${await oneAtATime(noArea)}`)
+  if (cluster) console.log(`    the same, ${WORKERS} processes           ${await oneAtATime(noArea, cluster.url)}`)
   const [, quick] = await Promise.all([
     loadFromOutside(api('/api/db', [nothing])),
     loadFromOutside(api('/api/db', [areaPlotsQuery(1)], 1, SECONDS - 1)),

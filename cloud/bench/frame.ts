@@ -14,6 +14,8 @@ const LOADER = fileURLToPath(new URL('./load.mjs', import.meta.url))
 export interface Stats {
   rps: number
   p50: number
+  /** Mean latency in ms (the load generator counts whole milliseconds in its percentiles only). */
+  mean?: number
   p99: number
   bytesPerRequest?: number
 }
@@ -62,17 +64,6 @@ export async function direct(
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
-}
-
-/** Milliseconds of `times` runs of `fn` one after the other, as their median. */
-export async function medianMs(times: number, fn: () => Promise<unknown>): Promise<number> {
-  const ms: number[] = []
-  for (let i = 0; i < times; i++) {
-    const t = performance.now()
-    await fn()
-    ms.push(performance.now() - t)
-  }
-  return percentile(ms, 0.5)
 }
 
 export const fmt = (s: Stats) =>

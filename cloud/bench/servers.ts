@@ -31,6 +31,9 @@ export async function startServers(
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  // A benchmark that fails half-way must not leave the servers running (nor holding its output open).
+  const orphaned = () => child.kill('SIGTERM')
+  process.once('exit', orphaned)
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`the backend stopped while starting (exit code ${child.exitCode})`)
@@ -45,6 +48,7 @@ export async function startServers(
   return {
     url,
     async stop() {
+      process.off('exit', orphaned)
       child.kill('SIGTERM')
       await exited
     },

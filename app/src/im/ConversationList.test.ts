@@ -72,6 +72,21 @@ describe('the conversation list', () => {
     expect(w.findAll('.conv-row').map((r) => r.find('.conv-row__title').text())).toEqual(['农友a1'])
     expect(w.find('.fm-skeleton').exists()).toBe(false)
     expect(w.find('.fm-load-failed').exists()).toBe(false)
+    expect(w.find('.conv__empty').exists()).toBe(false)
+  })
+
+  it('says so when there is no conversation, never while the first page is coming or failed', async () => {
+    const first = held()
+    const w = await mountList()
+    expect(w.find('.conv__empty').exists()).toBe(false)
+    first.fail(new Error('offline'))
+    await flushPromises()
+    expect(w.find('.conv__empty').exists()).toBe(false)
+    const again = held()
+    await w.get('.fm-load-failed button').trigger('click')
+    again.answer({ list: [] })
+    await flushPromises()
+    expect(w.get('.conv__empty').text()).toBe('暂无会话')
   })
 
   it('shows the list the phone kept at once, with no placeholders while the server is asked', async () => {

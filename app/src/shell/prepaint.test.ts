@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { splitRules } from './cssRules'
-import { PAINT_KEY, releasePrepaint, rulesFor } from './prepaint'
+import { PAINT_KEY, releasePrepaint } from './prepaint'
+import { rulesFor } from './prepaintRules'
 
 const script = readFileSync(resolve(import.meta.dirname, '../../public/prepaint.js'), 'utf8')
 /** The start page's body up to the app, and its own style rules, as index.html has them. */

@@ -6,6 +6,10 @@
  * (firstCardMs, an upper bound that grows with whatever else the page does right after), and the
  * time the browser reports for the frame that put the card's name on the screen (cardOnScreenMs,
  * Element Timing).
+ * Before that, what a first visit downloads: a phone that never opened the app goes to the address
+ * and gets the log-in page; every file the page loads until the network is quiet, as transferred
+ * (compressed, with headers), beside the scripts and styles among them. The offline worker's own
+ * background downloads are not counted.
  * Run from the repository root after building the app: npx tsx e2e/bench-entry.ts
  */
 import { readFileSync } from 'node:fs'
@@ -22,6 +26,29 @@ const dist = resolve(process.env.APP_STATIC_DIR ?? resolve(import.meta.dirname, 
 
 const stack = await startStack()
 try {
+  const fresh = await stack.newPhone()
+  await fresh.page.goto(stack.url + '/')
+  await fresh.page.getByText('获取验证码').waitFor()
+  await fresh.page.waitForLoadState('networkidle')
+  const loaded = (await fresh.page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+      const r = e as PerformanceResourceTiming
+      return { path: new URL(r.name).pathname, bytes: r.transferSize }
+    }),
+  )) as { path: string; bytes: number }[]
+  await fresh.context.close()
+  const code = loaded.filter((f) => /\.(m?js|css)$/.test(f.path))
+  const kbOf = (list: { bytes: number }[]) => Math.round(list.reduce((n, f) => n + f.bytes, 0) / 102.4) / 10
+  console.log(
+    JSON.stringify({
+      bench: 'first visit download',
+      files: loaded.length,
+      transferredKB: kbOf(loaded),
+      scriptsAndStyles: code.length,
+      scriptsAndStylesKB: kbOf(code),
+    }),
+  )
+
   const { page: first, context } = await stack.newPhone({ geolocation: { latitude: 30.27, longitude: 120.15 } })
   // the first start fills the farm cache and lets the offline worker store the build
   await signIn(first, stack.url, '13800000001')

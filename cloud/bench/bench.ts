@@ -255,8 +255,10 @@ async function bytesOnTheWire(url: string): Promise<void> {
       raw += r.plain.length
       gzip += gzipSync(r.plain, { level: 9 }).length
     }
+    // the app itself loads after the painted farm: the whole first visit is measured in the browser
+    // (e2e/bench-entry.ts, "first visit download")
     console.log(
-      `  first visit: entry page + ${paths.length - 1} scripts and styles   ${kb(served)} served (${kb(raw)} plain, ${kb(gzip)} gzip -9)`,
+      `  entry page + the ${paths.length - 1} scripts and styles it names   ${kb(served)} served (${kb(raw)} plain, ${kb(gzip)} gzip -9)`,
     )
   } else console.log('  (no built app: run `npm run build -w @helong/app` for the first-visit figure)')
 }

@@ -39,6 +39,30 @@
     return { html: paint.html, css: css }
   }
 
+  /**
+   * Icons drawn from a font of the page's own (the component library's) keep their room without a
+   * glyph until that font is ready (index.html). A glyph laid out before its font has arrived sends
+   * the browser searching the system's faces for one that has it, once per size: on a slow phone
+   * that search was a third of the painted farm's first layout, for glyphs that stay invisible until
+   * the font is there anyway.
+   */
+  function holdGlyphs(css) {
+    var fonts = document.fonts
+    if (!fonts || typeof fonts.load !== 'function') return
+    var faces = css.match(/@font-face\s*\{[^}]*\}/g) || []
+    var loads = []
+    for (var i = 0; i < faces.length; i++) {
+      var family = /font-family\s*:\s*([^;}]+)/.exec(faces[i])
+      if (family) loads.push(fonts.load('1em "' + family[1].trim().replace(/["']/g, '') + '"'))
+    }
+    if (loads.length === 0) return
+    host.setAttribute('data-glyphs-held', '')
+    var release = function () {
+      host.removeAttribute('data-glyphs-held')
+    }
+    Promise.all(loads).then(release, release)
+  }
+
   var host = document.getElementById('prepaint')
   if (!host) return
   var record
@@ -56,6 +80,7 @@
   var style = document.createElement('style')
   style.textContent = record.css
   host.appendChild(style)
+  holdGlyphs(record.css)
   host.insertAdjacentHTML('beforeend', record.html)
   host.setAttribute('data-route', ENTRY.slice(2))
   // the splash, further down the page, stays hidden behind it (index.html)

@@ -79,6 +79,45 @@ describe('the first paint', () => {
   })
 })
 
+describe('icons of the painted farm', () => {
+  const withFace = {
+    ...(phone.paint as object),
+    css: '@font-face{font-family:"icons";src:url(/i.woff2)}.i:before{content:"x"}',
+  }
+  const fontsOf = (load: (font: string) => Promise<unknown>) =>
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true })
+
+  afterEach(() => {
+    delete (document as { fonts?: unknown }).fonts
+  })
+
+  it.each<[string, (settle: { ok: () => void; fail: () => void }) => void]>([
+    ['comes', ({ ok }) => ok()],
+    ['cannot be had', ({ fail }) => fail()],
+  ])('keep their room without glyphs until their font %s', async (_, settle) => {
+    const asked: string[] = []
+    let ok!: () => void, fail!: () => void
+    fontsOf((font) => {
+      asked.push(font)
+      return new Promise<void>((res, rej) => ((ok = res), (fail = () => rej(new Error('offline')))))
+    })
+    const host = start({ ...phone, paint: withFace })!
+    expect(asked).toEqual(['1em "icons"'])
+    expect(host.hasAttribute('data-glyphs-held')).toBe(true)
+    settle({ ok, fail })
+    await new Promise((r) => setTimeout(r))
+    expect(host.hasAttribute('data-glyphs-held')).toBe(false)
+  })
+
+  it('are drawn at once when the painted rules bring no font', () => {
+    const asked: string[] = []
+    fontsOf(async (font) => asked.push(font))
+    const host = start(phone)!
+    expect(asked).toEqual([])
+    expect(host.hasAttribute('data-glyphs-held')).toBe(false)
+  })
+})
+
 describe('handing over to the app', () => {
   it('removes the painted markup in the same task in which the first plot card of the app arrives', async () => {
     start(phone)

@@ -12,7 +12,8 @@ export interface CssRule {
  * Splits a style sheet's text into its top-level rules without interpreting them, so that each one
  * keeps exactly what was written (the browser's own object model cannot give that back: it drops a
  * shorthand written with a variable once a longhand of it is set after it). Braces and semicolons in
- * strings, escapes and comments do not count.
+ * strings, parentheses, escapes and comments do not count. A block's declarations split the same way,
+ * each one a statement.
  */
 export function splitRules(css: string): CssRule[] {
   const rules: CssRule[] = []
@@ -20,6 +21,8 @@ export function splitRules(css: string): CssRule[] {
   /** Where the current rule's block begins in `text`. */
   let open = 0
   let depth = 0
+  /** Inside parentheses (`url(…)`, `var(…)`) a `;` or a brace ends nothing. */
+  let parens = 0
   for (let i = 0; i < css.length; i++) {
     const c = css[i]!
     if (c === '/' && css[i + 1] === '*') {
@@ -40,6 +43,9 @@ export function splitRules(css: string): CssRule[] {
       continue
     }
     text += c
+    if (c === '(') parens++
+    else if (c === ')' && parens > 0) parens--
+    else if (parens > 0) continue
     if (c === '{') {
       if (depth++ === 0) open = text.length
     } else if (c === '}' && depth > 0) {

@@ -79,6 +79,23 @@ describe('the first paint', () => {
   })
 })
 
+describe('the variables stored with the markup', () => {
+  it('are those the kept rules and the markup name, and those their values name in turn', () => {
+    const html = '<div class="card" style="margin: var(--in-markup)"></div>'
+    const sheet = [
+      ':root,:host{--used:1px;--chain:var(--deep);--deep:red;--unused:2px;--in-markup:3px;--by-root:4px;color:var(--by-root)}',
+      ':root{--only-unused:0}',
+      '.card{padding:var(--used);color:var(--chain)}',
+      '.dark-theme{--unused:5px}',
+      '.other{margin:var(--unused)}',
+    ].join('')
+    expect(rulesFor([sheet], html).split('\n')).toEqual([
+      ':root,:host{--used:1px;--chain:var(--deep);--deep:red;--in-markup:3px;--by-root:4px;color:var(--by-root)}',
+      '.card{padding:var(--used);color:var(--chain)}',
+    ])
+  })
+})
+
 describe('icons of the painted farm', () => {
   const withFace = {
     ...(phone.paint as object),
@@ -141,6 +158,11 @@ describe('the rules stored with the markup', () => {
       'braces in strings, escapes and comments',
       '.a::before{content:"}{"}/* } */.b\\{c{d:e}[title=\'{\']{f:g}',
       ['.a::before{content:"}{"}', '.b\\{c{d:e}', "[title='{']{f:g}"],
+    ],
+    [
+      'declarations, semicolons in parentheses',
+      '--a:url(x;y);--b:var(--c, ";");',
+      ['--a:url(x;y);', '--b:var(--c, ";");'],
     ],
   ])('splits %s', (_, css, texts) => {
     expect(splitRules(css).map((r) => r.text)).toEqual(texts)

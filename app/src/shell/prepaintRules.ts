@@ -1,4 +1,4 @@
-import { splitRules } from './cssRules'
+import { splitRules, type CssRule } from './cssRules'
 import { HOST_ID } from './prepaint'
 
 /** The rules of the app's style sheets, as they stand in the page now, that the given markup needs. */
@@ -56,14 +56,63 @@ export function rulesFor(sheets: string[], html: string): string {
       return true // a selector this browser cannot test: kept
     }
   }
-  const keep = (css: string): string[] =>
-    splitRules(css).flatMap(({ prelude, body, text }) => {
-      if (body === null) return /^@import\b/i.test(prelude) ? [] : [text]
-      if (!prelude.startsWith('@')) return used(prelude) ? [text] : []
+  const keep = (css: string): CssRule[] =>
+    splitRules(css).flatMap((rule): CssRule[] => {
+      const { prelude, body } = rule
+      if (body === null) return /^@import\b/i.test(prelude) ? [] : [rule]
+      if (!prelude.startsWith('@')) return used(prelude) ? [rule] : []
       const name = /^@([\w-]+)/.exec(prelude)?.[1]?.toLowerCase() ?? ''
-      if (!GROUPS.has(name)) return [text]
+      if (!GROUPS.has(name)) return [rule]
       const inner = keep(body)
-      return inner.length > 0 ? [`${prelude}{${inner.join('')}}`] : []
+      const block = inner.map((r) => r.text).join('')
+      return inner.length > 0 ? [{ prelude, body: block, text: `${prelude}{${block}}` }] : []
     })
-  return sheets.flatMap(keep).join('\n')
+  return usedVariables(sheets.flatMap(keep), html).join('\n')
+}
+
+/** A rule that sets variables for the whole page, as the component library writes its theme. */
+const PAGE_WIDE = /^(?::root|:host)(?:\s*,\s*(?::root|:host))*$/
+const VAR_REFERENCE = /var\(\s*(--[\w-]+)/g
+
+/**
+ * The kept rules with the page-wide variables cut down to those the markup can use: the ones named
+ * by a kept rule or by the markup's own styles, and those their values name in turn. The library
+ * sets some 300 of them, most for components the page does not show; each costs its parsing and its
+ * place in every element's style at the first paint.
+ */
+function usedVariables(rules: CssRule[], html: string): string[] {
+  const pageWide = (r: CssRule) => r.body !== null && PAGE_WIDE.test(r.prelude)
+  const definitions = new Map<string, string[]>()
+  const declarations = new Map<CssRule, CssRule[]>()
+  for (const rule of rules.filter(pageWide)) {
+    const list = splitRules(rule.body! + ';').filter((d) => d.body === null && d.prelude !== '')
+    declarations.set(rule, list)
+    for (const d of list) {
+      const name = /^(--[\w-]+)\s*:/.exec(d.prelude)?.[1]
+      if (name) definitions.set(name, [...(definitions.get(name) ?? []), d.prelude])
+    }
+  }
+  const named = new Set<string>()
+  const follow = (text: string) => {
+    for (const [, name] of text.matchAll(VAR_REFERENCE)) {
+      if (named.has(name!)) continue
+      named.add(name!)
+      for (const value of definitions.get(name!) ?? []) follow(value)
+    }
+  }
+  follow(html)
+  for (const rule of rules) {
+    if (!pageWide(rule)) follow(rule.text)
+    // what a page-wide rule sets besides variables applies anyway, with what it names
+    else for (const d of declarations.get(rule)!) if (!d.prelude.startsWith('--')) follow(d.prelude)
+  }
+  return rules.flatMap((rule) => {
+    const list = declarations.get(rule)
+    if (!list) return [rule.text]
+    const kept = list.filter((d) => {
+      const name = /^(--[\w-]+)\s*:/.exec(d.prelude)?.[1]
+      return !name || named.has(name)
+    })
+    return kept.length > 0 ? [`${rule.prelude}{${kept.map((d) => d.prelude).join(';')}}`] : []
+  })
 }

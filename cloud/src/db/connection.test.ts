@@ -9,6 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => db?.close())
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 const countIn = async (q: Pick<Db, 'query'>) =>
   (await q.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0]!.n
 const count = () => countIn(db)
@@ -62,5 +64,24 @@ describe('the embedded database', () => {
     expect(refused.length).toBeGreaterThan(0)
     expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ errCode: 'DB_BUSY', status: 503 })
     expect(results.filter((r) => r.status === 'fulfilled').length).toBe(PGLITE_QUEUE_MAX)
+  })
+
+  it('lets the work under way finish before it closes: a request between two of its queries, and what waits behind it', async () => {
+    const own = await openDb({ memory: true })
+    await own.query('CREATE TABLE t (id int PRIMARY KEY)')
+    let firstDone!: () => void
+    const started = new Promise<void>((resolve) => (firstDone = resolve))
+    const request = own.transaction(async (tx) => {
+      await tx.query('INSERT INTO t VALUES (1)')
+      firstDone()
+      await sleep(20) // the request's own code between its queries
+      await tx.query('INSERT INTO t VALUES (2)')
+      return countIn(tx)
+    })
+    await started
+    const behind = countIn(own)
+    await own.close()
+    expect(await request).toBe(2)
+    expect(await behind).toBe(2)
   })
 })

@@ -51,6 +51,12 @@ export async function openDb(opts: DbOptions): Promise<Db> {
 export const PGLITE_QUEUE_MAX = 1000
 /** The embedded database counts as healthy while it finished something this recently. */
 const ALIVE_MS = 2000
+/**
+ * Closing waits for the work under way (a request's queries come one after another, with its own
+ * code between them) until the database has been idle this long, or at most CLOSE_DRAIN_MS.
+ */
+const CLOSE_QUIET_MS = 50
+const CLOSE_DRAIN_MS = 5000
 
 const busy = () => new CloudError('DB_BUSY', '服务繁忙，请稍后再试', 503)
 
@@ -190,6 +196,13 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
       return async () => void set.delete(onNotice)
     },
     async close() {
+      const until = Date.now() + CLOSE_DRAIN_MS
+      let quietSince = Date.now()
+      while (!failed && Date.now() < until) {
+        if (pending.size > 0 || waiting.length > 0 || inTx) quietSince = Date.now()
+        else if (Date.now() - Math.max(quietSince, lastDone) >= CLOSE_QUIET_MS) break
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
       await post({ op: 'close' }).catch(() => undefined)
       await worker.terminate()
     },

@@ -5,7 +5,8 @@
  * Two readings of "painted": the start of the second frame after the card entered the page
  * (firstCardMs, an upper bound that grows with whatever else the page does right after), and the
  * time the browser reports for the frame that put the card's name on the screen (cardOnScreenMs,
- * Element Timing).
+ * Element Timing). Beside them, as the least any page needs in this browser, the same reading for
+ * a page of one line, the card's name (oneLinePageMs), from a server of its own, in the same rounds.
  * Before that, what a first visit downloads: a phone that never opened the app goes to the address
  * and gets the log-in page; every file the page loads until the network is quiet, as transferred
  * (compressed, with headers), beside the scripts and styles among them. The offline worker's own
@@ -13,13 +14,15 @@
  * Run from the repository root after building the app: npx tsx e2e/bench-entry.ts
  */
 import { readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startStack } from './harness'
 import { signIn } from './signin'
 
 const API_DELAY_MS = 3000
-const RUNS = 5
+const RUNS = 9
 const CPU_SLOWDOWNS = [1, 4]
 // the build the server serves (the harness passes APP_STATIC_DIR on to it)
 const dist = resolve(process.env.APP_STATIC_DIR ?? resolve(import.meta.dirname, '../app/dist'))
@@ -68,7 +71,7 @@ try {
   // Marks the first frame drawn after a plot card enters the page: two frames after the insertion;
   // and asks the browser when the card's name reaches the screen. A plain script, since the
   // bundler's helpers would not exist in the page.
-  await context.addInitScript(`(() => {
+  const marks = `(() => {
     const seen = () => {
       const card = document.querySelector('.plot-card')
       if (!card) return false
@@ -81,7 +84,23 @@ try {
       const e = list.getEntries().find((e) => e.identifier === 'first-card')
       if (e && window.__cardOnScreen === undefined) window.__cardOnScreen = e.renderTime || e.startTime
     }).observe({ type: 'element', buffered: true })
-  })()`)
+  })()`
+  await context.addInitScript(marks)
+
+  // What this browser needs at the least: a page holding one plot card's name and nothing else,
+  // from a server of its own, measured the same way. No start of the app can come before it.
+  const floorServer = createServer((_, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8')
+    res.end(
+      '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1.0"></head>' +
+        '<body><div class="plot-card"><span class="plot-card__name">番茄小院</span></div></body></html>',
+    )
+  })
+  await new Promise<void>((ok) => floorServer.listen(0, '127.0.0.1', ok))
+  const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`
+  const { context: bare } = await stack.newPhone()
+  await bare.addInitScript(marks)
 
   const sizes = new Map<string, number>()
   const gzipOf = (path: string) => {
@@ -97,7 +116,17 @@ try {
     let scripts: string[] = []
     /** When the held-back farm answer arrived in each run: the cached card must come before it. */
     const answers: number[] = []
+    const floor: number[] = []
     for (let i = 0; i < RUNS; i++) {
+      const least = await bare.newPage()
+      const leastCdp = await bare.newCDPSession(least)
+      await leastCdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await least.goto(floorUrl)
+      await least.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: API_DELAY_MS * 3 })
+      floor.push((await least.evaluate('window.__firstCard')) as number)
+      await leastCdp.detach()
+      await least.close()
+
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -128,6 +157,7 @@ try {
       worstMs: Math.round(sorted.at(-1)!),
       cardOnScreenMs: Math.round(shown[Math.floor(shown.length / 2)]!),
       cardOnScreenWorstMs: Math.round(shown.at(-1)!),
+      oneLinePageMs: Math.round([...floor].sort((a, b) => a - b)[Math.floor(floor.length / 2)]!),
       paintedBeforeAnswer: times.every((t, i) => t < answers[i]!),
       farmAnswerMs: Math.round(Math.min(...answers)),
       initialJsFiles: files.length,
@@ -136,6 +166,8 @@ try {
   }
   console.log(JSON.stringify({ bench: 'entry page start', apiDelayMs: API_DELAY_MS, runs: RUNS, results }))
   await context.close()
+  await bare.close()
+  floorServer.close()
 } finally {
   await stack.stop()
 }

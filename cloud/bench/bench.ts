@@ -10,7 +10,7 @@ import { compileQuery } from '../src/db/query'
 import { buildServer } from '../src/server'
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 import { signUp } from '../src/test-helper'
-import { direct, fmt, kb, loadFromOutside, servedBytes, type LoadJob, type Stats } from './frame'
+import { direct, fmt, kb, latency, loadFromOutside, servedBytes, type LoadJob, type Stats } from './frame'
 import { feedBench } from './feed'
 import { hardeningBench } from './hardening'
 import { marketBench } from './market'
@@ -159,10 +159,12 @@ async function main(): Promise<void> {
   const nothing = saleListQuery(1, 'no-such-type')
   const noArea = areaPlotsQuery(SIZES.areas + 1000)
   // One client asking again and again over a kept connection, from the load generator's process:
-  // the time of one answer, without the cost of a client in the server's own process.
+  // the time of one answer, without the cost of a client in the server's own process. The load
+  // generator keeps latencies in whole milliseconds, so the mean comes from the answers a second
+  // (one at a time, each takes 1 / rate).
   const oneAtATime = async (body: object, base = url) => {
     const s = await measure(api('/api/db', [body], 1, 3, base))
-    return `mean ${s.mean!.toFixed(1)} ms, p50 ${s.p50} ms, p99 ${s.p99} ms`
+    return `mean ${(1000 / s.rps).toFixed(2)} ms, p50 ${latency(s.p50)} ms, p99 ${latency(s.p99)} ms`
   }
   console.log('searches that find nothing, one client')
   console.log(`  sale list, no plot matches         ${await oneAtATime(nothing)}`)

@@ -14,7 +14,7 @@ const LOADER = fileURLToPath(new URL('./load.mjs', import.meta.url))
 export interface Stats {
   rps: number
   p50: number
-  /** Mean latency in ms (the load generator counts whole milliseconds in its percentiles only). */
+  /** Mean latency in ms, of the whole milliseconds the load generator keeps: under 1 ms it reads 0. */
   mean?: number
   p99: number
   bytesPerRequest?: number
@@ -66,8 +66,11 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
 }
 
+/** A latency in ms; the load generator's are whole milliseconds, so its 0 means under one. */
+export const latency = (ms: number) => (ms === 0 ? '< 1' : ms.toFixed(2))
+
 export const fmt = (s: Stats) =>
-  `${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(8)} ms   p99 ${s.p99.toFixed(2).padStart(8)} ms`
+  `${s.rps.toFixed(0).padStart(7)} req/s   p50 ${latency(s.p50).padStart(8)} ms   p99 ${latency(s.p99).padStart(8)} ms`
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 

@@ -56,7 +56,15 @@ function connect(url: string, u: User, onMsg: (content: string) => void): Promis
   })
 }
 
-const gc = () => (globalThis as { gc?: () => void }).gc?.()
+/** A full collection, twice with a turn of the event loop between, so that what the first frees
+ * (closed sockets' buffers, finalizers) is gone before the heap is read. */
+const gc = async () => {
+  const collect = (globalThis as { gc?: () => void }).gc
+  for (let i = 0; i < 2; i++) {
+    collect?.()
+    await new Promise((r) => setImmediate(r))
+  }
+}
 const heapMb = () => process.memoryUsage().heapUsed / 1e6
 
 async function run(label: string, sendTo: string, receiveOn: string, people: User[]): Promise<void> {
@@ -66,13 +74,13 @@ async function run(label: string, sendTo: string, receiveOn: string, people: Use
     const t = started.get(content)
     if (t !== undefined) latencies.push(performance.now() - t)
   }
-  gc()
+  await gc()
   const before = heapMb()
   const sockets: WebSocket[] = []
   for (let i = 0; i < people.length; i += 100) {
     sockets.push(...(await Promise.all(people.slice(i, i + 100).map((u) => connect(receiveOn, u, got)))))
   }
-  gc()
+  await gc()
   const perConn = ((heapMb() - before) * 1e6) / sockets.length
 
   await send(sendTo, people, RATE, 'warm', () => undefined)
@@ -81,7 +89,8 @@ async function run(label: string, sendTo: string, receiveOn: string, people: Use
   await send(sendTo, people, total, 'bench', (content) => started.set(content, performance.now()))
   const deadline = Date.now() + 10_000
   while (latencies.length < total && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
-  for (const s of sockets) s.close()
+  // closed on both ends before the next run reads the heap, or its baseline holds these sockets
+  await Promise.all(sockets.map((s) => new Promise((r) => (s.once('close', r), s.close()))))
   latencies.sort((a, b) => a - b)
   const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN
   console.log(

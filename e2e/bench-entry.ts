@@ -1,6 +1,6 @@
 /**
  * Start-up of the tab "我" for the demo renter on a phone that has opened the app before (cached
- * farm, cached build): time from navigation start to the first plot card painted while every
+ * farm, cached build, its offline worker stopped as it is after a while): time from navigation start to the first plot card painted while every
  * backend answer is held back, and the JavaScript loaded before that paint, gzip-compressed.
  * Two readings of "painted": the start of the second frame after the card entered the page
  * (firstCardMs, an upper bound that grows with whatever else the page does right after), and the
@@ -130,6 +130,9 @@ try {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      // A phone opening the app again finds its offline worker stopped: it starts on this navigation.
+      await cdp.send('ServiceWorker.enable')
+      await cdp.send('ServiceWorker.stopAllWorkers')
       await page.goto(stack.url + '/#/pages/ucenter/main')
       await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: API_DELAY_MS * 3 })
       const t = (await page.evaluate('window.__firstCard')) as number

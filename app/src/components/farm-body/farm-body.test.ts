@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createAppStore, type CartTask } from '../../app/store'
 import { getClipboardData, setClipboardData } from '../../platform/clipboard'
 import FarmBody from './farm-body.vue'
+import PlotCard from './plot-card.vue'
 import { openBuy, openGiftWin } from './giftSeam'
 import { giftCodeIn } from './giftCode'
 import type { BoardPlot } from './types'
@@ -72,6 +73,18 @@ describe('plot cards', () => {
     expect(visitor.find('.plot-card__orders').exists()).toBe(false)
     expect(visitor.find('.plot-card__plan').exists()).toBe(false)
     expect(visitor.find('.plot-card__more').exists()).toBe(false)
+  })
+
+  it('lets the owner open the plot menu from the keyboard, below its button, and by touch where pressed', async () => {
+    const { w } = mountBoard([plot('a1', { expire_date: Date.now() + 10 * DAY })])
+    const card = w.getComponent(PlotCard)
+    for (const icon of ['.plot-card__more', '.plot-card__expire'])
+      expect([w.get(icon).attributes('role'), w.get(icon).attributes('tabindex')]).toEqual(['button', '0'])
+    const more = w.get('.plot-card__more')
+    vi.spyOn(more.element, 'getBoundingClientRect').mockReturnValue(new DOMRect(300, 40, 24, 24))
+    await more.trigger('keydown', { key: 'Enter' })
+    more.element.dispatchEvent(new MouseEvent('click', { detail: 1, clientX: 10, clientY: 20, bubbles: true }))
+    expect(card.emitted('openMenu')).toEqual([[{ x: 312, y: 64 }], [{ x: 10, y: 20 }]])
   })
 
   it('shows the distance when the session has a location', async () => {

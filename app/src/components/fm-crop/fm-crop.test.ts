@@ -164,6 +164,18 @@ describe('the crop card and the cart', () => {
     expect(store.getters['cart/totalBean']).toBe(0)
   })
 
+  it('gives the owner its tools as named buttons the keyboard reaches', async () => {
+    const { w, card } = mountCard()
+    await card.open(crop('c10', 10))
+    await flushPromises()
+    const tools = w.findAll('.fm-crop__tool[role="button"]')
+    expect(tools.map((t) => [t.attributes('aria-label'), t.attributes('tabindex')])).toEqual([
+      ['事件', '0'],
+      ['删除', '0'],
+      ['关闭', '0'],
+    ])
+  })
+
   it('a visitor may tick but not add, and sees neither bell nor trash can', async () => {
     const { w, store, card, boxes, add } = mountCard(false)
     await card.open(crop('c10', 10))

@@ -1,6 +1,7 @@
 import { hidePage, showPage } from './page'
 import { appVisible, topPage } from './stack'
 import { installRpxUnit } from './units'
+import { pressRoleButtons } from './tap'
 
 function onVisibility(): void {
   const visible = document.visibilityState !== 'hidden'
@@ -14,6 +15,7 @@ function onVisibility(): void {
 /** The platform's start-up step: screen units and foreground/background tracking. */
 export function startPlatform(): void {
   installRpxUnit()
+  pressRoleButtons()
   appVisible.value = document.visibilityState !== 'hidden'
   document.addEventListener('visibilitychange', onVisibility)
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { vTap } from './tap'
+import { Cell } from 'vant'
+import { pressRoleButtons, vTap } from './tap'
 
 /** A row that opens, holding a delete mark that must not open the row. */
 function mountRow(link = false) {
@@ -55,5 +56,35 @@ describe('v-tap', () => {
     expect(open).not.toHaveBeenCalled()
     w.get('.row').trigger('click')
     expect(open).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('keys on what calls itself a button', () => {
+  let remove: () => void
+  beforeEach(() => (remove = pressRoleButtons()))
+  afterEach(() => remove())
+
+  it('presses a clickable cell of the component library on Enter and Space, not on other keys', () => {
+    const open = vi.fn()
+    const cell = mount(Cell, { props: { title: '个人资料', isLink: true, onClick: open }, attachTo: document.body })
+    expect(cell.attributes('role')).toBe('button')
+    for (const k of ['Enter', ' ', 'a', 'Tab']) key(cell.element, k)
+    cell.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }))
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaves native controls to the browser and keys already taken to their handler', () => {
+    const clicked = vi.fn()
+    const button = document.createElement('button')
+    button.setAttribute('role', 'button')
+    button.addEventListener('click', clicked)
+    document.body.append(button)
+    key(button, 'Enter')
+    expect(clicked).not.toHaveBeenCalled()
+    // v-tap takes its own keys: one press, not two
+    const { w, open } = mountRow()
+    key(w.get('.row').element, 'Enter')
+    expect(open).toHaveBeenCalledTimes(1)
+    button.remove()
   })
 })

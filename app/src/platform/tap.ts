@@ -4,11 +4,35 @@ type TapHandler = (event: Event) => void
 
 const handlers = new WeakMap<HTMLElement, TapHandler>()
 
-function onKey(event: KeyboardEvent): void {
-  const el = event.currentTarget as HTMLElement
-  if (event.target !== el || (event.key !== 'Enter' && event.key !== ' ')) return
+/** Enter or Space on `el` presses it like a tap; the key's own effect (scrolling, a second press) is kept back. */
+function press(el: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return
   event.preventDefault()
   el.click()
+}
+
+function onKey(event: KeyboardEvent): void {
+  const el = event.currentTarget as HTMLElement
+  if (event.target === el) press(el, event)
+}
+
+/** Elements the browser presses from the keyboard itself. */
+const NATIVE = 'button, a[href], input, select, textarea, summary, [contenteditable]'
+
+/**
+ * Enter and Space press whatever says it is a button or a link without being one, as `v-tap` does
+ * for ours: the component library's clickable cells and icons take the focus but no keys. A key
+ * an element's own handler has taken (its default prevented) is left alone. Answers the removal.
+ */
+export function pressRoleButtons(doc: Document = document): () => void {
+  const listener = (event: KeyboardEvent) => {
+    const el = event.target
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
+    if (!(el instanceof HTMLElement) || !el.matches('[role="button"], [role="link"]') || el.matches(NATIVE)) return
+    press(el, event)
+  }
+  doc.addEventListener('keydown', listener)
+  return () => doc.removeEventListener('keydown', listener)
 }
 
 /**

@@ -48,4 +48,22 @@ describe('every tab and the order and wallet pages', () => {
     await page.keyboard.press('Enter')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/rent/rent'))
   })
+
+  it('opens a settings row with the keyboard, and the plot menu below its button', async () => {
+    await page.goto(`${stack.url}/#/pages/ucenter/settings/settings`)
+    await page.getByRole('button', { name: '个人资料' }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => location.hash.startsWith('#/account/profile'))
+
+    await page.goto(`${stack.url}/#/pages/ucenter/main`)
+    const more = page.locator('[data-route="pages/ucenter/main"]').getByRole('button', { name: '更多' }).first()
+    await more.focus()
+    await page.keyboard.press('Enter')
+    const menu = page.locator('.fm-pop-menu__row').first()
+    await menu.waitFor()
+    const [opener, first] = [await more.boundingBox(), await menu.boundingBox()]
+    expect(first!.y).toBeGreaterThanOrEqual(opener!.y + opener!.height - 1)
+    await page.keyboard.press('Escape')
+    await page.waitForFunction(() => document.activeElement?.classList.contains('plot-card__more'))
+  })
 })

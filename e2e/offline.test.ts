@@ -1,15 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 import { signIn } from './signin'
 
 let stack: Stack
 let context: BrowserContext
 let page: Page
+/** Requests for fresh covers under way: a new cover's picture is seen (and kept) only after its answer. */
+let coversUnanswered = 0
 
 beforeAll(async () => {
   stack = await startStack()
   ;({ context, page } = await stack.newPhone())
+  const covers = (r: Request) => r.url().includes('/fm-camera/myCovers')
+  page.on('request', (r) => covers(r) && coversUnanswered++)
+  page.on('requestfinished', (r) => covers(r) && coversUnanswered--)
+  page.on('requestfailed', (r) => covers(r) && coversUnanswered--)
   await signIn(page, stack.url, '13800000001')
   await page.locator('.plot-card').first().waitFor()
   // the worker controls the page of the first visit once its cache is filled
@@ -24,9 +30,17 @@ describe('without a network', () => {
     // once more online, now under the worker, as on any later visit
     await page.reload()
     await page.locator('.plot-card img[src*="/files/"]').first().waitFor()
+    await expect.poll(() => coversUnanswered, { timeout: 60000 }).toBe(0)
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.plot-card img')].every((i) => i.complete),
     )
+    // the plot pictures the phone has shown (those below the screen load only when scrolled to)
+    const shown = await page
+      .locator('.plot-card img')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).filter((i) => i.src.includes('/files/') && i.naturalWidth > 0).map((i) => i.src),
+      )
+    expect(shown.length).toBeGreaterThan(0)
     await context.setOffline(true)
     await page.reload()
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor()
@@ -37,13 +51,12 @@ describe('without a network', () => {
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
     expect(icons.length).toBeGreaterThan(0)
     expect(icons.every((w) => w > 0)).toBe(true)
-    // the plot's own picture was kept by the worker when it was first seen
+    // the plot's own pictures were kept by the worker when they were first seen
     const covers = await page
       .locator('.plot-card img')
-      .evaluateAll((imgs) =>
-        imgs
-          .filter((i) => (i as HTMLImageElement).src.includes('/files/'))
-          .map((i) => (i as HTMLImageElement).naturalWidth),
+      .evaluateAll(
+        (imgs, seen) => (imgs as HTMLImageElement[]).filter((i) => seen.includes(i.src)).map((i) => i.naturalWidth),
+        shown,
       )
     expect(covers.length).toBeGreaterThan(0)
     expect(covers.every((w) => w > 0)).toBe(true)

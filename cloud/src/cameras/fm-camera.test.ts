@@ -6,6 +6,7 @@ import { seedDemo } from '../seed'
 import { coverWalkJob } from '../jobs/coverWalk'
 import { runJobOnce } from '../jobs'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { WALKER_UID } from './coverWalk'
 import { claimLease, releaseLease } from './lease'
 import { CAMERA_SERVER_ONLY, type CameraDoc, type PublicCamera } from './record'
 
@@ -89,7 +90,7 @@ describe('who may watch and steer a camera', () => {
     // Someone else is refused with the camera's own words, and cannot free it.
     const busy = await as('owner', 'startUse', camA._id, {})
     expect(busy.body.errMsg).toBe('设备正在被使用，请稍后重试。')
-    expect((await as('owner', 'getCamera', camA._id)).body.busy).toBe(true)
+    expect((await as('owner', 'getCamera', camA._id)).body).toMatchObject({ busy: true, walking: false })
     expect((await as('owner', 'ptzStart', camA._id, 'f'.repeat(32), 2)).body.errCode).toBe('CAMERA_LEASE_LOST')
     expect((await as('owner', 'stopUse', camA._id, 'f'.repeat(32))).body.released).toBe(false)
     expect((await as('owner', 'heartbeat', camA._id, 'f'.repeat(32))).body.ok).toBe(false)
@@ -183,6 +184,13 @@ describe('the daily cover walk on the server', () => {
     expect(await runJobOnce(t.db, job, { settings: t.settings, log }, Date.now() + HOUR + 1)).toBe(true)
     await job.idle()
     for (const p of due) expect((await plot(p._id)).cam_photos).toHaveLength(p.cam_photos!.length + 1)
+  })
+
+  it('tells a camera the cover walk holds from one a viewer holds', async () => {
+    const held = await claimLease(t.db, camA._id, WALKER_UID, 60000)
+    expect((await as('renter', 'getCamera', camA._id)).body).toMatchObject({ busy: true, walking: true })
+    await releaseLease(t.db, camA._id, held!.lease)
+    expect((await as('renter', 'getCamera', camA._id)).body).toMatchObject({ busy: false, walking: false })
   })
 
   it("brings the caller's own covers up to date at once, skipping a camera someone holds", async () => {

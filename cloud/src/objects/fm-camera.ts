@@ -21,7 +21,7 @@ import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture
 import { publicCamera, type CameraDoc } from '../cameras/record'
 import { viewerToken } from '../cameras/viewer'
 import type { LiveTicket, ViotTicket } from '../cameras/routes'
-import { duePlots, walkCovers } from '../cameras/coverWalk'
+import { duePlots, WALKER_UID, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
 import { openTicket, sealTicket } from '../cameras/tickets'
 import type { Ctx } from './context'
@@ -89,9 +89,11 @@ export const fmCamera = implement(contract, {
   async getCamera(ctx, camid) {
     const r = await watcherOf(ctx.db, camid, ctx.requireUid())
     const { rows } = await ctx.db.query<{ now: string }>(`SELECT ${DB_NOW} AS now`)
+    const busy = isBusy(r.camera.use_expiretime, Number(rows[0]!.now))
     return {
       camera: publicCamera(r.camera),
-      busy: isBusy(r.camera.use_expiretime, Number(rows[0]!.now)),
+      busy,
+      walking: busy && r.camera.lease_uid === WALKER_UID,
       manager: r.manager,
       ownPresets: r.ownPresets,
     }

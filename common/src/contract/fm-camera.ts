@@ -18,6 +18,8 @@ export interface PublicCamera extends Camera {
 export interface CameraStatus {
   camera: PublicCamera
   busy: boolean
+  /** Busy because the cover walk is photographing plots with it: it lets go within moments. */
+  walking: boolean
   /** The farm owner or an administrator of an area the camera watches. */
   manager: boolean
   /** Preset numbers of the caller's own rented plots on this camera. */

@@ -9,6 +9,9 @@ import { YingshiCam } from './camjs/YingshiCam'
 
 export const BUSY = '设备正在被使用，请稍后重试。'
 const SAVE_BACK_MS = 1500
+/** How long the page waits for the cover walk to let the camera go, and how often it asks. */
+export const WALK_WAIT_MS = 30000
+const WALK_POLL_MS = 1000
 
 /** The controls of the live page and the EZVIZ direction each one sends. */
 export const STEER = [
@@ -49,13 +52,31 @@ export function useCamlive() {
     id.value = query.id
     preset.value = !!query.preset
     index.value = Math.max(0, parseInt(query.index ?? '', 10) || 0)
-    if (!(await YCam.init(query.id))) {
-      await showModal({ title: '', content: `摄像头加载失败：${YCam.error}`, showCancel: false })
+    if (!(await YCam.init(query.id)) || !(await walkOver())) {
+      if (!closed) await showModal({ title: '', content: `摄像头加载失败：${YCam.error}`, showCancel: false })
       return
     }
     if (YCam.isBusy()) return closeOnOk(BUSY)
     void YCam.clearIndex()
     isShow.value = true
+  }
+
+  /**
+   * While the cover walk holds the camera, waits for it to let go (at most WALK_WAIT_MS) instead of
+   * turning the user away. False when the camera could not be read again or the page has gone.
+   */
+  async function walkOver(): Promise<boolean> {
+    if (!YCam.walking) return true
+    showLoading({ title: '加载中...' })
+    try {
+      for (const until = Date.now() + WALK_WAIT_MS; YCam.busy && YCam.walking && Date.now() < until;) {
+        await new Promise((r) => setTimeout(r, WALK_POLL_MS))
+        if (closed || !(await YCam.init(id.value))) return false
+      }
+      return !closed
+    } finally {
+      hideLoading()
+    }
   }
 
   /** Holds the camera while the page shows a plot's preset or calibrates. */

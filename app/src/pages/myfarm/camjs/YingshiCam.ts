@@ -27,6 +27,8 @@ export class YingshiCam {
   camObj: CameraView | null = null
   /** Whether the camera was busy when it was loaded (the backend's clock). */
   busy = false
+  /** Busy only because the cover walk is photographing plots with it, which lets go within moments. */
+  walking = false
   /** The caller manages the camera: farm owner or area administrator. */
   manager = false
   startuse_time = 0
@@ -66,6 +68,7 @@ export class YingshiCam {
       const r = await this.quietly('getCamera', camid)
       this.camObj = r.camera
       this.busy = r.busy
+      this.walking = r.walking
       this.manager = r.manager
       return true
     } catch (err) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { callObject, dbQuery } from './api'
 import { startStack, type Stack } from './harness'
 import { signIn } from './signin'
@@ -7,8 +7,6 @@ import { signIn } from './signin'
 let stack: Stack
 let context: BrowserContext
 let page: Page
-/** The entry page's requests for fresh covers still under way: each holds its plots' cameras. */
-let coversUnanswered = 0
 
 interface Plot {
   _id: string
@@ -21,10 +19,6 @@ interface Plot {
 beforeAll(async () => {
   stack = await startStack()
   ;({ context, page } = await stack.newPhone({ geolocation: { latitude: 30.35, longitude: 119.81 } }))
-  const covers = (r: Request) => r.url().includes('/fm-camera/myCovers')
-  page.on('request', (r) => covers(r) && coversUnanswered++)
-  page.on('requestfinished', (r) => covers(r) && coversUnanswered--)
-  page.on('requestfailed', (r) => covers(r) && coversUnanswered--)
 })
 afterAll(async () => {
   await context?.close()
@@ -57,9 +51,7 @@ describe('the live plot camera', () => {
 
   it('the renter watches the plot live, steers it, and leaves the camera free on closing', async () => {
     const plot = await a01()
-    // Fresh covers the entry page asked for are taken with the camera: it is busy until they come.
-    await expect.poll(() => coversUnanswered, { timeout: 60000 }).toBe(0)
-    await expect.poll(async () => (await callObject(page, 'fm-camera', 'getCamera', plot.camid)).busy).toBe(false)
+    // tapped at once: fresh covers the entry page asked for may still hold the camera, and the page waits for them
     await page.locator('.plot-card__picture').first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/myfarm/camlive'))
     const frame = page.frameLocator('.camlive__player')

@@ -73,6 +73,8 @@ export function rulesFor(sheets: string[], html: string): string {
 /** A rule that sets variables for the whole page, as the component library writes its theme. */
 const PAGE_WIDE = /^(?::root|:host)(?:\s*,\s*(?::root|:host))*$/
 const VAR_REFERENCE = /var\(\s*(--[\w-]+)/g
+/** The variable a declaration sets, if it sets one. */
+const variableName = (declaration: string) => /^(--[\w-]+)\s*:/.exec(declaration)?.[1]
 
 /**
  * The kept rules with the page-wide variables cut down to those the markup can use: the ones named
@@ -88,7 +90,7 @@ function usedVariables(rules: CssRule[], html: string): string[] {
     const list = splitRules(rule.body! + ';').filter((d) => d.body === null && d.prelude !== '')
     declarations.set(rule, list)
     for (const d of list) {
-      const name = /^(--[\w-]+)\s*:/.exec(d.prelude)?.[1]
+      const name = variableName(d.prelude)
       if (name) definitions.set(name, [...(definitions.get(name) ?? []), d.prelude])
     }
   }
@@ -110,7 +112,7 @@ function usedVariables(rules: CssRule[], html: string): string[] {
     const list = declarations.get(rule)
     if (!list) return [rule.text]
     const kept = list.filter((d) => {
-      const name = /^(--[\w-]+)\s*:/.exec(d.prelude)?.[1]
+      const name = variableName(d.prelude)
       return !name || named.has(name)
     })
     return kept.length > 0 ? [`${rule.prelude}{${kept.map((d) => d.prelude).join(';')}}`] : []

@@ -69,7 +69,7 @@ export function useCamlive() {
     if (!YCam.walking) return true
     showLoading({ title: '加载中...' })
     try {
-      for (const until = Date.now() + WALK_WAIT_MS; YCam.busy && YCam.walking && Date.now() < until;) {
+      for (const until = Date.now() + WALK_WAIT_MS; YCam.walking && Date.now() < until;) {
         await new Promise((r) => setTimeout(r, WALK_POLL_MS))
         if (closed || !(await YCam.init(id.value))) return false
       }

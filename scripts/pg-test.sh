@@ -4,13 +4,16 @@
 #   bash scripts/pg-test.sh stop
 #   bash scripts/pg-test.sh url
 # Idempotent: start on a running server only prints the URL again.
+# Each checkout gets its own cluster name and port (derived from its path), so checkouts side by side
+# never touch each other's server; TEST_PG_CLUSTER and TEST_PG_PORT choose them by hand.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 DIR="$ROOT/.test-pg"
-PORT="${TEST_PG_PORT:-55432}"
+SUM="$(printf %s "$ROOT" | cksum | cut -d' ' -f1)"
+PORT="${TEST_PG_PORT:-$((54000 + SUM % 2000))}"
 VERSION=15
-CLUSTER="${TEST_PG_CLUSTER:-hltest}"
+CLUSTER="${TEST_PG_CLUSTER:-hltest_$((SUM % 1000000))}"
 ROLE=hltest
 URL="postgres://$ROLE@127.0.0.1:$PORT/$ROLE"
 
@@ -49,11 +52,21 @@ wait_ready() {
 }
 
 start_root() {
-  # A cluster of this name left by another checkout (or whose folder was removed) is not ours: start afresh.
-  local registered
+  # A cluster of this name whose folder is gone is a leftover: start afresh. One whose folder still
+  # exists elsewhere belongs to another checkout and is never dropped.
+  local registered other
   registered="$(pg_lsclusters -h | awk -v c="$CLUSTER" '$2 == c {print $6}')"
-  if [ -n "$registered" ] && { [ "$registered" != "$DIR/data" ] || [ ! -d "$DIR/data" ]; }; then
+  if [ -n "$registered" ] && [ "$registered" != "$DIR/data" ] && [ -d "$registered" ]; then
+    echo "cluster $CLUSTER belongs to $registered; choose another with TEST_PG_CLUSTER" >&2
+    exit 1
+  fi
+  if [ -n "$registered" ] && { [ "$registered" != "$DIR/data" ] || [ ! -f "$DIR/data/PG_VERSION" ]; }; then
     pg_dropcluster --stop "$VERSION" "$CLUSTER" >/dev/null 2>&1 || true
+  fi
+  other="$(pg_lsclusters -h | awk -v c="$CLUSTER" -v p="$PORT" '$2 != c && $3 == p {print $2}')"
+  if [ -n "$other" ]; then
+    echo "port $PORT is taken by cluster $other; choose another with TEST_PG_PORT" >&2
+    exit 1
   fi
   if ! pg_lsclusters -h | awk '{print $2}' | grep -qx "$CLUSTER"; then
     mkdir -p "$DIR"

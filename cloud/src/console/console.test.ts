@@ -357,7 +357,7 @@ describe('what the backend fills in', () => {
 })
 
 describe('administrators', () => {
-  it('an application waits for review, keeps a frozen status and is attached only once approved', async () => {
+  it('an application waits for review, chooses no work status before approval, keeps a frozen status and is attached only once approved', async () => {
     const w = await signUp(t.app)
     const mobile = (await getDoc<{ mobile: string }>(t.db, 'uni-id-users', w.uid))!.mobile
     const first = await call(t.app, w.token, 'worker', 'apply', { realname: '李四', phone: mobile, status: -1 })
@@ -365,6 +365,8 @@ describe('administrators', () => {
     expect(await getDoc(t.db, 'fm-worker', first.body.id)).toMatchObject({ status: 0, review_state: 'CHECKING' })
     const early = await call(t.app, people.owner.token, 'worker', 'getWorkerByPhone', mobile, fid)
     expect(early.body.errCode).toBe('WORKER_NOT_APPROVED')
+    await call(t.app, w.token, 'worker', 'apply', { realname: '李四', phone: mobile, status: 1 })
+    expect(await getDoc(t.db, 'fm-worker', first.body.id)).toMatchObject({ status: 0, review_state: 'CHECKING' })
 
     await patchCount(t.db, w.uid, { is_worker: true })
     const added = await call(t.app, people.owner.token, 'worker', 'getWorkerByPhone', ` ${mobile} `, fid)
@@ -372,6 +374,8 @@ describe('administrators', () => {
     await call(t.app, people.owner.token, 'worker', 'getWorkerByPhone', mobile, fid)
     const farm = await getDoc<{ worker_num: number }>(t.db, 'fm-ucenter-farm', fid)
     expect(farm!.worker_num).toBe(2)
+    await call(t.app, w.token, 'worker', 'apply', { realname: '李四', phone: mobile, status: 1 })
+    expect(await getDoc(t.db, 'fm-worker', first.body.id)).toMatchObject({ status: 1 })
 
     await t.db.query(`UPDATE "fm-worker" SET doc = doc || '{"status":2}' WHERE _id = $1`, [first.body.id])
     await call(t.app, w.token, 'worker', 'apply', { realname: '李四', phone: mobile, status: 1 })

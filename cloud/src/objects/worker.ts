@@ -46,8 +46,8 @@ export const worker = implement(contract, {
 
   /**
    * Files the caller's application to become an administrator, or changes their record. A new record
-   * waits for the service's review; the work status moves only between resting and taking orders,
-   * and a frozen record stays frozen.
+   * waits for the service's review; only an approved administrator moves the work status, and only
+   * between resting and taking orders; a frozen record stays frozen.
    */
   async apply(ctx, form) {
     const uid = ctx.requireUid()
@@ -88,8 +88,9 @@ export const worker = implement(contract, {
         })
         return { errCode: 0, errMsg: '提交成功', id }
       }
-      const status =
-        mine.status === 2 || form.status === undefined || form.status < 0 || form.status > 1 ? mine.status : form.status
+      const approved = Boolean((await getCount(tx, uid))?.is_worker)
+      const keep = !approved || mine.status === 2 || form.status === undefined || form.status < 0 || form.status > 1
+      const status = keep ? mine.status : form.status
       // A refused application is filed again by sending it anew.
       const refile = mine.review_state === 'CLOSED' ? { review_state: 'CHECKING', review_reason: '' } : {}
       await updateDoc(tx, 'fm-worker', mine._id, { ...details, status, ...refile, update_date: now })

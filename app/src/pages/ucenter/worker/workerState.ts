@@ -10,12 +10,16 @@ export interface OwnWorker {
   review_reason?: string
 }
 
-/** The technician application's step for a stored record: none 0, resting or frozen 1, taking orders 2. */
-export function applyStep(w: OwnWorker | null | undefined): number | null {
+/** Whether the service has approved the record; until then the work status is not the person's to choose. */
+export const isApproved = (w: OwnWorker | null | undefined): boolean => w?.review_state === 'OPENED'
+
+/**
+ * The technician application's step for a stored record: none 0, under review, refused or frozen 1,
+ * approved 2. The review decides, not the work status.
+ */
+export function applyStep(w: OwnWorker | null | undefined): number {
   if (!w) return 0
-  if (w.status === 0 || w.status === 2) return 1
-  if (w.status === 1) return 2
-  return null
+  return isApproved(w) && w.status !== 2 ? 2 : 1
 }
 
 export const SERVER_RANGES = [

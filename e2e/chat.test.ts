@@ -44,6 +44,13 @@ describe('private chat between two phones', () => {
     await renter.page.goto(`${stack.url}/#/pages/myfarm/myfarm?userid=${ownerUid}&id=&rent=0`)
     await renter.page.locator('.farm-header__chat').last().click()
     await renter.page.waitForFunction(() => location.hash.includes('/im/chat'))
+    // the chat the app opens offers the block menu in its bar
+    await renter.page.locator('.page-host[data-route="im/chat"] .van-nav-bar__right').last().click()
+    const sheet = renter.page.locator('.van-action-sheet:visible')
+    await sheet.getByText('屏蔽对方').waitFor()
+    await renter.page.screenshot({ path: 'e2e/screenshots/chat-block-menu.png' })
+    await sheet.locator('.van-action-sheet__cancel').click()
+    await sheet.waitFor({ state: 'hidden' })
     const box = renter.page.locator('.chat-bar__text').last()
     await box.fill('你好，番茄该浇水了吗？')
     await renter.page.getByRole('button', { name: '发送' }).last().click()

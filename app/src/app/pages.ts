@@ -70,7 +70,7 @@ const ownPages: Entry[] = [
 const packagePages: Entry[] = [
   { route: 'pages/common/feedback', title: '意见反馈' },
   { route: 'im/list', title: '会话列表' },
-  { route: 'im/chat' },
+  { route: 'im/chat', menu: true },
   { route: 'im/users', title: '用户列表' },
 ]
 

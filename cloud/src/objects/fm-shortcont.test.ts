@@ -31,7 +31,7 @@ describe('fm-shortcont.add', () => {
       content: '我完成了1项服务：浇水(番茄)。',
       filelist: ['/files/u/x/1-ab.jpg', '/files/u/x/2-cd.png'],
       link,
-      position: { type: 'Point', coordinates: [119.8, 30.4] },
+      position: { type: 'Point', coordinates: [expect.closeTo(119.8, 2), expect.closeTo(30.4, 2)] },
       like_count: 0,
       publish_date: expect.any(Number),
     })

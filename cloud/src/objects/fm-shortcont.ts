@@ -5,6 +5,7 @@ import { CloudError, paramInvalid } from '../errors'
 import { isValidKey } from '../files/keys'
 import { awardExperience } from '../ledger'
 import { feedPage } from '../social/feed'
+import { postPlace } from '../social/place'
 import { takeDownPost } from '../social/posts'
 import { fileReport } from '../social/reports'
 import { fmShortcont as contract } from '@helong/common/contract/fm-shortcont'
@@ -41,7 +42,7 @@ export const fmShortcont = implement(contract, {
         content: p.content,
         filelist: p.filelist,
         ...(p.link ? { link: p.link } : {}),
-        ...(p.position ? { position: p.position } : {}),
+        ...(p.position ? { position: postPlace(p.position) } : {}),
         publish_date: now,
         like_count: 0,
       })
@@ -58,7 +59,7 @@ export const fmShortcont = implement(contract, {
 
   /**
    * A page of the feed: "time" newest first, "near" nearest the reader's last reported place
-   * first with `distance` in metres (empty while the reader's place is unknown); of one author
+   * first with `distance` in metres, in steps of 100 m (empty while the reader's place is unknown); of one author
    * when `uid` is given.
    */
   async getData(ctx, page, kind, uid) {

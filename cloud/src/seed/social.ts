@@ -1,6 +1,7 @@
 import type { FarmLand, Point } from '@helong/common'
 import { newId } from '../db/ids'
 import type { PictureUrl } from './pictures'
+import { postPlace } from '../social/place'
 
 const HOUR = 3600000
 
@@ -34,7 +35,7 @@ export function buildSocial(o: {
         user_id: uids[who],
         content,
         filelist: pics.map(url),
-        position: positions[who],
+        ...(positions[who] ? { position: postPlace(positions[who]) } : {}),
         publish_date: at,
         like_count: likes.length,
         ...(link ? { link } : {}),

@@ -62,7 +62,7 @@ describe('fm-shortcont.getData', () => {
     expect(page.map((p) => p._id)).toEqual([mine])
   })
 
-  it('orders the nearby list by distance from the reader, in metres, leaving out posts without a place', async () => {
+  it('orders the nearby list by distance from the reader, leaving out posts without a place', async () => {
     const far = await signUp(t.app)
     const near = await signUp(t.app)
     // readers far from everything else in the database, so only these posts come first
@@ -75,10 +75,40 @@ describe('fm-shortcont.getData', () => {
     const page = (await getData(near, 1, 'near')).body as FeedPost[]
     expect(page.slice(0, 3).map((p) => [p._id, p.distance])).toEqual([
       [here, 0],
-      [at50m, expect.closeTo(47, 0)],
-      [at1km, expect.closeTo(1002, 0)],
+      [at50m, 0],
+      [at1km, 1000],
     ])
     expect(page.every((p) => typeof p.distance === 'number')).toBe(true)
+  })
+
+  it('tells distances that cannot place a post closer than its cell of about 500 m', async () => {
+    // two authors who posted 170 m apart in one cell, far from every other post in the database
+    const [a, b] = [await signUp(t.app), await signUp(t.app)]
+    const said = async (who: User, lng: number, lat: number) =>
+      (
+        await call(t.app, who.token, 'fm-shortcont', 'add', {
+          content: '这里',
+          filelist: [],
+          position: { longitude: lng, latitude: lat },
+        })
+      ).body.id as string
+    await said(a, -70.0012, -50.0021)
+    await said(b, -70.0008, -50.0036)
+    const readers: [number, number][] = [
+      [-70.001, -50.003],
+      [-70.0012, -50.0021],
+      [-70.0008, -50.0036],
+      [-69.99, -50],
+      [-70.02, -50.01],
+      [-70, -49.98],
+    ]
+    for (const at of readers) {
+      await patchCount(t.db, reader.uid, { position: point(...at) })
+      const [pa] = (await getData(reader, 1, 'near', a.uid)).body as FeedPost[]
+      const [pb] = (await getData(reader, 1, 'near', b.uid)).body as FeedPost[]
+      expect(pa!.distance).toBe(pb!.distance)
+      expect(pa!.distance! % 100).toBe(0)
+    }
   })
 
   it('answers an empty nearby list while the reader has no known place', async () => {

@@ -12,7 +12,8 @@ const AUTHOR = `jsonb_build_object(
     'count', CASE WHEN c._id IS NULL THEN '[]'::jsonb ELSE jsonb_build_array(jsonb_build_object(
       'level', COALESCE(c.doc -> 'level', '1'::jsonb), 'farmsize', COALESCE(c.doc -> 'farmsize', '0'::jsonb))) END)`
 
-// Where the author stood stays on the server; the nearby list tells only the distance.
+// Where the author stood stays on the server (and only as a cell of ~556 m, see place.ts); the
+// nearby list tells only the distance to it, in steps of 100 m.
 const POST_FIELDS = `(p.doc - 'position')`
 
 /** Joins the authors to a page of posts, keeping the page's order (`order` over its columns). */
@@ -51,7 +52,7 @@ export async function readerPosition(q: Queryable, uid: string): Promise<Point |
 
 /**
  * A page of posts nearest `from` first, walked along the earth index, each with its distance in
- * whole metres (the same haversine as the app's). Posts without a place are not in this list.
+ * steps of 100 m (the same haversine as the app's), as a card shows it. Posts without a place are not in this list.
  */
 export async function nearestPosts(q: Queryable, page: number, from: Point, uid?: string): Promise<FeedPost[]> {
   const [lng, lat] = from.coordinates
@@ -65,7 +66,7 @@ export async function nearestPosts(q: Queryable, page: number, from: Point, uid?
       FROM "fm-shortcont" WHERE ${where}
        ORDER BY hl_doc_earth(doc) <-> hl_earth($3::float8, $4::float8) LIMIT $1 OFFSET $2`
   const distance = `|| jsonb_build_object('distance', round(hl_distance_m($3::float8, $4::float8,
-      (p.doc #>> '{position,coordinates,1}')::float8, (p.doc #>> '{position,coordinates,0}')::float8)))`
+      (p.doc #>> '{position,coordinates,1}')::float8, (p.doc #>> '{position,coordinates,0}')::float8) / 100) * 100)`
   const { rows } = await q.query<{ doc: FeedPost }>(withAuthors(pageSql, 'p.gap, p._id', distance), params)
   return rows.map((r) => r.doc)
 }

@@ -67,4 +67,34 @@ describe('closing an account', () => {
     expect((await countOf(t.db, me.uid)).farmsize).toBe(0)
     expect((await call(t.app, me.token, 'account', 'getAccountInfo')).status).toBe(401)
   })
+
+  it('takes its posts out of the feed, the member page and search, and its sunshine stops', async () => {
+    const me = await signUp(t.app)
+    const reader = await signUp(t.app)
+    const word = `告别帖${me.uid.slice(-6)}`
+    const posted = await call(t.app, me.token, 'fm-shortcont', 'add', { content: word, filelist: [] })
+    const postId = posted.body.id as string
+    await call(t.app, reader.token, 'fm-shortcont', 'report', postId, '垃圾广告')
+    const feed = async () => (await call(t.app, reader.token, 'fm-shortcont', 'getData', 1, 'time', me.uid)).body
+    expect(await feed()).toHaveLength(1)
+
+    expect((await call(t.app, me.token, 'account', 'closeAccount')).body.errCode).toBe(0)
+
+    expect(await feed()).toEqual([])
+    const found = await call(t.app, reader.token, 'search', 'query', word)
+    expect(JSON.stringify(found.body)).not.toContain(postId)
+    for (const args of [
+      [me.uid, 'VISIT'],
+      [me.uid, 'ZAN', postId],
+    ]) {
+      const res = await call(t.app, reader.token, 'fm-sun', 'add', ...args)
+      expect(res.status).toBe(404)
+      expect(res.body.errMsg).toBe('用户不存在')
+    }
+    const { rows } = await t.db.query(
+      `SELECT doc->>'status' AS status FROM "fm-shortcont-report" WHERE doc->>'post_id' = $1`,
+      [postId],
+    )
+    expect(rows).toEqual([{ status: 'removed' }])
+  })
 })

@@ -1,5 +1,6 @@
 import { updateDoc } from '../db/docs'
 import { lockHeldPlots, releasePlot } from '../market/release'
+import { takeDownPost } from '../social/posts'
 import { CloudError } from '../errors'
 import type { Ctx } from '../objects/context'
 import type { Handlers } from '../objects/implement'
@@ -93,10 +94,11 @@ export const profileMethods = {
    * Ends the account: sign-in data, password, passkeys and every session go; the record is marked
    * closed and loses its mobile (null, so the unique index frees the number), nickname, avatar and
    * gender; the introduction and the places it showed are blanked; the plots it rents go back to
-   * the market with their crops closed, so no farm of the person stays on show. Its remaining beans
+   * the market with their crops closed, so no farm of the person stays on show; its posts are taken
+   * down, so nothing of the person stays in the feed or search. Its remaining beans
    * stay unusable in the closed account (the page warns of both). Kept on purpose: the record's id
    * (others' follows, chats and orders point at it), the `user-count` record, bean ledger rows,
-   * orders, payments and posts, which other people's records and the books depend on.
+   * orders and payments, which other people's records and the books depend on.
    */
   async closeAccount(ctx: Ctx): Promise<Done> {
     const account = await ownAccount(ctx)
@@ -112,6 +114,11 @@ export const profileMethods = {
         `UPDATE "user-count" SET doc = (doc - 'position' - 'ip_city') || '{"sign": ""}' WHERE doc->>'user_id' = $1`,
         [uid],
       )
+      const posts = await tx.query<{ _id: string }>(
+        `SELECT _id FROM "fm-shortcont" WHERE doc->>'user_id' = $1 FOR UPDATE`,
+        [uid],
+      )
+      for (const post of posts.rows) await takeDownPost(tx, { _id: post._id, user_id: uid }, now)
       for (;;) {
         const plots = await lockHeldPlots(tx, `l.doc->>'rentuid' = $1`, [uid])
         if (plots.length === 0) break

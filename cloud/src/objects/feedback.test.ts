@@ -13,7 +13,7 @@ afterAll(() => t.close())
 describe('feedback', () => {
   it('stores text, our own pictures and a contact for the desk, which closes it', async () => {
     const u = await signUp(t.app)
-    const pic = `/files/${u.uid}/feedback/a.jpg`
+    const pic = `/files/u/${u.uid}/feedback/a.jpg`
     const res = await call(t.app, u.token, 'feedback', 'add', {
       content: ' 地图打不开 ',
       images: [pic],
@@ -42,6 +42,12 @@ describe('feedback', () => {
     ['no text', { content: '  ' }, '请填写反馈内容'],
     ['five pictures', { content: 'x', images: Array(5).fill('/files/a/b.jpg') }, '最多上传4张图片'],
     ['a picture from elsewhere', { content: 'x', images: ['https://evil.example/a.jpg'] }, '图片地址不正确'],
+    [
+      'a picture of another person',
+      { content: 'x', images: ['/files/u/6b3836060000000000000001/a.jpg'] },
+      '图片地址不正确',
+    ],
+    ['a picture outside the uploads', { content: 'x', images: ['/files/seed/a.jpg'] }, '图片地址不正确'],
   ])('refuses %s', async (_what, f, msg) => {
     const u = await signUp(t.app)
     const res = await call(t.app, u.token, 'feedback', 'add', f)

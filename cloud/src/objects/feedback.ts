@@ -11,7 +11,8 @@ export { MAX_PICTURES } from '@helong/common/contract/feedback'
 /** Feedback a person may leave in a day. */
 const PER_DAY = { max: 10, windowMs: 86_400_000 }
 
-const isOurPicture = (s: string) => s.startsWith(FILES) && isValidKey(s.slice(FILES.length))
+/** Only pictures the sender stored: feedback never carries another person's file to the desk. */
+const isOwnPicture = (uid: string, s: string) => s.startsWith(`${FILES}u/${uid}/`) && isValidKey(s.slice(FILES.length))
 
 export interface FeedbackRow {
   id: string
@@ -40,8 +41,8 @@ export async function closeFeedback(q: Queryable, id: string): Promise<void> {
 export const feedback = implement(contract, {
   /** Stores the caller's feedback for the service's staff. */
   async add(ctx, f) {
-    if (!f.images.every(isOurPicture)) throw paramInvalid('图片地址不正确')
     const uid = ctx.requireUid()
+    if (!f.images.every((s) => isOwnPicture(uid, s))) throw paramInvalid('图片地址不正确')
     await hitLimit(ctx.db, `feedback:${uid}`, PER_DAY)
     await ctx.db.query(
       'INSERT INTO feedback (id, uid, content, images, contact, created_at) VALUES ($1, $2, $3, $4::jsonb, $5, $6)',

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/connection'
 import { getDoc, insertDoc } from '../db/docs'
+import { getAccount } from '../account/users'
 import { CloudError } from '../errors'
 import { getCount, lockKey, moveCounter } from '../farm/counters'
 import { shanghaiDayStart } from '../farm/day'
@@ -47,7 +48,10 @@ export const fmSun = implement(contract, {
     }
     const now = Date.now()
     return ctx.db.transaction(async (tx) => {
-      if (!(await getCount(tx, receiver))) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
+      // a closed account keeps its counters for the books, but takes no more sunshine
+      if (!(await getAccount(tx, receiver)) || !(await getCount(tx, receiver))) {
+        throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
+      }
       if (type === 'VISIT') {
         await lockKey(tx, `sun:visit:${giver}:${receiver}`)
         if (await givenSince(tx, receiver, giver, shanghaiDayStart(now))) {

@@ -205,14 +205,14 @@ describe('who may change what in the owner console', () => {
     ['the renter edits the plot', 'renter', 'lands', 'editLand', () => [rented, editForm()], 'FORBIDDEN'],
     ['unlisting a rented plot', 'owner', 'lands', 'editLand', () => [rented, editForm({ status: 0 })], 'LAND_RENTED'],
     [
-      'shrinking a rented plot below its planted area',
+      'shrinking a rented plot',
       'owner',
       'lands',
       'editLand',
-      () => [rented, editForm({ size: 19 })],
-      'LAND_SIZE_USED',
+      () => [rented, editForm({ size: 1 })],
+      'LAND_SIZE_RENTED',
     ],
-    ['growing a rented plot', 'owner', 'lands', 'editLand', () => [rented, editForm({ size: 40 })], ok],
+    ['growing a rented plot', 'owner', 'lands', 'editLand', () => [rented, editForm({ size: 40 })], 'LAND_SIZE_RENTED'],
     [
       'new photos, camera point and notes on a rented plot',
       'owner',

@@ -2,7 +2,7 @@ import type { Area } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { deleteDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { addFarmsize, lockPlot, type MarketPlot } from '../market/rent'
+import { lockPlot, type MarketPlot } from '../market/rent'
 import type { Ctx } from '../objects/context'
 import { openedFarm, ownArea, notOwner } from './access'
 import type { NewPlotForm, PlotEdit } from './forms'
@@ -78,8 +78,8 @@ export async function addLand(ctx: Ctx, form: NewPlotForm): Promise<Done & { id:
 }
 
 /**
- * Changes one of the caller's plots. A plot someone holds stays listed and never shrinks below what
- * is planted on it; its new price (from a new size) applies from the next renewal.
+ * Changes one of the caller's plots. A plot someone holds stays listed and keeps the size its renter
+ * paid for; a free plot's new size sets its price.
  */
 export async function editLand(ctx: Ctx, id: string, form: PlotEdit): Promise<Done> {
   const uid = ctx.requireUid()
@@ -99,12 +99,11 @@ export async function editLand(ctx: Ctx, id: string, form: PlotEdit): Promise<Do
       position: pointOf(area.position),
     }
     if (form.size !== undefined && form.size !== Number(plot.size)) {
-      if (taken && form.size < Number(plot.used_size || 0))
-        throw new CloudError('LAND_SIZE_USED', `地块已种植${plot.used_size}平方米，面积不能小于已种植面积`, 409)
+      // the renter paid for this size: it is not the owner's to change while the plot is held
+      if (taken) throw new CloudError('LAND_SIZE_RENTED', '地块已出租，不能修改面积', 409)
       await assertCapacity(tx, area._id, form.size, id)
       patch.size = form.size
       patch.price = plotPrice(form.size, area.price, saleRatioOf(farm))
-      if (taken && plot.rentuid) await addFarmsize(tx, plot.rentuid, form.size - Number(plot.size))
     }
     await updateDoc(tx, 'farm-lands', id, patch)
   })

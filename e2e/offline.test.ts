@@ -67,3 +67,26 @@ describe('without a network', () => {
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor({ state: 'detached' })
   })
 })
+
+describe('after clearing the cache', () => {
+  it('the app still starts offline, and the conversations stay', async () => {
+    await page.evaluate(() => localStorage.setItem('farm-chatmsg-peer', JSON.stringify([{ msg: '还没发出去', id: 1 }])))
+    await page.goto(stack.url + '/#/pages/ucenter/settings/settings')
+    const size = page.locator('.settings__cache .van-cell__value').last()
+    await size.filter({ hasText: /B$/ }).waitFor()
+    await page.locator('.settings__cache').last().click()
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await size.filter({ hasText: /^0B$/ }).waitFor()
+    await page.screenshot({ path: 'e2e/screenshots/offline-cache-cleared.png' })
+    expect(await page.evaluate(async () => (await caches.keys()).some((n) => n.includes('precache')))).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('farm-chatmsg-peer'))).toContain('还没发出去')
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText('网络已断开，当前显示的是离线内容').waitFor()
+    await page.locator('.settings__cache').last().waitFor()
+    await page.waitForTimeout(2000)
+    await page.screenshot({ path: 'e2e/screenshots/offline-after-clear.png' })
+    await context.setOffline(false)
+  })
+})

@@ -1,11 +1,19 @@
 /**
- * What "清除缓存" measures and clears: the pages' cached copies in local storage and the offline app
- * cache of the service worker. Sign-in, settings, the cart and the user's own lists stay.
+ * What "清除缓存" measures and clears: the pages' cached copies in local storage and the pictures the
+ * service worker kept. The worker's copy of the app itself stays (nothing refills it before the next
+ * update, so the app would no longer start offline), and so do sign-in, settings, the cart, the
+ * user's own lists and the conversations (which hold the messages not yet sent).
  */
 const CACHE_KEYS = ['ucenter-main-cache', 'social-default-cache']
-const CACHE_PREFIXES = ['farm-chatmsg-']
 
-const isCacheKey = (key: string) => CACHE_KEYS.includes(key) || CACHE_PREFIXES.some((p) => key.startsWith(p))
+const isCacheKey = (key: string) => CACHE_KEYS.includes(key)
+/** The worker's precache (and its temporary twin during an update) holds the app's own files. */
+const isAppCache = (name: string) => name.includes('precache')
+
+async function dataCaches(): Promise<string[]> {
+  if (typeof caches === 'undefined') return []
+  return (await caches.keys()).filter((name) => !isAppCache(name))
+}
 
 function cachedKeys(): string[] {
   const keys: string[] = []
@@ -25,8 +33,7 @@ async function responseSize(res: Response): Promise<number> {
 export async function cacheSize(): Promise<number> {
   let bytes = 0
   for (const key of cachedKeys()) bytes += (key.length + (localStorage.getItem(key)?.length ?? 0)) * 2
-  if (typeof caches === 'undefined') return bytes
-  for (const name of await caches.keys()) {
+  for (const name of await dataCaches()) {
     const cache = await caches.open(name)
     for (const req of await cache.keys()) {
       const res = await cache.match(req)
@@ -36,11 +43,10 @@ export async function cacheSize(): Promise<number> {
   return bytes
 }
 
-/** Empties the caches; the service worker fills the offline cache again from the network. */
+/** Empties the data caches; pages and pictures fill them again from the network. */
 export async function clearCache(): Promise<void> {
   for (const key of cachedKeys()) localStorage.removeItem(key)
-  if (typeof caches === 'undefined') return
-  for (const name of await caches.keys()) await caches.delete(name)
+  for (const name of await dataCaches()) await caches.delete(name)
 }
 
 /** "0B", "12.3KB", "4.5MB". */

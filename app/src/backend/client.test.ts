@@ -137,6 +137,19 @@ describe('callObject', () => {
     expect(showModal).not.toHaveBeenCalled()
   })
 
+  it('a late 401 for the previous account’s call leaves the account signed in since', async () => {
+    setSession({ uid: 'u1', token: 'first', tokenExpired: Date.now() + 7 * 86400000 })
+    let answer: (r: Response) => void = () => {}
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((ok) => (answer = ok)))
+    const late = callObject('fm-map', 'getData', [], { quiet: true })
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    setSession({ uid: 'u2', token: 'second', tokenExpired: Date.now() + 7 * 86400000 })
+    answer(new Response(JSON.stringify({ errCode: 'TOKEN_INVALID', errMsg: '登录状态无效' }), { status: 401 }))
+    await expect(late).rejects.toMatchObject({ errCode: 'TOKEN_INVALID' })
+    expect([getCurrentUid(), getToken()]).toEqual(['u2', 'second'])
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
   it('a 401 that is no sign-in failure is an ordinary failure', async () => {
     answers = [{ status: 401, body: { errCode: 'PASSWORD_WRONG', errMsg: '密码错误' } }]
     await expect(callObject('account', 'login', [{ mobile: '13800000001', password: 'x' }])).rejects.toBeInstanceOf(

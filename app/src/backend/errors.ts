@@ -3,6 +3,8 @@ export class BackendError extends Error {
   readonly errCode: string
   readonly errMsg: string
   readonly status: number
+  /** The sign-in token the failed call was sent with (null without one), when it reached the backend. */
+  sentWith?: string | null
 
   constructor(errCode: string, errMsg: string, status = 0) {
     super(`${errCode}: ${errMsg}`)

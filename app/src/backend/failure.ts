@@ -1,6 +1,6 @@
 import { getCurrentPages, navigateTo } from '../platform/nav'
 import { showModal } from '../platform/ui'
-import { clearSession } from './auth'
+import { clearSession, getToken } from './auth'
 import { BackendError, NETWORK_ERROR_MSG } from './errors'
 
 export const LOGIN_URL = '/account/login'
@@ -26,11 +26,13 @@ export function asBackendError(err: unknown): BackendError {
 }
 
 /**
- * What every failed call does before rejecting: a lost sign-in ends the session and opens the
- * log-in page; otherwise ordinary calls show the backend's message.
+ * What every failed call does before rejecting: a lost sign-in ends the session the call was made
+ * with and opens the log-in page; otherwise ordinary calls show the backend's message. A late answer
+ * to a call of an account signed out since leaves the session that followed it alone.
  */
 export function reportFailure(error: BackendError, quiet: boolean): void {
   if (error.isSignInFailure) {
+    if (error.sentWith !== undefined && error.sentWith !== getToken()) return
     clearSession()
     openLogin()
     return

@@ -25,6 +25,16 @@ export function readAnswer(status: number, text: string): unknown {
   return body
 }
 
+/** Marks an answer's failure with the token the call carried, so that it ends that session only. */
+function answerOf(status: number, text: string, token: string | null): unknown {
+  try {
+    return readAnswer(status, text)
+  } catch (err) {
+    if (err instanceof BackendError) err.sentWith = token
+    throw err
+  }
+}
+
 /** A call's answer comes in seconds or the person is offered to try again; uploads get longer. */
 export const CALL_TIMEOUT_MS = 15000
 
@@ -45,7 +55,7 @@ export async function postJson(path: string, body: unknown, token: string | null
   } finally {
     clearTimeout(timer)
   }
-  return readAnswer(res.status, await res.text())
+  return answerOf(res.status, await res.text(), token)
 }
 
 /** POST a multipart form, reporting upload progress in percent. */
@@ -67,7 +77,7 @@ export function postForm(
     }
     xhr.onload = () => {
       try {
-        resolve(readAnswer(xhr.status, xhr.responseText))
+        resolve(answerOf(xhr.status, xhr.responseText, token))
       } catch (err) {
         reject(err)
       }

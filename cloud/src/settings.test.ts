@@ -34,10 +34,14 @@ describe('loadSettings', () => {
       S3_ACCESS_KEY_ID: 'id',
       S3_SECRET_ACCESS_KEY: 'secret',
       S3_FORCE_PATH_STYLE: '1',
+      PUBLIC_URL: 'https://farm.example.cn',
+      PUSH_HOSTS: 'FCM.googleapis.com, *.push.apple.com',
     })
     expect(s).toMatchObject({
       port: 9000,
-      publicUrl: 'http://localhost:9000',
+      publicUrl: 'https://farm.example.cn',
+      vapidSubject: 'https://farm.example.cn',
+      pushHosts: ['fcm.googleapis.com', '*.push.apple.com'],
       dataDir: join(REPO_ROOT, 'var/farm'),
       demo: false,
       tokenTtlSec: 12 * 3600,
@@ -52,6 +56,10 @@ describe('loadSettings', () => {
     [{ STORAGE: 's3', S3_BUCKET: 'b' }, /S3_ACCESS_KEY_ID/],
     [{ STORAGE: 'ftp' }, /STORAGE/],
     [{ SMS_PROVIDER: 'http', SMS_URL: 'https://sms.example.cn' }, /SMS_API_KEY/],
+    [{ PUBLIC_URL: 'https://farm.example.cn', VAPID_SUBJECT: 'mailto:admin@localhost' }, /VAPID_SUBJECT/],
+    [{ PUBLIC_URL: 'https://farm.example.cn', VAPID_SUBJECT: 'https://127.0.0.1' }, /VAPID_SUBJECT/],
+    [{ VAPID_SUBJECT: 'admin@farm.example.cn' }, /VAPID_SUBJECT/],
+    [{ PUSH_HOSTS: 'fcm.googleapis.com, https://evil.example' }, /PUSH_HOSTS/],
   ])('refuses %j by naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -4,6 +4,8 @@ import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_DB_TIME_PER_MIN } from './db/time-allowance'
+import { DEFAULT_PUSH_HOSTS } from './chat/push-target'
+import { addressKind } from './net/addresses'
 
 /** Where the repository lives, so default folders do not depend on the directory the process starts in. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -101,6 +103,8 @@ export interface Settings {
   vapidPublicKey?: string
   vapidPrivateKey?: string
   vapidSubject: string
+  /** Host names push subscriptions may point at; `*.name` for the names under one. */
+  pushHosts: string[]
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -277,6 +281,50 @@ function passkeyOrigins(given: string | undefined, publicUrl: string, cors: stri
   return [...new Set(list)]
 }
 
+const isLocalName = (host: string) =>
+  host === 'localhost' || host.endsWith('.localhost') || addressKind(host) === 'private'
+
+/**
+ * The contact push services may reach the operator at. A public https site must give a real one:
+ * push services refuse or throttle a `localhost` contact.
+ */
+function vapidSubject(env: Env, publicUrl: string): string {
+  const given = text(env, 'VAPID_SUBJECT')
+  const subject = given ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost')
+  let host: string | undefined
+  try {
+    const url = new URL(subject)
+    if (url.protocol === 'mailto:') host = /^[^@\s]+@([^@\s?]+)$/.exec(decodeURIComponent(url.pathname))?.[1]
+    else if (url.protocol === 'https:') host = url.hostname
+  } catch {
+    // not a URL: refused below
+  }
+  if (!host) throw new Error(`VAPID_SUBJECT must be mailto:someone@example.com or an https: address, got "${subject}"`)
+  const site = new URL(publicUrl)
+  if (
+    site.protocol === 'https:' &&
+    !isLocalName(site.hostname) &&
+    isLocalName(host.toLowerCase().replace(/^\[(.*)\]$/, '$1'))
+  ) {
+    throw new Error(
+      `VAPID_SUBJECT must be a contact push services can reach when PUBLIC_URL is https, got "${subject}"`,
+    )
+  }
+  return subject
+}
+
+function pushHosts(env: Env): string[] {
+  const v = text(env, 'PUSH_HOSTS')
+  if (v === undefined) return DEFAULT_PUSH_HOSTS
+  const hosts = v
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+  const bad = hosts.find((h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(h))
+  if (bad !== undefined) throw new Error(`PUSH_HOSTS must be host names (or *.domain), got "${bad}"`)
+  return hosts
+}
+
 /** Reads every setting from the environment; throws with the setting's name when one is malformed. */
 export function loadSettings(env: Env = process.env): Settings {
   // PORT: the port to listen on.
@@ -366,7 +414,10 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
     vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
     // VAPID_SUBJECT: the contact push services may reach the operator at (mailto: or https:).
-    vapidSubject:
-      text(env, 'VAPID_SUBJECT') ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
+    // (default: PUBLIC_URL when https). Outside localhost it must be a contact they can reach.
+    vapidSubject: vapidSubject(env, publicUrl),
+    // PUSH_HOSTS: comma-separated host names of the push services notifications go to, `*.domain` for
+    // the names under one (default: those of Chrome, Firefox, Safari and Edge).
+    pushHosts: pushHosts(env),
   }
 }

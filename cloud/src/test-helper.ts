@@ -35,7 +35,7 @@ export async function testSettings(env: Record<string, string> = {}): Promise<Se
 export async function buildTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const settings = await testSettings(env)
   const db = await openTestDb()
-  const app = await buildServer({ settings, db, logger: false })
+  const app = await buildServer({ settings, db, logger: false, chat: { resolveHost: publicResolver } })
   return {
     app,
     db,
@@ -47,6 +47,9 @@ export async function buildTestServer(env: Record<string, string> = {}): Promise
     },
   }
 }
+
+/** Tests reach no name server: every push service name stands for one public address. */
+export const publicResolver = async (): Promise<string[]> => ['93.184.215.14']
 
 let nextMobile = 0
 

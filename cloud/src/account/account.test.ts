@@ -158,11 +158,13 @@ describe('sessions', () => {
     expect((await acc(fresh.body.token, 'getAccountInfo')).body.errCode).toBe('TOKEN_INVALID')
   })
 
-  it('stores the push client id on the session only', async () => {
+  it('stores the push client id on the session only, and only a browser subscription', async () => {
     const { token } = await signUp(t.app)
-    expect((await acc(token, 'setPushCid', { pushClientId: 'cid-1' })).status).toBe(200)
-    const { rows } = await t.db.query(`SELECT 1 FROM _sessions WHERE push_cid = 'cid-1'`)
+    const cid = JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/d1', keys: { p256dh: 'k', auth: 'a' } })
+    expect((await acc(token, 'setPushCid', { pushClientId: cid })).status).toBe(200)
+    const { rows } = await t.db.query(`SELECT 1 FROM _sessions WHERE push_cid = $1`, [cid])
     expect(rows).toHaveLength(1)
-    expect((await acc(null, 'setPushCid', { pushClientId: 'cid-2' })).status).toBe(401)
+    expect((await acc(token, 'setPushCid', { pushClientId: 'cid-1' })).body.errCode).toBe('PUSH_CID_INVALID')
+    expect((await acc(null, 'setPushCid', { pushClientId: cid })).status).toBe(401)
   })
 })

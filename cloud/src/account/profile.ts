@@ -8,7 +8,8 @@ import { hashPassword, verifyPassword } from './password'
 import type { account as contract } from '@helong/common/contract/account'
 import { checkBackoff, clearLimit, countBackoff } from './ratelimit'
 import { checkCodeLimited } from './signin'
-import { revokeAllTokens, setSessionPushCid } from './tokens'
+import { MAX_PUSH_DEVICES, pushTargetRefused } from '../chat/webpush'
+import { revokeAllTokens, setSessionPush } from './tokens'
 import {
   addPasswordHash,
   CLOSED,
@@ -130,8 +131,12 @@ export const profileMethods = {
 
   /** The device's push client id belongs to the session it signed in with, and ends with it. */
   async setPushCid(ctx, a) {
-    ctx.requireUid()
-    if (ctx.token) await setSessionPushCid(ctx.db, ctx.token, a.pushClientId)
+    const uid = ctx.requireUid()
+    if (!ctx.chat) throw pushTargetRefused()
+    const sub = await ctx.chat.notifier.accept(a.pushClientId)
+    if (ctx.token) {
+      await setSessionPush(ctx.db, ctx.token, uid, { cid: a.pushClientId, endpoint: sub.endpoint }, MAX_PUSH_DEVICES)
+    }
     return { errCode: 0, errMsg: '' }
   },
 } satisfies Partial<Handlers<typeof contract>>

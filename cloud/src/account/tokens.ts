@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Queryable } from '../db/connection'
+import type { Db, Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import { announceEnded, type SessionCache } from './session-cache'
 
@@ -69,6 +69,36 @@ export async function revokeAllTokens(q: Queryable, uid: string, keep?: string |
   await announceEnded(q, `u:${uid}`)
 }
 
-export async function setSessionPushCid(q: Queryable, token: string, pushClientId: string): Promise<void> {
-  await q.query('UPDATE _sessions SET push_cid = $2 WHERE token_hash = $1', [sha256(token), pushClientId])
+/**
+ * Stores the device's push subscription with its session. The endpoint leaves any other session
+ * (the device signed in as someone else), and an account keeps only its `keep` newest devices.
+ */
+export async function setSessionPush(
+  db: Db,
+  token: string,
+  uid: string,
+  sub: { cid: string; endpoint: string },
+  keep: number,
+): Promise<void> {
+  const hash = sha256(token)
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`push:${sub.endpoint}`])
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`push-uid:${uid}`])
+    await tx.query(
+      'UPDATE _sessions SET push_cid = NULL, push_endpoint = NULL WHERE push_endpoint = $1 AND token_hash <> $2',
+      [sub.endpoint, hash],
+    )
+    await tx.query('UPDATE _sessions SET push_cid = $2, push_endpoint = $3 WHERE token_hash = $1', [
+      hash,
+      sub.cid,
+      sub.endpoint,
+    ])
+    await tx.query(
+      `UPDATE _sessions SET push_cid = NULL, push_endpoint = NULL
+        WHERE uid = $1 AND push_cid IS NOT NULL AND token_hash NOT IN (
+          SELECT token_hash FROM _sessions WHERE uid = $1 AND push_cid IS NOT NULL
+           ORDER BY token_hash = $2 DESC, created_at DESC NULLS LAST LIMIT $3)`,
+      [uid, hash, keep],
+    )
+  })
 }

@@ -16,12 +16,17 @@ describe('notifications for users who allowed them', () => {
   let settings: Awaited<ReturnType<typeof testSettings>>
   beforeAll(async () => {
     db = await openTestDb()
-    settings = await testSettings()
+    settings = await testSettings({ PUSH_HOSTS: 'push.example' })
     const send = async (sub: PushSubscriptionJson, payload: string) => {
       if (sub.endpoint.endsWith('/gone')) throw Object.assign(new Error('gone'), { statusCode: 410 })
       pushed.push({ endpoint: sub.endpoint, payload: JSON.parse(payload) })
     }
-    app = await buildServer({ settings, db, logger: false, chat: { sendPush: send } })
+    app = await buildServer({
+      settings,
+      db,
+      logger: false,
+      chat: { sendPush: send, resolveHost: async () => ['93.184.215.14'] },
+    })
   })
   afterAll(async () => {
     await app.close()

@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { localBus, pgBus, type Bus } from './bus'
 import type { Delivery } from './events'
 import { Hub } from './hub'
+import type { ResolveHost } from './push-target'
 import { createNotifier, type Notice, type Notifier, type SendPush } from './webpush'
 
 /** Live delivery and notifications, one set per backend instance. */
@@ -25,12 +26,14 @@ export interface ChatOptions {
   /** The PostgreSQL server the instances share; without it deliveries stay in this process. */
   databaseUrl?: string
   sendPush?: SendPush
+  /** What push service names resolve to (the system's resolver unless given). */
+  resolveHost?: ResolveHost
 }
 
 export function createChat(db: Db, settings: Settings, log: FastifyBaseLogger, opts: ChatOptions = {}): ChatServices {
   const bus = db.kind === 'pg' && opts.databaseUrl ? pgBus(opts.databaseUrl, db) : localBus()
   const hub = new Hub(bus)
-  const notifier = createNotifier(settings, log, opts.sendPush)
+  const notifier = createNotifier(settings, log, { send: opts.sendPush, resolve: opts.resolveHost })
   return {
     bus,
     hub,

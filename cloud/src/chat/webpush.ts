@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import webpush from 'web-push'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Queryable } from '../db/connection'
+import { CloudError } from '../errors'
 import type { Settings } from '../settings'
+import { publicAddresses, publicOnlyAgent, pushHostOf, resolveHost, type ResolveHost } from './push-target'
 
 export interface VapidKeys {
   publicKey: string
@@ -58,48 +60,119 @@ export function parseSubscription(cid: string): PushSubscriptionJson | null {
   }
 }
 
+export const pushTargetRefused = () => new CloudError('PUSH_CID_INVALID', '该设备的通知服务不受支持')
+
 export interface Notifier {
   publicKey: string
-  /** Sends the notice to every signed-in device of uid that allowed notifications. */
+  /** The subscription a device hands over, when it names a push service the server may send to. */
+  accept(cid: string): Promise<PushSubscriptionJson>
+  /** Sends the notice to the signed-in devices of uid that allowed notifications. */
   notify(q: Queryable, uid: string, notice: Notice): Promise<void>
 }
 
 const TTL_SEC = 24 * 3600
+const SEND_TIMEOUT_MS = 10_000
+/** Devices of one account that get notices: the most recently signed in. */
+export const MAX_PUSH_DEVICES = 5
+/** Sends under way at once, and sends that may wait for a turn before new ones are dropped. */
+const MAX_SENDING = 16
+const MAX_WAITING = 2000
 
-export function createNotifier(settings: Settings, log: FastifyBaseLogger, send?: SendPush): Notifier {
+/** At most `max` tasks at once; a task that finds `waiting` others queued is not run. */
+export class Slots {
+  private running = 0
+  private readonly queue: Array<() => void> = []
+  constructor(
+    private readonly max: number,
+    private readonly waiting: number,
+  ) {}
+
+  /** Runs fn in its turn; false when the queue was full and fn was dropped. */
+  async run(fn: () => Promise<void>): Promise<boolean> {
+    if (this.running >= this.max) {
+      if (this.queue.length >= this.waiting) return false
+      await new Promise<void>((resolve) => this.queue.push(resolve))
+    } else this.running += 1
+    try {
+      await fn()
+    } finally {
+      const next = this.queue.shift()
+      if (next) next()
+      else this.running -= 1
+    }
+    return true
+  }
+}
+
+export interface NotifierOptions {
+  send?: SendPush
+  resolve?: ResolveHost
+}
+
+export function createNotifier(settings: Settings, log: FastifyBaseLogger, opts: NotifierOptions = {}): Notifier {
   const keys = vapidKeys(settings)
   const subject = settings.vapidSubject
-  const deliver: SendPush =
-    send ??
+  const resolve = opts.resolve ?? resolveHost
+  const hosts = settings.pushHosts
+  const agent = publicOnlyAgent(resolve)
+  const send: SendPush =
+    opts.send ??
     (async (sub, payload) => {
       await webpush.sendNotification(sub, payload, {
         TTL: TTL_SEC,
+        timeout: SEND_TIMEOUT_MS,
+        agent,
         vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       })
     })
+  /** Names are checked again at each send: what a name resolves to may have changed since it was stored. */
+  const checked = async (sub: PushSubscriptionJson): Promise<void> => {
+    await publicAddresses(pushHostOf(sub.endpoint, hosts), resolve)
+  }
+  const slots = new Slots(MAX_SENDING, MAX_WAITING)
   return {
     publicKey: keys.publicKey,
+    async accept(cid) {
+      const sub = parseSubscription(cid)
+      if (!sub) throw pushTargetRefused()
+      try {
+        await checked(sub)
+      } catch (err) {
+        log.info({ err }, 'push subscription refused')
+        throw pushTargetRefused()
+      }
+      return sub
+    },
     async notify(q, uid, notice) {
       const { rows } = await q.query<{ token_hash: string; push_cid: string }>(
-        `SELECT token_hash, push_cid FROM _sessions WHERE uid = $1 AND push_cid IS NOT NULL AND expires_at > $2`,
+        `SELECT token_hash, push_cid FROM _sessions WHERE uid = $1 AND push_cid IS NOT NULL AND expires_at > $2
+         ORDER BY created_at DESC NULLS LAST LIMIT ${MAX_PUSH_DEVICES}`,
         [uid, Date.now()],
       )
       const payload = JSON.stringify(notice)
+      const forget = (hash: string) =>
+        q.query('UPDATE _sessions SET push_cid = NULL, push_endpoint = NULL WHERE token_hash = $1', [hash])
       await Promise.all(
         rows.map(async (r) => {
           const sub = parseSubscription(r.push_cid)
           if (!sub) return
-          try {
-            await deliver(sub, payload)
-          } catch (err) {
-            const status = (err as { statusCode?: number }).statusCode
-            // the browser dropped the subscription: stop sending to it
-            if (status === 404 || status === 410) {
-              await q.query('UPDATE _sessions SET push_cid = NULL WHERE token_hash = $1', [r.token_hash])
-            } else {
-              log.warn({ err, status }, 'web push failed')
+          const ran = await slots.run(async () => {
+            try {
+              await checked(sub)
+            } catch (err) {
+              log.warn({ err }, 'push endpoint refused')
+              return
             }
-          }
+            try {
+              await send(sub, payload)
+            } catch (err) {
+              const status = (err as { statusCode?: number }).statusCode
+              // the browser dropped the subscription: stop sending to it
+              if (status === 404 || status === 410) await forget(r.token_hash)
+              else log.warn({ err, status }, 'web push failed')
+            }
+          })
+          if (!ran) log.warn('web push dropped: too many waiting')
         }),
       )
     },

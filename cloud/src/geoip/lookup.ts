@@ -1,49 +1,13 @@
 import { createRequire } from 'node:module'
-import { BlockList, isIP } from 'node:net'
+import { isIP } from 'node:net'
 import type IP2RegionType from 'ip2region'
 import type { GeoAnswer } from '@helong/common/contract/geoip'
+import { addressKind } from '../net/addresses'
 
 // The package is CommonJS with its class on `exports.default`, which an ES import does not unwrap under Node.
 const IP2Region: typeof IP2RegionType = createRequire(import.meta.url)('ip2region').default
 
 export type { GeoAnswer }
-
-const PRIVATE = new BlockList()
-for (const [net, bits] of [
-  ['10.0.0.0', 8],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['100.64.0.0', 10],
-] as const) {
-  PRIVATE.addSubnet(net, bits, 'ipv4')
-}
-for (const [net, bits] of [
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-] as const)
-  PRIVATE.addSubnet(net, bits, 'ipv6')
-
-const RESERVED = new BlockList()
-for (const [net, bits] of [
-  ['0.0.0.0', 8],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-  ['192.0.2.0', 24],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-] as const) {
-  RESERVED.addSubnet(net, bits, 'ipv4')
-}
-for (const [net, bits] of [
-  ['::', 128],
-  ['ff00::', 8],
-  ['2001:db8::', 32],
-] as const)
-  RESERVED.addSubnet(net, bits, 'ipv6')
 
 // The database files are read on first use, not at start-up, so instances that never look up pay nothing.
 let db: IP2RegionType | undefined
@@ -59,9 +23,9 @@ export function lookupIp(input: string): GeoAnswer {
   const ip = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(query)?.[1] ?? query
   const family = isIP(ip)
   if (family === 0) return { status: 'fail', message: 'invalid query', query }
-  const type = family === 4 ? 'ipv4' : 'ipv6'
-  if (PRIVATE.check(ip, type)) return { status: 'fail', message: 'private range', query }
-  if (RESERVED.check(ip, type)) return { status: 'fail', message: 'reserved range', query }
+  const kind = addressKind(ip)
+  if (kind === 'private') return { status: 'fail', message: 'private range', query }
+  if (kind === 'reserved') return { status: 'fail', message: 'reserved range', query }
   const found = database().search(ip)
   const country = clean(found?.country)
   if (!found || !country) return { status: 'fail', message: 'no data', query }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test: type check, unit and component tests, the backend suite on embedded PGlite and on a
-# real PostgreSQL server, and the browser journeys in headless Chromium.
+# real PostgreSQL server, the app and backend suites again on Node.js 24, and the browser journeys
+# in headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,5 +29,11 @@ npm run typecheck
 npx vitest run --project common --project app
 TEST_DB=pglite npx vitest run --project cloud
 TEST_DB=pg TEST_DATABASE_URL="$PG_URL" npx vitest run --project cloud
+
+# The app and backend suites once more on Node.js 24 (the machine's own when it is 24), so a break on
+# either supported version shows; servers the tests start run on it too.
+N24=$(bash scripts/node24.sh)
+PATH="$(dirname "$N24"):$PATH" "$N24" node_modules/vitest/vitest.mjs run --project common --project app
+PATH="$(dirname "$N24"):$PATH" TEST_DB=pglite "$N24" node_modules/vitest/vitest.mjs run --project cloud
 npm run build -w @helong/app
 npx vitest run --project e2e

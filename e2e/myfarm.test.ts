@@ -8,6 +8,27 @@ let stack: Stack
 let context: BrowserContext
 let page: Page
 
+/**
+ * Lines of crop tiles that the tile cuts off (the tile is square and clips what overflows), with the
+ * taller line height of the phones' own Chinese faces (PingFang SC, Noto Sans CJK: about 1.45) rather
+ * than this machine's.
+ */
+const cutTileLines = async (p: Page) => {
+  await p.addStyleTag({ content: '.crop-tile { line-height: 1.45 }' })
+  return p.locator('.crop-tile').evaluateAll((tiles) =>
+    tiles.flatMap((tile) => {
+      const box = tile.getBoundingClientRect()
+      if (!box.height) return []
+      return [...tile.querySelectorAll<HTMLElement>('.crop-tile__name, .crop-tile__days, .crop-tile__last')]
+        .filter((line) => {
+          const r = line.getBoundingClientRect()
+          return r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || line.scrollHeight > line.clientHeight + 1
+        })
+        .map((line) => line.textContent)
+    }),
+  )
+}
+
 beforeAll(async () => {
   stack = await startStack()
   ;({ context, page } = await stack.newPhone({ geolocation: { latitude: 30.27, longitude: 120.15 } }))
@@ -26,6 +47,8 @@ describe('my farm', () => {
     // the third plot runs out in 10 days
     expect(await page.locator('.plot-card').nth(2).locator('.plot-card__expire').count()).toBe(1)
     expect(await page.locator('.plot-card').nth(0).locator('.plot-card__expire').count()).toBe(0)
+    expect(await page.locator('.crop-tile__last').count()).toBeGreaterThan(0)
+    expect(await cutTileLines(page)).toEqual([])
     await page.screenshot({ path: 'e2e/screenshots/myfarm-main.png' })
   })
 

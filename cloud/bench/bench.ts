@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { mkdtemp } from 'node:fs/promises'
 import { loadavg, tmpdir } from 'node:os'
@@ -64,6 +65,9 @@ async function main(): Promise<void> {
   const env = {
     DATA_DIR: dataDir,
     DEMO: '0',
+    // Outside the demo the server starts only with keys of its own.
+    ADDRESS_KEY: randomBytes(32).toString('hex'),
+    CAMERA_KEY: randomBytes(32).toString('hex'),
     APP_STATIC_DIR: existsSync(join(APP_DIR, 'index.html')) ? APP_DIR : join(dataDir, 'no-app'),
     RATE_LIMIT_PER_MIN: '0',
     DB_QUERIES_PER_MIN: '0',

@@ -8,7 +8,8 @@ import { startJobs } from './jobs'
 import { registerCoverWalk } from './jobs/coverWalk'
 import { registerHousekeeping } from './jobs/housekeeping'
 import { buildServer } from './server'
-import { loadSettings } from './settings'
+import { loadSettings, requireKeys } from './settings'
+import { sealStoredSecrets } from './cameras/vault'
 
 /**
  * With WORKERS above 1 the first process prepares the database (migrations, demo data) once, then
@@ -17,6 +18,7 @@ import { loadSettings } from './settings'
 async function primary(settings: ReturnType<typeof loadSettings>): Promise<void> {
   const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   await migrate(db)
+  await sealStoredSecrets(db, settings.cameras.key)
   await ensureRegions(db)
   if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, createStorage(settings))
   await db.close()
@@ -46,6 +48,7 @@ function banner(settings: ReturnType<typeof loadSettings>, how = ''): string {
 }
 
 async function main(): Promise<void> {
+  requireKeys()
   const settings = loadSettings()
   const several = (settings.workers ?? 1) > 1
   if (several && cluster.isPrimary) return primary(settings)
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
   const storage = createStorage(settings)
   if (!several) {
     await migrate(db)
+    await sealStoredSecrets(db, settings.cameras.key)
     await ensureRegions(db)
     if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
   }

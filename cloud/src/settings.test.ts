@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { loadSettings, REPO_ROOT } from './settings'
+import { loadSettings, REPO_ROOT, requireKeys } from './settings'
 
 describe('loadSettings', () => {
   it('has the demo defaults, with folders under the repository wherever it starts', () => {
@@ -62,5 +62,26 @@ describe('loadSettings', () => {
     [{ PUSH_HOSTS: 'fcm.googleapis.com, https://evil.example' }, /PUSH_HOSTS/],
   ])('refuses %j by naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+})
+
+describe('the keys outside the demo', () => {
+  const KEY = 'ab'.repeat(32)
+  it.each([
+    [{}, null],
+    [{ DEMO: '0' }, /ADDRESS_KEY and CAMERA_KEY must be set when DEMO=0/],
+    [{ DEMO: '0', ADDRESS_KEY: KEY }, /^CAMERA_KEY must be set/],
+    [{ DEMO: '0', CAMERA_KEY: KEY }, /^ADDRESS_KEY must be set/],
+    [{ DEMO: '0', ADDRESS_KEY: KEY, CAMERA_KEY: KEY }, null],
+  ])('%j → %s', (env, refusal) => {
+    if (refusal) expect(() => requireKeys(env)).toThrow(refusal)
+    else expect(() => requireKeys(env)).not.toThrow()
+  })
+
+  it('seals with the keys it is given', () => {
+    const s = loadSettings({ DEMO: '0', ADDRESS_KEY: KEY, CAMERA_KEY: 'cd'.repeat(32) })
+    expect(s.addressKey.toString('hex')).toBe(KEY)
+    expect(s.cameras.key.toString('hex')).toBe('cd'.repeat(32))
+    expect(s.cameras.tokenSecret).toBeUndefined()
   })
 })

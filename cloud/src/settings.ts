@@ -1,5 +1,4 @@
 import { isIP } from 'node:net'
-import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -44,8 +43,13 @@ export interface CameraSettings {
   ezvizHost?: string
   /** The one viot device and the vendor account it belongs to. */
   viot?: ViotSettings
-  /** Signs the short-lived player and capture tickets; set the same on every instance. */
-  tokenSecret: string
+  /**
+   * Seals the short-lived player and capture tickets; unset, the instances share one they keep in
+   * the database.
+   */
+  tokenSecret?: string
+  /** AES-256 key that keeps the cameras' vendor credentials and tokens sealed at rest. */
+  key: Buffer
   /** Wait after moving to a preset before a snapshot. */
   settleMs: number
   vendorTimeoutMs: number
@@ -246,15 +250,30 @@ function cameras(env: Env, demo: boolean): CameraSettings {
     simulated: flag(env, 'CAMERA_SIM', demo && !ezvizHost && !viotSettings),
     ezvizHost,
     viot: viotSettings,
-    tokenSecret: text(env, 'CAMERA_TOKEN_SECRET') ?? randomBytes(32).toString('hex'),
+    tokenSecret: text(env, 'CAMERA_TOKEN_SECRET'),
+    key: key256(env, 'CAMERA_KEY', DEMO_CAMERA_KEY),
     settleMs: int(env, 'CAMERA_SETTLE_MS', 10000),
     vendorTimeoutMs: int(env, 'CAMERA_VENDOR_TIMEOUT_MS', 8000),
     pictureMaxBytes: int(env, 'CAMERA_PICTURE_MAX_BYTES', 5 * 1024 * 1024),
   }
 }
 
-// The demo's key; a real deployment sets its own (the README says how to make one).
+// The demo's keys; a real deployment sets its own (the README says how to make them).
 const DEMO_ADDRESS_KEY = 'a7c1e3f5092b4d6e8f10a2c4e6b8d0f1325476989abcdeffedcba9876543210f'
+const DEMO_CAMERA_KEY = '5d2e8b71c9a04f36e1b7d0a9c3f58e246b1d7a0f9e3c5b82d4a6f1e0c7b93a58'
+
+/** The keys a server outside the demo must be given: with the demo's, anyone could read what they seal. */
+export const PRODUCTION_KEYS = ['ADDRESS_KEY', 'CAMERA_KEY'] as const
+
+/** Refuses to run outside the demo (DEMO=0) without its own keys; names the missing ones. */
+export function requireKeys(env: Env = process.env): void {
+  if (flag(env, 'DEMO', true)) return
+  const missing = PRODUCTION_KEYS.filter((k) => !text(env, k))
+  if (missing.length > 0)
+    throw new Error(
+      `${missing.join(' and ')} must be set when DEMO=0 (32 bytes each; make one with \`openssl rand -hex 32\`)`,
+    )
+}
 
 function key256(env: Env, name: string, fallbackHex: string): Buffer {
   const v = text(env, name) ?? fallbackHex
@@ -393,12 +412,13 @@ export function loadSettings(env: Env = process.env): Settings {
     // VIOT_DEVICE_HOST, VIOT_UUID, VIOT_APP_KEY, VIOT_APP_SECRET, VIOT_SIGN_NUMBER,
     // VIOT_DEVICE_SERIAL, VIOT_ACCOUNT, VIOT_ACCOUNT_PASSWORD, VIOT_DEVICE_USER, VIOT_DEVICE_PASSWORD:
     // the viot device (all or none). CAMERA_SIM: the simulated camera cloud (default: on in the demo
-    // when no vendor host is set). CAMERA_TOKEN_SECRET: signs player tickets (same on every instance;
-    // random per start by default). CAMERA_SETTLE_MS (10000), CAMERA_VENDOR_TIMEOUT_MS (8000),
-    // CAMERA_PICTURE_MAX_BYTES (5 MB).
+    // when no vendor host is set). CAMERA_TOKEN_SECRET: seals player tickets (default: one the
+    // instances share through the database). CAMERA_KEY: 32 bytes sealing the cameras' vendor
+    // credentials and tokens at rest (needed with DEMO=0). CAMERA_SETTLE_MS (10000),
+    // CAMERA_VENDOR_TIMEOUT_MS (8000), CAMERA_PICTURE_MAX_BYTES (5 MB).
     cameras: cameras(env, demo),
     // ADDRESS_KEY: 32 bytes (64 hex digits or base64) encrypting address mobiles; make one with
-    // `openssl rand -hex 32`. Changing it makes stored numbers unreadable.
+    // `openssl rand -hex 32` (needed with DEMO=0). Changing it makes stored numbers unreadable.
     addressKey: key256(env, 'ADDRESS_KEY', DEMO_ADDRESS_KEY),
     // PASSKEY_ORIGINS: the comma-separated page origins whose passkeys sign in (default: PUBLIC_URL
     // and the CORS origins); a passkey belongs to its origin's host.

@@ -90,7 +90,7 @@ describe('EZVIZ open-API client', () => {
       token_expiretime: Date.now() + minutes * 60000,
     } as CameraDoc
     const db = { query: vi.fn(async () => ({ rows: [] })) }
-    const clouds = { ezviz: new EzvizClient(vendor.base) } as CameraClouds
+    const clouds = { ezviz: new EzvizClient(vendor.base), key: Buffer.alloc(32, 7) } as CameraClouds
     const token = await freshToken(db, clouds, cam)
     expect(token).toBe(renewed ? 'at.new' : 'at.old')
     expect(vendor.seen.map((s) => s.body)).toEqual(renewed ? [{ appKey: 'AK', appSecret: 'AS' }] : [])

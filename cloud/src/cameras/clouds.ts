@@ -6,6 +6,7 @@ import type { CameraDoc } from './record'
 import { SimCamera } from './sim/engine'
 import { buildPanorama, plotSpot, type Panorama } from './sim/panorama'
 import { buildSimCloud } from './sim/server'
+import { sharedSecret } from './vault'
 import { ViotClient, type ViotSettings } from './viot'
 
 export const EZVIZ_DEFAULT_HOST = 'https://open.ys7.com'
@@ -22,6 +23,8 @@ export interface CameraClouds {
   /** Null when no viot device is configured. */
   viot: ViotClient | null
   settleMs: number
+  /** Seals and opens the vendor credentials and tokens kept with camera records. */
+  key: Buffer
   close(): Promise<void>
 }
 
@@ -116,6 +119,7 @@ async function openClouds(s: CameraSettings, db: Db): Promise<CameraClouds> {
       ezviz: new EzvizClient(s.ezvizHost ?? EZVIZ_DEFAULT_HOST, s.vendorTimeoutMs),
       viot: s.viot ? new ViotClient(s.viot, undefined, s.vendorTimeoutMs) : null,
       settleMs: s.settleMs,
+      key: s.key,
       close: async () => {},
     }
   }
@@ -134,11 +138,12 @@ async function openClouds(s: CameraSettings, db: Db): Promise<CameraClouds> {
     ezviz: new EzvizClient(`${sim.base()}/ezviz`, s.vendorTimeoutMs),
     viot: new ViotClient(pending.viot, undefined, s.vendorTimeoutMs),
     settleMs: Math.min(s.settleMs, SIM_SETTLE_MS),
+    key: s.key,
     close: () => sim.app.close(),
   }
 }
 
-const registry = new WeakMap<CameraSettings, { db: Db; clouds?: Promise<CameraClouds> }>()
+const registry = new WeakMap<CameraSettings, { db: Db; clouds?: Promise<CameraClouds>; secret?: Promise<string> }>()
 
 /** Makes the camera clouds of a server known; they open on first use. */
 export function registerCameras(s: CameraSettings, db: Db): void {
@@ -150,6 +155,18 @@ export function camerasOf(s: CameraSettings): Promise<CameraClouds> {
   if (!entry) throw new Error('camera clouds not registered for these settings')
   entry.clouds ??= openClouds(s, entry.db)
   return entry.clouds
+}
+
+/** The key of the player and capture tickets: the setting's, or the one the instances share. */
+export function ticketSecret(s: CameraSettings): Promise<string> {
+  const entry = registry.get(s)
+  if (!entry) throw new Error('camera clouds not registered for these settings')
+  if (s.tokenSecret) return Promise.resolve(s.tokenSecret)
+  entry.secret ??= sharedSecret(entry.db, s.key, 'camera-ticket').catch((err: unknown) => {
+    entry.secret = undefined
+    throw err
+  })
+  return entry.secret
 }
 
 export async function closeCameras(s: CameraSettings): Promise<void> {

@@ -25,9 +25,19 @@ export interface EzvizAnswer<T = Record<string, unknown>> {
   data: T
 }
 
-/** A refusal by the camera cloud, carrying its own message for people. */
-export const ezvizRefused = (msg: string): CloudError =>
-  new CloudError('CAMERA_REFUSED', msg || '摄像头服务拒绝了请求', 400)
+/** A refusal by the camera cloud, carrying its own message for people and its code. */
+export class EzvizRefusal extends CloudError {
+  constructor(
+    msg: string,
+    readonly vendorCode: string,
+  ) {
+    super('CAMERA_REFUSED', msg || '摄像头服务拒绝了请求', 400)
+  }
+}
+
+/** The open API's refusal of a token it no longer takes: code 10002, "accessToken过期或异常" and the like. */
+export const isTokenRefusal = (err: unknown): boolean =>
+  err instanceof EzvizRefusal && (err.vendorCode === '10002' || /accessToken/i.test(err.errMsg))
 
 /** Form-encoded POSTs to the EZVIZ open API; an answer counts only with `code` "200". */
 export class EzvizClient {
@@ -48,7 +58,8 @@ export class EzvizClient {
       this.timeoutMs,
     )
     const answer = parseJson(text) as Partial<EzvizAnswer<T>> | null
-    if (!answer || String(answer.code) !== '200') throw ezvizRefused(String(answer?.msg ?? ''))
+    if (!answer || String(answer.code) !== '200')
+      throw new EzvizRefusal(String(answer?.msg ?? ''), String(answer?.code ?? ''))
     return answer as EzvizAnswer<T>
   }
 

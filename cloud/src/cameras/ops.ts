@@ -3,43 +3,62 @@ import type { Queryable } from '../db/connection'
 import { updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import type { CameraClouds } from './clouds'
-import { EZVIZ, type EzvizAnswer } from './ezviz'
+import { EZVIZ, isTokenRefusal, type EzvizAnswer } from './ezviz'
 import type { CameraDoc } from './record'
+import { openSecrets, sealSecrets } from './vault'
 
 const notEzviz = (): CloudError => new CloudError('CAMERA_BRAND', '该摄像头不支持此操作', 400)
 
 /**
- * The camera's EZVIZ access token, renewed (and kept with the record) when it has expired or
- * expires within the hour.
+ * The camera's EZVIZ access token, renewed (and kept, sealed, with the record) when it has expired,
+ * expires within the hour, or `force` says the vendor refused it.
  */
 export async function freshToken(
   q: Queryable,
   clouds: CameraClouds,
   cam: CameraDoc,
   now = Date.now(),
+  force = false,
 ): Promise<string> {
   if (cam.brand !== 'yingshi') throw notEzviz()
-  if (cam.accessToken && !tokenNeedsRefresh(cam.token_expiretime, now)) return cam.accessToken
-  const { data } = await clouds.ezviz.getToken(cam.appKey ?? '', cam.appSecret ?? '')
-  cam.accessToken = data.accessToken
+  const plain = openSecrets(clouds.key, cam)
+  if (!force && plain.accessToken && !tokenNeedsRefresh(cam.token_expiretime, now)) return plain.accessToken
+  const { data } = await clouds.ezviz.getToken(plain.appKey ?? '', plain.appSecret ?? '')
+  const kept = sealSecrets(clouds.key, { accessToken: data.accessToken })
+  cam.accessToken = kept.accessToken
   cam.token_expiretime = Number(data.expireTime)
-  await updateDoc(q, 'fm-cameras', cam._id, {
-    accessToken: cam.accessToken,
-    token_expiretime: cam.token_expiretime,
-  })
-  return cam.accessToken
+  await updateDoc(q, 'fm-cameras', cam._id, { accessToken: cam.accessToken, token_expiretime: cam.token_expiretime })
+  return data.accessToken
+}
+
+/**
+ * Runs `call` with the camera's token. A token the vendor refuses (its cloud forgot it, as the
+ * simulated one does on a restart, or revoked it) is renewed and the call made once more.
+ */
+export async function withToken<T>(
+  q: Queryable,
+  clouds: CameraClouds,
+  cam: CameraDoc,
+  call: (token: string) => Promise<T>,
+): Promise<T> {
+  const token = await freshToken(q, clouds, cam)
+  try {
+    return await call(token)
+  } catch (err) {
+    if (!isTokenRefusal(err)) throw err
+    return call(await freshToken(q, clouds, cam, Date.now(), true))
+  }
 }
 
 /** One EZVIZ call about the camera, on channel 1 where the call takes one. */
-export async function ezvizCall<T = Record<string, unknown>>(
+export function ezvizCall<T = Record<string, unknown>>(
   q: Queryable,
   clouds: CameraClouds,
   cam: CameraDoc,
   path: (typeof EZVIZ)[keyof typeof EZVIZ],
   extra: Record<string, string | number> = {},
 ): Promise<EzvizAnswer<T>> {
-  const token = await freshToken(q, clouds, cam)
-  return clouds.ezviz.device<T>(path, token, cam.deviceSerial, extra)
+  return withToken(q, clouds, cam, (token) => clouds.ezviz.device<T>(path, token, cam.deviceSerial, extra))
 }
 
 /** The new preset's number. */

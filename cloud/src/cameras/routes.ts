@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
 import { getDoc } from '../db/docs'
 import type { Settings } from '../settings'
-import { camerasOf } from './clouds'
+import { camerasOf, ticketSecret } from './clouds'
 import { EZVIZ } from './ezviz'
 import { ezvizCall } from './ops'
 import type { CameraDoc } from './record'
@@ -53,7 +53,7 @@ export async function cameraRoutes(app: FastifyInstance, opts: { settings: Setti
   app.get<{ Querystring: { accessToken?: string; deviceSerial?: string } }>(
     '/api/camera/live',
     async (request, reply) => {
-      const t = openTicket<LiveTicket>(settings.cameras.tokenSecret, request.query.accessToken)
+      const t = openTicket<LiveTicket>(await ticketSecret(settings.cameras), request.query.accessToken)
       if (!t || t.k !== 'live' || t.s !== request.query.deviceSerial) return reply.code(403).send(forbidden)
       const cam = await getDoc<CameraDoc>(db, 'fm-cameras', t.c)
       if (!cam) return reply.code(404).send({ errCode: 'CAMERA_NOT_FOUND', errMsg: '摄像头不存在！' })
@@ -64,7 +64,7 @@ export async function cameraRoutes(app: FastifyInstance, opts: { settings: Setti
   )
 
   app.get<{ Querystring: { t?: string } }>('/api/camera/viot/live', async (request, reply) => {
-    const t = openTicket<ViotTicket>(settings.cameras.tokenSecret, request.query.t)
+    const t = openTicket<ViotTicket>(await ticketSecret(settings.cameras), request.query.t)
     if (!t || t.k !== 'viot') return reply.code(403).send(forbidden)
     return relay(t.u, request, reply)
   })

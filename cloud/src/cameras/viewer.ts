@@ -3,7 +3,8 @@ import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import type { CameraClouds } from './clouds'
 import { EZVIZ } from './ezviz'
-import { freshToken } from './ops'
+import { withToken } from './ops'
+import { openSecrets } from './vault'
 import type { CameraDoc } from './record'
 
 /** What a viewer's sub-account may do: see the device and its live picture, nothing else. */
@@ -30,18 +31,21 @@ const noViewer = (vendorMsg: string): CloudError =>
  */
 export async function viewerAccount(q: Queryable, clouds: CameraClouds, cam: CameraDoc): Promise<string> {
   if (cam.ram_account_id) return cam.ram_account_id
-  const accessToken = await freshToken(q, clouds, cam)
   const password = createHash('md5')
-    .update(`${cam.appKey ?? ''}#${randomBytes(18).toString('base64url')}`)
+    .update(`${openSecrets(clouds.key, cam).appKey ?? ''}#${randomBytes(18).toString('base64url')}`)
     .digest('hex')
-  let accountId: string
+  let accountId = ''
+  let accessToken = ''
   try {
-    const { data } = await clouds.ezviz.post<{ accountId: string }>(EZVIZ.ramCreate, {
-      accessToken,
-      accountName: `hlview${randomBytes(6).toString('hex')}`,
-      password,
+    await withToken(q, clouds, cam, async (token) => {
+      accessToken = token
+      const { data } = await clouds.ezviz.post<{ accountId: string }>(EZVIZ.ramCreate, {
+        accessToken,
+        accountName: `hlview${randomBytes(6).toString('hex')}`,
+        password,
+      })
+      accountId = String(data?.accountId ?? '')
     })
-    accountId = String(data?.accountId ?? '')
     if (!accountId) throw noViewer('')
   } catch (err) {
     if (err instanceof CloudError && err.errCode === 'CAMERA_REFUSED') throw noViewer(err.errMsg)
@@ -70,8 +74,9 @@ export async function viewerAccount(q: Queryable, clouds: CameraClouds, cam: Cam
 /** A short-lived token of the viewer sub-account, for the player page. */
 export async function viewerToken(q: Queryable, clouds: CameraClouds, cam: CameraDoc): Promise<string> {
   const accountId = await viewerAccount(q, clouds, cam)
-  const accessToken = await freshToken(q, clouds, cam)
-  const { data } = await clouds.ezviz.post<{ accessToken: string }>(EZVIZ.ramToken, { accessToken, accountId })
+  const { data } = await withToken(q, clouds, cam, (accessToken) =>
+    clouds.ezviz.post<{ accessToken: string }>(EZVIZ.ramToken, { accessToken, accountId }),
+  )
   if (!data?.accessToken) throw noViewer('')
   return data.accessToken
 }

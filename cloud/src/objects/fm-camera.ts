@@ -12,7 +12,7 @@ import { fmCamera as contract, type ViotCommandName } from '@helong/common/contr
 import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { cameraBusy, notAllowed, rightsOn, steerNotAllowed, watcherOf, type CameraRights } from '../cameras/access'
-import { camerasOf, EZVIZ_DEFAULT_HOST } from '../cameras/clouds'
+import { camerasOf, EZVIZ_DEFAULT_HOST, ticketSecret } from '../cameras/clouds'
 import { EZVIZ } from '../cameras/ezviz'
 import { checkDevice } from '../cameras/index'
 import { claimLease, DB_NOW, holdsLease, releaseLease, renewLease } from '../cameras/lease'
@@ -20,6 +20,7 @@ import { capture, ezvizCall, savePreset } from '../cameras/ops'
 import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture'
 import { publicCamera, type CameraDoc } from '../cameras/record'
 import { viewerToken } from '../cameras/viewer'
+import { openSecrets, sealSecrets } from '../cameras/vault'
 import type { LiveTicket, ViotTicket } from '../cameras/routes'
 import { duePlots, WALKER_UID, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
@@ -107,7 +108,7 @@ export const fmCamera = implement(contract, {
     const serial = encodeURIComponent(camera.deviceSerial)
     if (c.simulated) {
       const ticket: LiveTicket = { k: 'live', c: camera._id, s: camera.deviceSerial }
-      const token = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
+      const token = sealTicket(await ticketSecret(ctx.settings.cameras), ticket, PLAYER_TICKET_MS)
       return { src: `${PLAYER_PAGE}?accessToken=${token}&deviceSerial=${serial}`, mode: 'relay' }
     }
     const token = await viewerToken(ctx.db, c, camera)
@@ -197,13 +198,13 @@ export const fmCamera = implement(contract, {
   async capPhoto(ctx, camid, leaseId) {
     const { camera } = await manager(ctx, camid, leaseId)
     const picUrl = await capture(ctx.db, await clouds(ctx), camera)
-    return { capture: sealTicket(ctx.settings.cameras.tokenSecret, { c: camid, u: picUrl }, CAPTURE_TICKET_MS) }
+    return { capture: sealTicket(await ticketSecret(ctx.settings.cameras), { c: camid, u: picUrl }, CAPTURE_TICKET_MS) }
   },
 
   /** Fetches the captured picture from the vendor, checks it and stores it: its file id. */
   async savePhoto(ctx, camid, leaseId, ticket) {
     const { camera } = await manager(ctx, camid, leaseId)
-    const t = openTicket<{ c: string; u: string }>(ctx.settings.cameras.tokenSecret, ticket)
+    const t = openTicket<{ c: string; u: string }>(await ticketSecret(ctx.settings.cameras), ticket)
     if (!t || t.c !== camid) throw pictureFailed()
     const s = ctx.settings.cameras
     const pic = await downloadPicture(t.u, s.pictureMaxBytes, s.vendorTimeoutMs)
@@ -258,18 +259,19 @@ export const fmCamera = implement(contract, {
     )
     const mine = rows.map((r) => r.doc).find((d) => d.user_id === uid)
     if (!mine && rows.length > 0) throw new CloudError('CAMERA_TAKEN', '该设备已被其他农场绑定', 409)
-    const appKey = form.brand === 'yingshi' ? form.appKey || mine?.appKey : undefined
-    const appSecret = form.brand === 'yingshi' ? form.appSecret || mine?.appSecret : undefined
+    const key = ctx.settings.cameras.key
+    const kept = mine ? openSecrets(key, mine) : undefined
+    const appKey = form.brand === 'yingshi' ? form.appKey || kept?.appKey : undefined
+    const appSecret = form.brand === 'yingshi' ? form.appSecret || kept?.appSecret : undefined
     const checked = await checkDevice(ctx.settings, { ...form, appKey, appSecret })
     const fields = {
       brand: form.brand,
       name: form.name,
       deviceSerial: form.deviceSerial,
-      appKey,
-      appSecret,
-      ...checked,
+      ...sealSecrets(key, { appKey, appSecret, accessToken: checked.accessToken }),
+      token_expiretime: checked.token_expiretime,
       // A viewer sub-account belongs to the application it was made under.
-      ...(mine?.ram_account_id && mine.appKey !== appKey ? { ram_account_id: '' } : {}),
+      ...(mine?.ram_account_id && kept?.appKey !== appKey ? { ram_account_id: '' } : {}),
     }
     if (mine) {
       await updateDoc(ctx.db, 'fm-cameras', mine._id, fields)
@@ -292,7 +294,7 @@ export const fmCamera = implement(contract, {
     const viot = await viotClient(ctx)
     const url = await viot.open()
     const ticket: ViotTicket = { k: 'viot', u: url }
-    const t = sealTicket(ctx.settings.cameras.tokenSecret, ticket, PLAYER_TICKET_MS)
+    const t = sealTicket(await ticketSecret(ctx.settings.cameras), ticket, PLAYER_TICKET_MS)
     // The simulated cloud streams motion JPEG; the vendor's devices an MPEG transport stream.
     return { src: `/api/camera/viot/live?t=${t}`, kind: /\.mjpeg(\?|$)/.test(url) ? 'mjpeg' : 'ts' }
   },

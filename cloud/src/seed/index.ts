@@ -11,6 +11,7 @@ import { createPeople, PEOPLE, type Role } from './accounts'
 import { insertMany } from './batch'
 import { CATEGORIES, TASKS } from './catalog'
 import { seedCameras, seedPictureHistory } from './cameras'
+import { sealSecrets } from '../cameras/vault'
 import { buildFarm, FARM_DISTRICT } from './farm'
 import { rentAndPlant } from './holdings'
 import { seedOrders } from './orders'
@@ -71,7 +72,12 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const first = plots[0]!
     await seedPictureHistory(storage, first, cameras[0]!.deviceSerial, now)
     await insertDoc(tx, 'fm-ucenter-farm', farm)
-    await insertMany(tx, 'fm-cameras', cameras, now)
+    await insertMany(
+      tx,
+      'fm-cameras',
+      cameras.map((c) => sealSecrets(settings.cameras.key, c)),
+      now,
+    )
     await insertMany(tx, 'fm-areas', areas, now)
     await insertMany(tx, 'farm-lands', plots, now)
     await insertMany(tx, 'cropland', crops, now)

@@ -210,3 +210,28 @@ describe('bringing a farm to the service', () => {
     await shot(owner, 'console')
   }, 300000)
 })
+
+describe('another farm in the console', () => {
+  it('refuses its plot and its area with a clear message, without opening their forms', async () => {
+    const renter = await phone()
+    await signIn(renter, stack.url, '13800000001')
+    const [plot] = await dbQuery<{ _id: string; area_id: string }>(renter, {
+      collection: 'farm-lands',
+      where: { landcode: 'A01' },
+    })
+    const pages = [
+      ['rentland/detail?id=' + plot!._id, '地块不存在或不属于你的农场', '地块编号'],
+      ['landaddr/add?areaid=' + plot!.area_id, '区域不存在或不属于你的农场', '区域名称'],
+    ] as const
+    for (const [route, message, formText] of pages) {
+      await renter.goto(`${stack.url}/#/pages/ucenter/${route}`)
+      await renter.getByText(message).waitFor()
+      await shot(renter, `foreign-${route.split('?')[0]!.replace('/', '-')}`)
+      expect(await renter.getByText(formText).count()).toBe(0)
+      await renter.getByRole('button', { name: '确定' }).last().click()
+      await renter.getByText(message).waitFor({ state: 'detached' })
+    }
+    // Nor do the farm's cameras answer a collection query.
+    expect(await dbQuery(renter, { collection: 'fm-cameras', where: {} })).toEqual([])
+  }, 120000)
+})

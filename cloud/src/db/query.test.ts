@@ -229,44 +229,48 @@ describe('nearest first', () => {
 describe('joins', () => {
   it('joins each element of a list field and nests joins', async () => {
     const area = theRow(
-      (await run({
-        collection: 'fm-areas',
-        pipeline: [
-          { $match: { _id: 'area-1' } },
-          {
-            $lookup: {
-              from: 'fm-cameras',
-              localField: 'cameras',
-              foreignField: '_id',
-              as: 'cams',
-              pipeline: [{ $project: { name: 1 } }],
+      (await run(
+        {
+          collection: 'fm-areas',
+          pipeline: [
+            { $match: { _id: 'area-1' } },
+            {
+              $lookup: {
+                from: 'fm-cameras',
+                localField: 'cameras',
+                foreignField: '_id',
+                as: 'cams',
+                pipeline: [{ $project: { name: 1 } }],
+              },
             },
-          },
-          {
-            $lookup: {
-              from: 'farm-lands',
-              localField: '_id',
-              foreignField: 'area_id',
-              as: 'lands',
-              pipeline: [
-                { $sort: { size: -1 } },
-                { $limit: 2 },
-                {
-                  $lookup: {
-                    from: 'fm-areas',
-                    localField: 'area_id',
-                    foreignField: '_id',
-                    as: 'area',
-                    pipeline: [{ $project: { name: 1, _id: 0 } }],
+            {
+              $lookup: {
+                from: 'farm-lands',
+                localField: '_id',
+                foreignField: 'area_id',
+                as: 'lands',
+                pipeline: [
+                  { $sort: { size: -1 } },
+                  { $limit: 2 },
+                  {
+                    $lookup: {
+                      from: 'fm-areas',
+                      localField: 'area_id',
+                      foreignField: '_id',
+                      as: 'area',
+                      pipeline: [{ $project: { name: 1, _id: 0 } }],
+                    },
                   },
-                },
-                { $project: { landcode: 1, area: 1, _id: 0 } },
-              ],
+                  { $project: { landcode: 1, area: 1, _id: 0 } },
+                ],
+              },
             },
-          },
-          { $project: { cams: 1, lands: 1 } },
-        ],
-      })) as { cams: unknown[]; lands: unknown[] }[],
+            { $project: { cams: 1, lands: 1 } },
+          ],
+          // The area's administrator: the cameras are for the farm's own people.
+        },
+        { uid: 'u-worker' },
+      )) as { cams: unknown[]; lands: unknown[] }[],
     )
     expect(area.cams).toEqual([
       { _id: 'cam-1', name: '一号' },

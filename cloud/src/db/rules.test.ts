@@ -39,9 +39,13 @@ beforeAll(async () => {
     })
   }
   await add('fm-ucenter-farm', { _id: 'f1', user_id: 'owner', name: '农场' })
-  await add('fm-areas', { _id: 'a1', user_id: 'owner', fid: 'f1', workers: ['worker'] })
-  await add('fm-areas', { _id: 'a2', user_id: 'owner', fid: 'f1', workers: [] })
-  await add('fm-cameras', { _id: 'cam', name: 'c', appKey: 'k', appSecret: 's', accessToken: 't', token_expiretime: 1 })
+  await add('fm-areas', { _id: 'a1', user_id: 'owner', fid: 'f1', workers: ['worker'], cameras: ['cam'] })
+  await add('fm-areas', { _id: 'a2', user_id: 'owner', fid: 'f1', workers: [], cameras: ['cam-a2'] })
+  await add('fm-areas', { _id: 'a3', user_id: 'stranger', fid: 'f2', workers: [], cameras: ['cam-f2'] })
+  const secrets = { appKey: 'k', appSecret: 's', accessToken: 't', token_expiretime: 1 }
+  await add('fm-cameras', { _id: 'cam', user_id: 'owner', name: 'c', ...secrets })
+  await add('fm-cameras', { _id: 'cam-a2', user_id: 'owner', name: 'c2', ...secrets })
+  await add('fm-cameras', { _id: 'cam-f2', user_id: 'stranger', name: 'c3', ...secrets })
   await add('fm-order', { _id: 'o-paid', user_id: 'renter', area_id: 'a1', status: 'PAYED' })
   await add('fm-order', { _id: 'o-unpaid', user_id: 'renter', area_id: 'a1', status: 'UNPAYED' })
   await add('fm-order', { _id: 'o-taken', user_id: 'renter', to_uid: 'worker', area_id: 'a1', status: 'RECEIVED' })
@@ -72,6 +76,10 @@ describe('rows each caller reads', () => {
     ['fm-order-item', 'renter', ['i-paid', 'i-taken', 'i-unpaid']],
     ['fm-order-item', 'stranger', ['i-paid', 'i-taken']],
     ['fm-order-item', null, []],
+    ['fm-cameras', 'owner', ['cam', 'cam-a2']],
+    ['fm-cameras', 'worker', ['cam']],
+    ['fm-cameras', 'renter', []],
+    ['fm-cameras', 'stranger', ['cam-f2']],
     ['fm-worker', 'worker', ['w1']],
     ['fm-worker', 'owner', ['w1']],
     ['fm-worker', 'stranger', []],
@@ -148,8 +156,8 @@ describe('fields each caller sees', () => {
   })
 
   it('never returns camera credentials, and others not the identity number of an administrator', async () => {
-    const [cam] = await read('fm-cameras', 'owner')
-    expect(cam).toEqual({ _id: 'cam', name: 'c' })
+    const [cam] = await read('fm-cameras', 'owner', { where: { _id: 'cam' } })
+    expect(cam).toEqual({ _id: 'cam', user_id: 'owner', name: 'c' })
     const [asOwner] = await read('fm-worker', 'owner')
     expect(asOwner).not.toHaveProperty('identity')
     expect(asOwner).toMatchObject({ phone: '139' })

@@ -53,7 +53,10 @@ const RULES: Partial<Record<Collection, ReadRule>> = {
   'farm-lands': everyone,
   'fm-areas': everyone,
   cropland: everyone,
+  // A farm's cameras are its owner's and its area administrators' business; viewers go through `fm-camera`.
   'fm-cameras': {
+    rows: (t, uid) => `((${t}.doc ->> 'user_id') = ${uid} OR EXISTS (SELECT 1 FROM "fm-areas" ${t}_a
+      WHERE (${t}_a.doc -> 'cameras') ? ${t}._id AND ((${t}_a.doc ->> 'user_id') = ${uid} OR (${t}_a.doc -> 'workers') ? ${uid})))`,
     view: (doc) => `(${doc} - ${textArray(CAMERA_SECRETS)})`,
     field: (name) => (CAMERA_SECRETS.includes(name) ? 'hidden' : 'visible'),
   },

@@ -2,10 +2,11 @@ import { computed, reactive, ref } from 'vue'
 import { callObject } from '../../../backend/client'
 import { command } from '../../../backend/command'
 import { db } from '../../../backend/db'
+import { asBackendError, showFailure } from '../../../backend/failure'
 import type { ChosenPlace } from '../../../components/fm-location'
 import { useOpener } from '../../../platform/lifecycle'
 import { navigateBack } from '../../../platform/nav'
-import { showToast } from '../../../platform/ui'
+import { showModal, showToast } from '../../../platform/ui'
 import { regionFields } from '../shop/region'
 import { areaPayload, mergeCamera, newAreaForm, salePrice, type CameraForm, type CameraTile } from './areaForm'
 
@@ -26,6 +27,8 @@ export function useAreaEditor() {
   const mark = reactive({ name: '(未标注)', address: '' })
   const camera = reactive<CameraForm>({ brand: 'yingshi', deviceSerial: '', name: '', appKey: '', appSecret: '' })
   const cameraOpen = ref(false)
+  /** Whether the form shows: at once for a new area, once loaded for one of the caller's own. */
+  const ready = ref(false)
   const opener = useOpener()
 
   const sale = computed(() => salePrice(form.price, farm.value?.land_sale_ratio))
@@ -72,13 +75,25 @@ export function useAreaEditor() {
       })
       .catch(() => undefined)
     if (fid.value) void loadWorkers(fid.value)
+    ready.value = !query.areaid
     if (query.areaid) {
       area_id.value = query.areaid
-      const a = await callObject('fm-areas', 'getDataById', [query.areaid])
+      const a = await callObject('fm-areas', 'getDataById', [query.areaid], { quiet: true }).catch(
+        async (err: unknown) => {
+          const e = asBackendError(err)
+          // another farm's area, or none: the form does not open
+          if (e.status === 403 || e.status === 404) {
+            await showModal({ title: '提示', content: '区域不存在或不属于你的农场', showCancel: false })
+            await navigateBack()
+          } else if (e.status !== 401) showFailure(e)
+        },
+      )
+      if (!a) return
       Object.assign(form, a, { price: a.price / 100 })
       cameraData.value = [...(a.cams ?? [])]
       mark.name = '(已标注)'
       mark.address = a.position?.address ?? ''
+      ready.value = true
       await loadServices()
     }
     await farmAsk
@@ -143,6 +158,7 @@ export function useAreaEditor() {
   return {
     fid,
     area_id,
+    ready,
     farm,
     form,
     tasktypeArray,

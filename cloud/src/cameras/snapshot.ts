@@ -10,11 +10,7 @@ import { claimLease, HeldLease, releaseLease, renewLease } from './lease'
 import { capture, ezvizCall } from './ops'
 import { downloadPicture, storePicture } from './picture'
 import type { CameraDoc } from './record'
-
-export interface PlotPicture {
-  url: string
-  date: number
-}
+import { addPlotPicture, type PlotPicture } from '../farm/plot-pictures'
 
 export interface PlotCams {
   _id: string
@@ -41,15 +37,9 @@ const due = (plot: PlotCams, now: number): boolean => {
 }
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-/** Adds a picture to the front of the plot's picture history and makes it the cover. */
+/** Adds a picture to the plot's history, with its present tenancy, and makes it the cover. */
 export async function recordPlotPicture(db: Db, plotId: string, pic: PlotPicture): Promise<void> {
-  await db.query(
-    `UPDATE "farm-lands" SET doc = doc || jsonb_build_object('lands_thumb', $2::text,
-       'cam_photos', jsonb_build_array(jsonb_build_object('url', $2::text, 'date', $3::bigint))
-         || coalesce(doc -> 'cam_photos', '[]'::jsonb))
-     WHERE _id = $1`,
-    [plotId, pic.url, pic.date],
-  )
+  await db.transaction((tx) => addPlotPicture(tx, plotId, pic))
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connection'
 import { getDoc, insertDoc } from '../db/docs'
 import { patchCount } from '../farm/counters'
+import { addPlotPicture, PLOT_PHOTOS_MAX } from '../farm/plot-pictures'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
 type Who = 'owner' | 'pending' | 'stranger' | 'renter'
@@ -392,5 +393,33 @@ describe('administrators', () => {
     const { body } = await call(t.app, w.token, 'worker', 'apply', form)
     expect(body.errMsg).toBe(`参数错误：${message}`)
     expect((await t.db.query(`SELECT 1 FROM "fm-worker" WHERE doc->>'user_id' = $1`, [w.uid])).rows).toEqual([])
+  })
+})
+
+describe('the edit form and the plot’s picture history', () => {
+  const history = (id: string) =>
+    getDoc<{ cam_photos: { url: string }[] }>(t.db, 'farm-lands', id).then((p) => p!.cam_photos.map((c) => c.url))
+
+  it('saves a plot whose covers fill its history, keeps that history, and puts a new calibration first', async () => {
+    for (const day of [2, 3, 4]) await addPlotPicture(t.db, rented, { url: `/files/cover${day}.jpg`, date: day })
+    const stored = await history(rented)
+    const asOpened = stored.map((url, i) => ({ url, date: 10 - i }))
+
+    const kept = await call(t.app, people.owner.token, 'lands', 'editLand', rented, editForm({ cam_photos: asOpened }))
+    expect(kept.body).toMatchObject({ errCode: 0 })
+    expect(await history(rented)).toEqual(stored)
+
+    const snap = { url: '/files/calibrated.jpg', date: 99 }
+    await call(t.app, people.owner.token, 'lands', 'editLand', rented, editForm({ cam_photos: [snap, ...asOpened] }))
+    expect(await history(rented)).toEqual([snap.url, ...stored])
+  })
+
+  it('bounds the plot’s own list and refuses in Chinese alone', async () => {
+    for (let day = 10; day < 10 + PLOT_PHOTOS_MAX + 5; day++)
+      await addPlotPicture(t.db, free, { url: `/files/c${day}.jpg`, date: day })
+    expect(await history(free)).toHaveLength(PLOT_PHOTOS_MAX)
+    const bad = await call(t.app, people.owner.token, 'lands', 'editLand', free, editForm({ cam_index: 'x' }))
+    expect(bad.body.errCode).toBe('PARAM_INVALID')
+    expect(bad.body.errMsg).not.toMatch(/[A-Za-z]/)
   })
 })

@@ -7,6 +7,7 @@ import type { Ctx } from '../objects/context'
 import { openedFarm, ownArea, notOwner } from './access'
 import type { NewPlotForm, PlotEdit } from './forms'
 import type { Done } from '../farm/args'
+import { PLOT_PHOTOS_MAX, type PlotPicture } from '../farm/plot-pictures'
 import { assertCapacity, codeTaken, isTaken, plotPrice, pointOf, saleRatioOf } from './plots'
 
 const UNIQUE_VIOLATION = '23505'
@@ -24,6 +25,16 @@ const calibrationOf = (form: PlotEdit) => ({
   cam_photos: form.cam_photos,
   range_photo: form.range_photo ?? null,
 })
+
+/**
+ * The plot's picture history after an edit: a new calibration snapshot goes first; the snapshot the
+ * form was opened with changes nothing.
+ */
+function withCalibration(stored: PlotPicture[] | undefined, snap: PlotPicture | undefined): PlotPicture[] {
+  const history = Array.isArray(stored) ? stored : []
+  if (!snap || history.some((p) => p?.url === snap.url)) return history
+  return [snap, ...history].slice(0, PLOT_PHOTOS_MAX)
+}
 
 async function uniqueCode<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -92,6 +103,7 @@ export async function editLand(ctx: Ctx, id: string, form: PlotEdit): Promise<Do
     if (taken && form.status === 0) throw new CloudError('LAND_RENTED', '地块已出租，不能下架', 409)
     const patch: Partial<MarketPlot> = {
       ...calibrationOf(form),
+      cam_photos: withCalibration(plot.cam_photos, form.cam_photos[0]),
       banner_imgs: form.banner_imgs,
       lands_thumb: form.banner_imgs[0]?.url ?? '',
       land_desc: form.land_desc,

@@ -5,6 +5,7 @@ import { CloudError } from '../errors'
 import { lockCount } from '../farm/counters'
 import { newId } from '../db/ids'
 import { moveBeans, platformPart, transferRef } from '../ledger'
+import { startTenancyPictures } from '../farm/plot-pictures'
 
 export const YEAR_MS = 365 * 86400000
 
@@ -80,7 +81,7 @@ export async function addFarmsize(tx: Queryable, uid: string, size: number): Pro
 
 /**
  * Hands a plot to a new renter for one year from now. Crops an earlier renter left standing are
- * given up, so the new renter starts on an empty plot and never sees another person's crops.
+ * given up, so the new renter starts on an empty plot and never sees another person's crops or pictures.
  */
 export async function rentTo(tx: Queryable, plot: MarketPlot, uid: string, now: number): Promise<number> {
   const expire = now + YEAR_MS
@@ -98,6 +99,7 @@ export async function rentTo(tx: Queryable, plot: MarketPlot, uid: string, now: 
       WHERE _id = $1`,
     [plot._id, uid, expire],
   )
+  await startTenancyPictures(tx, plot._id)
   await addFarmsize(tx, uid, Number(plot.size) || 0)
   return expire
 }

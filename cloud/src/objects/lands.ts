@@ -7,6 +7,7 @@ import { assertFree, chargeRent, lockPlot, rentTo, YEAR_MS, type MarketPlot } fr
 import { lands as contract } from '@helong/common/contract/lands'
 import { implement } from './implement'
 import { addLand, deleteLand, editLand } from '../console/plot-edits'
+import { plotPictures } from '../farm/seasons'
 
 const NAME_MAX = 10
 
@@ -101,4 +102,9 @@ export const lands = implement(contract, {
   editLand: editLand,
   /** Removes one of the caller's plots that nobody holds. */
   deleteLand: deleteLand,
+
+  /** The plot's daily pictures and the caller's past seasons on it. */
+  async getPlotPictures(ctx, id) {
+    return plotPictures(ctx.db, ctx.requireUid(), id)
+  },
 })

@@ -32,7 +32,7 @@ describe('parseArgs', () => {
     ['not a list', { mobile: '1' }, '参数错误：参数须为列表'],
     ['no arguments', [], '参数错误：参数不足'],
     ['a schema message', [{ mobile: '123', size: 1 }], '参数错误：手机号格式不正确'],
-    ['a too-small number', [{ mobile: '13800000001', size: 0 }], '参数错误：第1个参数的size过小'],
+    ['a too-small number', [{ mobile: '13800000001', size: 0 }], '参数错误：第1个参数中有一项过小'],
     ['a wrong type', [{ mobile: '13800000001', size: 1 }, 5], '参数错误：第2个参数类型不正确'],
   ])('answers PARAM_INVALID for %s', (_name, args, errMsg) => {
     const err = failure(args)

@@ -3,10 +3,11 @@ import { paramInvalid } from '../errors'
 
 const HAS_CJK = /[\u3400-\u9fff]/
 
+// Field names are the program's, not the user's words: a message names the argument only.
 function where(path: PropertyKey[]): string {
   const [first, ...rest] = path
   const arg = typeof first === 'number' ? `第${first + 1}个参数` : '参数'
-  return rest.length ? `${arg}的${rest.map(String).join('.')}` : arg
+  return rest.length ? `${arg}中有一项` : arg
 }
 
 function reason(issue: z.core.$ZodIssue): string {
@@ -21,7 +22,7 @@ function reason(issue: z.core.$ZodIssue): string {
     case 'invalid_format':
       return '格式不正确'
     case 'unrecognized_keys':
-      return `含有未知字段${issue.keys.join('、')}`
+      return '含有未知字段'
     default:
       return '不正确'
   }

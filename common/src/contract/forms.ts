@@ -130,11 +130,14 @@ export const plotSize = typedNumber('地块面积').pipe(
 const calibration = {
   camid: z.string().trim().max(64).nullish(),
   cam_index: z.number().int().min(0).max(255).default(0),
+  // The form holds the plot's whole picture history; only its first entry, the calibration
+  // snapshot, is the form's to set.
   cam_photos: z
-    .array(z.object({ url: storedUrl, date: z.number().int().nonnegative() }))
-    .max(1)
+    .array(z.unknown(), { error: '校准画面不正确' })
+    .max(1000, '校准画面过多')
     .nullish()
-    .transform((v) => v ?? []),
+    .transform((v) => (v ?? []).slice(0, 1))
+    .pipe(z.array(z.object({ url: storedUrl, date: z.number().int().nonnegative() }, { error: '校准画面不正确' }))),
   range_photo: z.object({ base_url: storedUrl, merge_url: storedUrl }).nullish(),
 }
 

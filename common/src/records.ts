@@ -188,7 +188,15 @@ export interface TaskType {
   comment?: string
   is_show: boolean
   use_status: 'PLANED' | 'GROWED'
+  /** A harvest: "all" ends the crop's season when accepted, "part" (a picking) leaves it growing. */
+  harvest?: HarvestKind
+  /** The produce of this service can be sent to the customer. */
+  shippable?: boolean
+  /** What sending it costs, hundredths of a bean; one parcel per order. */
+  ship_fee?: number
 }
+
+export type HarvestKind = 'all' | 'part'
 
 export interface Crop {
   _id: string
@@ -202,6 +210,8 @@ export interface Crop {
   is_alive: boolean
   create_time: number
   update_time: number
+  /** When its harvest was accepted; set with `HARVEST`. */
+  harvest_time?: number
 }
 
 export interface Order {
@@ -217,6 +227,36 @@ export interface Order {
   branch_ratio: { task_ratio: number; work_ratio: number }
   create_time: number
   update_time: number
+  /** Part of `total_beannum`: the sending of the order's harvest. */
+  ship_fee?: number
+  /** Where the harvest goes, copied from the address book when ordered; absent when nothing ships. */
+  delivery?: OrderDelivery
+  /** The parcel, as the administrator reported it. */
+  shipment?: Shipment
+}
+
+/** A copy of the address the harvest is sent to (its mobile sealed as in the book), or a pickup. */
+export type OrderDelivery =
+  | { pickup: true }
+  | {
+      pickup?: false
+      adid: string
+      name: string
+      mobile: string
+      province_code?: string
+      city_code?: string
+      area_code?: string
+      address: string
+      formatted_address: string
+    }
+
+export interface Shipment {
+  courier: string
+  tracking_no: string
+  /** Kilograms. */
+  weight?: number
+  photo?: string
+  ship_time: number
 }
 
 export interface OrderItem {
@@ -226,7 +266,7 @@ export interface OrderItem {
   cpid: string
   num: number
   sumprice: number
-  content: { ttname: string; ttpic: string; gcname: string; unit?: string }
+  content: { ttname: string; ttpic: string; gcname: string; unit?: string; harvest?: HarvestKind; shippable?: boolean }
 }
 
 export interface Worker {

@@ -50,7 +50,7 @@ async function peerOf(q: Queryable, me: string, peer: string) {
 }
 
 /** Both users' streams, locked in one order, so that their deliveries keep the order of their seqs. */
-async function lockPair(tx: Queryable, a: string, b: string): Promise<void> {
+export async function lockPair(tx: Queryable, a: string, b: string): Promise<void> {
   const [first, second] = [a, b].sort()
   await tx.query('SELECT pg_advisory_xact_lock(hashtext($1)), pg_advisory_xact_lock(hashtext($2))', [
     `chat:${first}`,

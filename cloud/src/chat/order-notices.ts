@@ -1,13 +1,14 @@
-import type { Order } from '@helong/common'
+import { shippedLine, type Order } from '@helong/common'
 import type { Ctx } from '../objects/context'
 
 type Step = 'snatchOrder' | 'setChecking' | 'setComplete'
+type Told = Pick<Order, '_id' | 'user_id' | 'to_uid' | 'order_number' | 'shipment'>
 
 const detail = (id: string) => `/pages/order/detail?oid=${id}`
 const wkdetail = (id: string) => `/pages/order/wkdetail?oid=${id}`
 
 /** Who hears of an order's step, and what they read. */
-function noticeOf(step: Step, order: Pick<Order, '_id' | 'user_id' | 'to_uid' | 'order_number'>) {
+function noticeOf(step: Step, order: Told) {
   const no = order.order_number ? `（订单号${order.order_number}）` : ''
   switch (step) {
     case 'snatchOrder':
@@ -18,6 +19,13 @@ function noticeOf(step: Step, order: Pick<Order, '_id' | 'user_id' | 'to_uid' | 
         url: detail(order._id),
       }
     case 'setChecking':
+      if (order.shipment)
+        return {
+          uid: order.user_id,
+          title: '您的收获已发货',
+          body: `${shippedLine(order.shipment)}，收到后请验收${no}`,
+          url: detail(order._id),
+        }
       return {
         uid: order.user_id,
         title: '服务待验收',
@@ -32,11 +40,7 @@ function noticeOf(step: Step, order: Pick<Order, '_id' | 'user_id' | 'to_uid' | 
 }
 
 /** Tells the user an order step concerns, on their open apps and as a phone notification. */
-export function noticeOrderStep(
-  ctx: Ctx,
-  step: Step,
-  order: Pick<Order, '_id' | 'user_id' | 'to_uid' | 'order_number'>,
-): void {
+export function noticeOrderStep(ctx: Ctx, step: Step, order: Told): void {
   const n = noticeOf(step, order)
   if (!n || !ctx.chat) return
   const notice = { title: n.title, body: n.body, url: n.url, tag: `order-${order._id}` }

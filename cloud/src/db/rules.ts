@@ -86,7 +86,8 @@ const RULES: Partial<Record<Collection, ReadRule>> = {
     view: (doc) => `(${doc} - 'mobile')`,
     field: (name) => (name === 'mobile' ? 'hidden' : 'visible'),
   },
-  'fm-order': { rows: orderRows },
+  // A delivery's mobile is stored sealed; the order's people read it opened through the cloud object `order`.
+  'fm-order': { rows: orderRows, view: (doc) => `(${doc} #- '{delivery,mobile}')` },
   // A paid service is part of the crop's public history; what it cost stays with the order's people.
   'fm-order-item': {
     rows: (t, uid) => `EXISTS (SELECT 1 FROM "fm-order" ${t}_o WHERE ${t}_o._id = (${t}.doc ->> 'oid')

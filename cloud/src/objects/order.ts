@@ -4,10 +4,15 @@ import { findDocs, getDoc } from '../db/docs'
 import { CloudError } from '../errors'
 import { moveBeans, transferRef } from '../ledger'
 import { createOrders } from '../orders/checkout'
-import { nextStatus, rolesOf, type OrderCall } from '../orders/machine'
+import { nextStatus, orderNotFound, rolesOf, type OrderCall } from '../orders/machine'
 import { itemsOf, lockOrder, setStatus, workersOf } from '../orders/repo'
 import { payOut } from '../orders/settle'
 import { startGrowing } from '../orders/sowing'
+import { endSeasons } from '../orders/harvest'
+import { shipsParcel } from '../orders/delivery'
+import { shipmentOf, tellShipped } from '../orders/shipment'
+import type { Delivery } from '../chat/events'
+import { unseal } from '../address/secret'
 import { order as contract } from '@helong/common/contract/order'
 import { implement } from './implement'
 import { noticeOrderStep } from '../chat/order-notices'
@@ -35,10 +40,10 @@ async function requireCropsStanding(tx: Queryable, order: Order): Promise<void> 
 
 export const order = implement(contract, {
   /** Creates and pays one order per plot of the cart; the beans are charged at once. */
-  async creatOrder(ctx, payload) {
+  async creatOrder(ctx, payload, delivery) {
     const me = ctx.requireUid()
     const now = Date.now()
-    const ids = await ctx.db.transaction((tx) => createOrders(tx, me, payload, now))
+    const ids = await ctx.db.transaction((tx) => createOrders(tx, me, payload, delivery, now))
     return { errCode: 0, errMsg: '下单成功', ids }
   },
 
@@ -78,15 +83,27 @@ export const order = implement(contract, {
     return { errCode: 0, errMsg: '接单成功' }
   },
 
-  /** The administrator holding the order reports the work done; the customer is asked to accept. */
-  async setChecking(ctx, id, note) {
+  /**
+   * The administrator holding the order reports the work done; the customer is asked to accept. A
+   * harvest that goes to an address is reported with its parcel, and the customer is told it left.
+   */
+  async setChecking(ctx, id, note, shipment) {
     const me = ctx.requireUid()
     const now = Date.now()
-    const reported = await ctx.db.transaction(async (tx) => {
+    const work = async (tx: Queryable, out: Delivery[]) => {
       const { order, to } = await begin(tx, id, me, 'setChecking')
-      await setStatus(tx, order, to, now, note ? { note: { ...note, create_time: now } } : {})
-      return order
-    })
+      const parcel = shipsParcel(order)
+      if (parcel && !shipment) throw new CloudError('SHIPMENT_REQUIRED', '请选择快递公司并填写快递单号')
+      if (!parcel && shipment) throw new CloudError('NOTHING_TO_SHIP', '该订单无需快递发货')
+      const parcelOut = shipment ? shipmentOf(shipment, now) : null
+      const done = await setStatus(tx, order, to, now, {
+        ...(note ? { note: { ...note, create_time: now } } : {}),
+        ...(parcelOut ? { shipment: parcelOut } : {}),
+      })
+      if (parcelOut) out.push(await tellShipped(tx, { ...done, shipment: parcelOut }, now))
+      return done
+    }
+    const reported = ctx.chat ? await ctx.chat.transact(work) : await ctx.db.transaction((tx) => work(tx, []))
     noticeOrderStep(ctx, 'setChecking', reported)
     return { errCode: 0, errMsg: '提交成功' }
   },
@@ -103,9 +120,22 @@ export const order = implement(contract, {
       const done = await setStatus(tx, order, to, now, { is_finish: 1 })
       await payOut(tx, done, now)
       await startGrowing(tx, order._id, now)
+      await endSeasons(tx, order._id, now)
       return order
     })
     noticeOrderStep(ctx, 'setComplete', accepted)
     return { errCode: 0, errMsg: '验收成功' }
+  },
+
+  /** Where the order's harvest goes, the mobile opened: for its customer and the administrator holding it. */
+  async getDelivery(ctx, id) {
+    const me = ctx.requireUid()
+    const order = await getDoc<Order>(ctx.db, 'fm-order', id)
+    if (!order || (order.user_id !== me && order.to_uid !== me)) throw orderNotFound()
+    const d = order.delivery
+    if (!d) return { errCode: 0, pickup: null }
+    if (d.pickup) return { errCode: 0, pickup: true }
+    const mobile = unseal(ctx.settings.addressKey, d.mobile) ?? ''
+    return { errCode: 0, pickup: false, name: d.name, mobile, formatted_address: d.formatted_address }
   },
 })

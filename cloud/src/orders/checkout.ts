@@ -2,7 +2,8 @@ import { price, type Area, type FarmLand, type GrowCategory, type Order, type Ta
 import type { Queryable } from '../db/connection'
 import { docsWhereIn, getDoc, insertDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import type { CartPayload } from '@helong/common/contract/order'
+import type { CartPayload, DeliveryChoice } from '@helong/common/contract/order'
+import { deliveryOf } from './delivery'
 import { moveBeans, transferRef } from '../ledger'
 import { priceItem, type PricedItem } from './pricing'
 import { cropNotFound, plotNotFound, rentedPlot, standingCrop } from './rented'
@@ -45,6 +46,7 @@ async function orderPlot(
   uid: string,
   flid: string,
   crops: Record<string, string[]>,
+  choice: DeliveryChoice | null | undefined,
   now: number,
 ): Promise<string | null> {
   const chosen = Object.entries(crops)
@@ -59,7 +61,9 @@ async function orderPlot(
   const items: PricedItem[] = []
   for (const [cpid, ids] of chosen) items.push(...(await priceCrop(tx, uid, plot, area, cpid, ids)))
 
-  const total = items.reduce((sum, i) => sum + i.sumprice, 0)
+  await refuseSecondHarvest(tx, items)
+  const sending = await deliveryOf(tx, uid, items, choice)
+  const total = items.reduce((sum, i) => sum + i.sumprice, 0) + (sending.ship_fee ?? 0)
   const order: Omit<Order, '_id'> = {
     order_number: await nextOrderNumber(tx, now),
     flid: plot._id,
@@ -72,6 +76,7 @@ async function orderPlot(
     branch_ratio: { task_ratio: price.task_ratio, work_ratio: workRatio },
     create_time: now,
     update_time: now,
+    ...sending,
   }
   const oid = await insertDoc(tx, ORDERS, order)
   for (const item of items) await insertDoc(tx, ITEMS, { ...item, oid })
@@ -86,13 +91,32 @@ async function orderPlot(
   return oid
 }
 
+/** A crop's season ends once: a second whole harvest while one is still open is refused. */
+async function refuseSecondHarvest(tx: Queryable, items: PricedItem[]): Promise<void> {
+  const cpids = [...new Set(items.filter((i) => i.content.harvest === 'all').map((i) => i.cpid))]
+  if (cpids.length === 0) return
+  const { rows } = await tx.query(
+    `SELECT 1 FROM "fm-order-item" i JOIN "fm-order" o ON o._id = i.doc->>'oid'
+      WHERE i.doc->>'cpid' = ANY($1::text[]) AND i.doc->'content'->>'harvest' = 'all' AND o.doc->>'is_finish' = '0'
+      LIMIT 1`,
+    [cpids],
+  )
+  if (rows.length) throw new CloudError('HARVEST_PENDING', '该品种已有未完成的收获服务，不能重复下单')
+}
+
 /** Turns the cart into one paid order per plot, in the cart's order; all or nothing. */
-export async function createOrders(tx: Queryable, uid: string, payload: CartPayload, now: number): Promise<string[]> {
+export async function createOrders(
+  tx: Queryable,
+  uid: string,
+  payload: CartPayload,
+  choice: DeliveryChoice | null | undefined,
+  now: number,
+): Promise<string[]> {
   const plots = Object.entries(payload)
   if (plots.length > MAX_PLOTS) throw new CloudError('PARAM_INVALID', '一次结算的地块过多')
   const ids: string[] = []
   for (const [flid, crops] of plots) {
-    const oid = await orderPlot(tx, uid, flid, crops, now)
+    const oid = await orderPlot(tx, uid, flid, crops, choice, now)
     if (oid) ids.push(oid)
   }
   if (ids.length === 0) throw new CloudError('CART_EMPTY', '还没有添加服务！')

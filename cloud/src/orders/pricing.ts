@@ -23,6 +23,8 @@ export function priceItem(task: TaskType, cate: GrowCategory, crop: Crop): Price
       ttpic: task.ttpic?.[0]?.url ?? '',
       gcname: cate.gcname,
       unit: perAnimal ? (cate.unit ?? '') : 'm²',
+      ...(task.harvest === 'all' || task.harvest === 'part' ? { harvest: task.harvest } : {}),
+      ...(task.harvest && task.shippable ? { shippable: true } : {}),
     },
   }
 }

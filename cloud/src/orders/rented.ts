@@ -18,7 +18,8 @@ export async function rentedPlot(tx: Queryable, uid: string, flid: string, now: 
 /** A standing crop of the caller on the plot; locked so it cannot be given up while ordered. */
 export async function standingCrop(tx: Queryable, uid: string, plot: FarmLand, cpid: string): Promise<Crop> {
   const crop = await getDoc<Crop>(tx, 'cropland', cpid, { forUpdate: true })
-  const standing = crop?.status === 'PLANED' || crop?.status === 'GROWED'
-  if (!crop || !standing || crop.flid !== plot._id || crop.owneruid !== uid) throw cropNotFound()
+  if (!crop || crop.flid !== plot._id || crop.owneruid !== uid) throw cropNotFound()
+  if (crop.status === 'HARVEST') throw new CloudError('CROP_HARVESTED', '该品种已收获，不能再下单服务')
+  if (crop.status !== 'PLANED' && crop.status !== 'GROWED') throw cropNotFound()
   return crop
 }

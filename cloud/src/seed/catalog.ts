@@ -1,4 +1,4 @@
-import type { DiyPrice, GrowType } from '@helong/common'
+import type { DiyPrice, GrowType, HarvestKind } from '@helong/common'
 
 /** A growing category before its picture address is known (`pic` names the demo picture). */
 export interface CategorySeed {
@@ -263,6 +263,23 @@ export interface TaskSeed {
   price: number
   use_status: 'PLANED' | 'GROWED'
   comment: string
+  harvest?: HarvestKind
+  shippable?: boolean
+  ship_fee?: number
+}
+
+/**
+ * The harvests: fruit trees and mushroom logs are picked again and again and keep growing; the
+ * rest ends its season. Each can be sent by courier, at a fee per parcel (hundredths of a bean).
+ */
+const HARVESTS: Record<GrowType, { harvest: HarvestKind; ship_fee: number }> = {
+  vegetables: { harvest: 'all', ship_fee: 1200 },
+  foodstuff: { harvest: 'all', ship_fee: 1500 },
+  tree: { harvest: 'part', ship_fee: 1200 },
+  mushroom: { harvest: 'part', ship_fee: 1000 },
+  poultry: { harvest: 'all', ship_fee: 2500 },
+  livestock: { harvest: 'all', ship_fee: 3000 },
+  fish: { harvest: 'all', ship_fee: 2500 },
 }
 
 type Row = [code: string, ttname: string, price: number, comment: string]
@@ -326,5 +343,6 @@ export const TASKS: TaskSeed[] = (Object.entries(SERVICES) as [GrowType, Row[]][
     price,
     comment,
     use_status: code === 'bozhong' || code === 'goumiao' ? ('PLANED' as const) : ('GROWED' as const),
+    ...(code === 'shouhuo' ? { ...HARVESTS[growtype], shippable: true } : {}),
   })),
 )

@@ -8,7 +8,15 @@ interface Rental {
   landcode: string
   name: string
   daysLeft: number
-  crops: { gcname: string; status: CropStatus; size?: number; num?: number; grownDays?: number }[]
+  crops: {
+    gcname: string
+    status: CropStatus
+    size?: number
+    num?: number
+    grownDays?: number
+    /** For a past season: how long ago its harvest was accepted. */
+    harvestedDays?: number
+  }[]
 }
 
 const RENTALS: Rental[] = [
@@ -20,6 +28,8 @@ const RENTALS: Rental[] = [
     crops: [
       { gcname: '番茄', status: 'PLANED', size: 20 },
       { gcname: '黄瓜', status: 'GROWED', size: 25, grownDays: 18 },
+      // Last season's greens, whose daily pictures are the first weeks of the plot's history.
+      { gcname: '小白菜', status: 'HARVEST', size: 10, grownDays: 21, harvestedDays: 8 },
     ],
   },
   {
@@ -82,7 +92,8 @@ export function rentAndPlant(
       // Animals take the ground their stocking density asks for.
       const size = c.num ? Math.ceil((c.num * 100) / cate.grownum) : c.size!
       const created = now - ((c.grownDays ?? 0) + 3) * DAY
-      plot.used_size += size
+      const harvested = c.status === 'HARVEST' ? now - c.harvestedDays! * DAY : 0
+      if (!harvested) plot.used_size += size
       crops.push({
         _id: newId(created),
         flid: plot._id,
@@ -91,10 +102,11 @@ export function rentAndPlant(
         status: c.status,
         size,
         ...(c.num ? { num: c.num } : {}),
-        grow_time: c.status === 'GROWED' ? now - c.grownDays! * DAY : created,
-        is_alive: true,
+        grow_time: c.status === 'PLANED' ? created : now - c.grownDays! * DAY,
+        is_alive: !harvested,
         create_time: created,
-        update_time: created,
+        update_time: harvested || created,
+        ...(harvested ? { harvest_time: harvested } : {}),
         gccache: { gcname: cate.gcname, catepic: cate.catepic, growtype: cate.growtype, unit: cate.unit },
       })
     }

@@ -20,6 +20,7 @@ import { ensureRegions, formattedCode, regionRows } from './regions'
 import { buildSocial, socialCounts } from './social'
 import { seedReviews } from './console'
 import { seal } from '../address/secret'
+import { keepListedPictures } from '../farm/plot-pictures'
 
 export interface DemoAccount {
   mobile: string
@@ -81,6 +82,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     await insertMany(tx, 'fm-areas', areas, now)
     await insertMany(tx, 'farm-lands', plots, now)
     await insertMany(tx, 'cropland', crops, now)
+    await keepListedPictures(tx)
 
     const regionCodes = {
       province_code: region.province.code,
@@ -98,6 +100,18 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
         farm.formatted_code!.city.name +
         farm.formatted_code!.area.name +
         '径山镇径山村云田路8号农场管理房',
+      is_default: true,
+    })
+    const district =
+      farm.formatted_code!.province.name + farm.formatted_code!.city.name + farm.formatted_code!.area.name
+    // Where the renter's harvests go by courier.
+    await insertDoc(tx, 'uni-id-address', {
+      user_id: uids.renter,
+      name: '周小田',
+      mobile: seal(settings.addressKey, '13800000001'),
+      ...regionCodes,
+      address: '良渚街道玉鸟路18号3幢602室',
+      formatted_address: district + '良渚街道玉鸟路18号3幢602室',
       is_default: true,
     })
     await insertDoc(tx, 'fm-worker', {

@@ -132,7 +132,7 @@ export async function seedOrders(tx: Queryable, s: OrderSeed): Promise<void> {
 
   for (const { plan, plot, picks } of plans) {
     const { created, taken, reported, accepted } = plan.ago
-    const [oid] = await createOrders(tx, renter, cartOf(plot, picks), s.now - created)
+    const [oid] = await createOrders(tx, renter, cartOf(plot, picks), null, s.now - created)
     if (taken === undefined) continue
     await step(tx, oid!, worker, 'snatchOrder', s.now - taken, { to_uid: worker })
     if (reported === undefined) continue

@@ -117,18 +117,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // App plugins.
-  const sessions = new SessionCache()
-  const unshare = opts.isolatedSessions ? () => false : shareInProcess(sessions)
-  const unlisten = await db.listen?.(SESSIONS_CHANNEL, (notice) => sessions.drop(notice))
-  app.addHook('onClose', async () => {
-    unshare()
-    await unlisten?.()
-  })
   const chat = createChat(db, settings, app.log, {
     databaseUrl: settings.databaseUrl ?? (db as Db & { url?: string }).url,
     ...opts.chat,
   })
   app.addHook('onClose', () => chat.close())
+  const sessions = new SessionCache()
+  const unshare = opts.isolatedSessions ? () => false : shareInProcess(sessions)
+  // Heard once the change committed, on every instance: the sockets of ended sessions close then.
+  const unlisten = await db.listen?.(SESSIONS_CHANNEL, (notice) => {
+    sessions.drop(notice)
+    chat.sessionsEnded(notice).catch((err: unknown) => app.log.error({ err }, 'ended sessions kept their sockets'))
+  })
+  app.addHook('onClose', async () => {
+    unshare()
+    await unlisten?.()
+  })
   app.decorateRequest('caller', null as unknown as Caller)
   app.addHook('onRequest', async (request) => {
     request.caller = request.url.startsWith('/api/')
@@ -199,6 +203,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => closeCameras(settings.cameras))
   await app.register(cameraRoutes, { settings, db })
   await app.register(opsRoutes, { db })
-  await pushRoutes(app, { db, chat })
+  await pushRoutes(app, { db, chat, sessions })
   return app
 }

@@ -2,7 +2,7 @@ import type { SignIn } from '@helong/common'
 import type { Contract } from '@helong/common/contract'
 import { callObject } from '../backend'
 import type { ObjectAnswer, ObjectArgs } from '../backend/client'
-import { clearSession, setSession } from '../backend/auth'
+import { clearSession, startSession } from '../backend/auth'
 
 /** The caller's own account record, and whether a password is set. */
 export type AccountInfo = ObjectAnswer<'account', 'getAccountInfo'>
@@ -14,7 +14,7 @@ const call = <M extends Method>(method: M, ...args: ObjectArgs<'account', M>) =>
 
 async function signedIn(answer: Promise<SignIn>): Promise<SignIn> {
   const signIn = await answer
-  setSession(signIn)
+  startSession(signIn)
   return signIn
 }
 

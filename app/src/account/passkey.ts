@@ -1,7 +1,7 @@
 import { browserSupportsWebAuthn, startAuthentication, startRegistration, WebAuthnError } from '@simplewebauthn/browser'
 import type { SignIn } from '@helong/common'
 import { callObject } from '../backend/client'
-import { setSession } from '../backend/auth'
+import { startSession } from '../backend/auth'
 
 export const passkeySupported = (): boolean => browserSupportsWebAuthn()
 
@@ -33,7 +33,7 @@ export async function signInWithPasskey(): Promise<SignIn> {
   const { challengeId, options } = await callObject('passkey', 'loginOptions', [{ origin: location.origin }])
   const response = await startAuthentication({ optionsJSON: options })
   const signIn = await callObject('passkey', 'login', [{ challengeId, response }])
-  setSession(signIn)
+  startSession(signIn)
   return signIn
 }
 

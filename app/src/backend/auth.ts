@@ -38,6 +38,20 @@ export function setSession(signIn: SignIn): void {
   for (const fn of [...listeners]) fn(session)
 }
 
+/**
+ * Stores a sign-in made on this phone (not a refresh). The session it replaces ends on the server
+ * too, so nothing signed in with the old token (its push socket, its notifications) outlives it here.
+ */
+export function startSession(signIn: SignIn): void {
+  const previous = readSession()
+  setSession(signIn)
+  if (previous && previous.token !== signIn.token) {
+    postJson('/api/object/account/logout', { args: [] }, previous.token).catch((err: unknown) =>
+      console.warn('the previous sign-in was not ended', err),
+    )
+  }
+}
+
 export function clearSession(): void {
   const previousUid = getCurrentUid()
   removeStorageSync(TOKEN_KEY)

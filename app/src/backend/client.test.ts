@@ -16,7 +16,7 @@ vi.mock('../platform/nav', () => ({
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { navigateTo } from '../platform/nav'
 import { callObject, importObject, LOADING_DELAY_MS } from './client'
-import { getCurrentUid, getToken, onTokenRefresh, setSession } from './auth'
+import { getCurrentUid, getToken, onTokenRefresh, setSession, startSession } from './auth'
 import { BackendError } from './errors'
 
 type Answer = { status: number; body: unknown }
@@ -157,6 +157,17 @@ describe('callObject', () => {
     )
     expect(navigateTo).not.toHaveBeenCalled()
     expect(showModal).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('signing in on a phone already signed in', () => {
+  it('ends the session it replaces on the server, with that session’s token', async () => {
+    startSession({ uid: 'u1', token: 'first', tokenExpired: Date.now() + 7 * 86400000 })
+    expect(fetchMock).not.toHaveBeenCalled()
+    startSession({ uid: 'u2', token: 'second', tokenExpired: Date.now() + 7 * 86400000 })
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    expect(sent(0)).toMatchObject({ url: '/api/object/account/logout', auth: 'Bearer first' })
+    expect(getToken()).toBe('second')
   })
 })
 

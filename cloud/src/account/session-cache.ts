@@ -10,6 +10,8 @@ interface Entry {
   uid: string
   /** Believed until then: the cache time, or the session's own end if sooner. */
   until: number
+  /** When the session itself ends. */
+  expiresAt: number
 }
 
 /**
@@ -20,19 +22,19 @@ interface Entry {
 export class SessionCache {
   private readonly entries = new Map<string, Entry>()
 
-  get(hash: string, now: number): string | null {
+  get(hash: string, now: number): { uid: string; expiresAt: number } | null {
     const e = this.entries.get(hash)
     if (!e) return null
     if (e.until <= now) {
       this.entries.delete(hash)
       return null
     }
-    return e.uid
+    return { uid: e.uid, expiresAt: e.expiresAt }
   }
 
   set(hash: string, uid: string, expiresAt: number, now: number): void {
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(hash, { uid, until: Math.min(expiresAt, now + SESSION_CACHE_MS) })
+    this.entries.set(hash, { uid, until: Math.min(expiresAt, now + SESSION_CACHE_MS), expiresAt })
   }
 
   /** `t:<hash>` ends one session, `u:<uid>` every session of an account, `*` all (a missed notification). */

@@ -34,11 +34,11 @@ export async function verifyToken(
   token: string,
   now = Date.now(),
   cache?: SessionCache,
-): Promise<{ uid: string } | CloudError> {
+): Promise<{ uid: string; expiresAt: number } | CloudError> {
   if (!token) return tokenInvalid()
   const hash = sha256(token)
   const cached = cache?.get(hash, now)
-  if (cached) return { uid: cached }
+  if (cached) return cached
   const { rows } = await q.query<{ uid: string; expires_at: string | number }>(
     'SELECT uid, expires_at FROM _sessions WHERE token_hash = $1',
     [hash],
@@ -48,7 +48,7 @@ export async function verifyToken(
   const expires = Number(row.expires_at)
   if (expires <= now) return tokenExpired()
   cache?.set(hash, row.uid, expires, now)
-  return { uid: row.uid }
+  return { uid: row.uid, expiresAt: expires }
 }
 
 // Sessions end only here (sign-out, and revokeAllTokens below), so every instance's session cache hears of it.
@@ -73,6 +73,16 @@ export async function revokeAllTokens(q: Queryable, uid: string, keep?: string |
  * Stores the device's push subscription with its session. The endpoint leaves any other session
  * (the device signed in as someone else), and an account keeps only its `keep` newest devices.
  */
+/** Which of these sessions (by token hash) have not ended. */
+export async function liveSessions(q: Queryable, hashes: string[], now = Date.now()): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set()
+  const { rows } = await q.query<{ token_hash: string }>(
+    'SELECT token_hash FROM _sessions WHERE token_hash = ANY($1::text[]) AND expires_at > $2',
+    [hashes, now],
+  )
+  return new Set(rows.map((r) => r.token_hash))
+}
+
 export async function setSessionPush(
   db: Db,
   token: string,

@@ -4,11 +4,15 @@ import type { Delivery, PushEvent } from './events'
 /** One open app: where its events go, and how far its ordered stream has got. */
 export interface Device {
   uid: string
+  /** The session it signed in with, by token hash. */
+  session: string
   send(event: PushEvent | { type: 'ready'; seq: number; stale?: boolean }): void
   /** Live events held back while the device is still catching up. */
   held: PushEvent[] | null
   /** Ends the connection so the app reconnects and catches up. */
   close?: () => void
+  /** Ends the connection for good: its session ended. */
+  end?: () => void
 }
 
 const seqOf = (e: PushEvent): number | undefined => ('seq' in e ? e.seq : undefined)
@@ -29,6 +33,7 @@ export function release(device: Device, caught: Set<number>): void {
 /** The open apps of this instance, by user, fed from the bus. */
 export class Hub {
   private readonly devices = new Map<string, Set<Device>>()
+  private readonly sessions = new Map<string, Set<Device>>()
   private readonly off: Array<() => void>
 
   constructor(bus: Bus) {
@@ -39,16 +44,23 @@ export class Hub {
   onGap?: () => void
 
   add(device: Device): void {
-    let set = this.devices.get(device.uid)
-    if (!set) this.devices.set(device.uid, (set = new Set()))
-    set.add(device)
+    addTo(this.devices, device.uid, device)
+    addTo(this.sessions, device.session, device)
   }
 
   remove(device: Device): void {
-    const set = this.devices.get(device.uid)
-    if (!set) return
-    set.delete(device)
-    if (set.size === 0) this.devices.delete(device.uid)
+    removeFrom(this.devices, device.uid, device)
+    removeFrom(this.sessions, device.session, device)
+  }
+
+  /**
+   * The devices a sessions-ended notice may concern (as the session cache reads it): those of one
+   * session, of one account, or all.
+   */
+  concerned(notice: string): Device[] {
+    if (notice.startsWith('t:')) return [...(this.sessions.get(notice.slice(2)) ?? [])]
+    if (notice.startsWith('u:')) return [...(this.devices.get(notice.slice(2)) ?? [])]
+    return notice === '*' ? this.all() : []
   }
 
   all(): Device[] {
@@ -73,5 +85,19 @@ export class Hub {
   close(): void {
     for (const off of this.off) off()
     this.devices.clear()
+    this.sessions.clear()
   }
+}
+
+function addTo(map: Map<string, Set<Device>>, key: string, device: Device): void {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  set.add(device)
+}
+
+function removeFrom(map: Map<string, Set<Device>>, key: string, device: Device): void {
+  const set = map.get(key)
+  if (!set) return
+  set.delete(device)
+  if (set.size === 0) map.delete(key)
 }

@@ -3,6 +3,8 @@ import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db/connection'
 import { verifyToken } from '../account'
+import type { SessionCache } from '../account/session-cache'
+import { sha256 } from '../account/tokens'
 import { CloudError } from '../errors'
 import { release, type Device } from './hub'
 import { eventsAfter, headSeq } from './repo'
@@ -21,6 +23,7 @@ const MAX_FRAME = 4096
 interface Deps {
   db: Db
   chat: ChatServices
+  sessions?: SessionCache
 }
 
 /** `after` absent: a device without history, which starts at the head of the stream. */
@@ -46,7 +49,7 @@ export async function pushRoutes(app: FastifyInstance, deps: Deps): Promise<void
   await app.register(socketRoutes, deps)
 }
 
-async function socketRoutes(app: FastifyInstance, { db, chat }: Deps): Promise<void> {
+async function socketRoutes(app: FastifyInstance, { db, chat, sessions }: Deps): Promise<void> {
   chat.hub.onGap = () => {
     // the bus lost deliveries: every app reconnects and catches up
     for (const d of chat.hub.all()) d.close?.()
@@ -56,6 +59,7 @@ async function socketRoutes(app: FastifyInstance, { db, chat }: Deps): Promise<v
 
   app.get('/api/push', { websocket: true }, (socket: WebSocket, request) => {
     let device: Device | null = null
+    let expiresAt = Infinity
     let alive = true
     const send = (frame: object): void => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
@@ -63,6 +67,8 @@ async function socketRoutes(app: FastifyInstance, { db, chat }: Deps): Promise<v
     const authTimer = setTimeout(() => socket.close(CLOSE_AUTH, 'auth'), AUTH_WAIT_MS)
     const pinger = setInterval(() => {
       if (!alive) return socket.terminate()
+      // the session ran out: the app signs in again with the token it has now
+      if (Date.now() >= expiresAt) return socket.close(CLOSE_RESYNC, 'session')
       alive = false
       socket.ping()
     }, PING_MS)
@@ -78,13 +84,18 @@ async function socketRoutes(app: FastifyInstance, { db, chat }: Deps): Promise<v
       clearTimeout(authTimer)
       void (async () => {
         const auth = parseAuth(data)
-        const who = auth ? await verifyToken(db, auth.token) : null
+        const who = auth ? await verifyToken(db, auth.token, Date.now(), sessions) : null
         if (!auth || !who || who instanceof CloudError) return socket.close(CLOSE_AUTH, 'auth')
+        expiresAt = who.expiresAt
         const d: Device = {
           uid: who.uid,
+          session: sha256(auth.token),
           send,
           held: [],
           close: () => socket.close(CLOSE_RESYNC, 'resync'),
+          // The session ended (sign-out, a refresh, a new password): the app signs in again with the
+          // token it holds now, and is refused if it has none.
+          end: () => socket.close(CLOSE_RESYNC, 'session'),
         }
         device = d
         chat.hub.add(d)

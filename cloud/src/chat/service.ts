@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Queryable } from '../db/connection'
+import { liveSessions } from '../account/tokens'
 import type { Settings } from '../settings'
 import { localBus, pgBus, type Bus } from './bus'
 import type { Delivery } from './events'
@@ -19,6 +20,8 @@ export interface ChatServices {
   transact<T>(fn: (tx: Queryable, out: Delivery[]) => Promise<T>): Promise<T>
   /** A phone notification, sent in the background. */
   notify(uid: string, notice: Notice): void
+  /** Ends the sockets of sessions that ended, on a notice as the session cache reads it. */
+  sessionsEnded(notice: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -50,6 +53,15 @@ export function createChat(db: Db, settings: Settings, log: FastifyBaseLogger, o
     },
     notify(uid, notice) {
       notifier.notify(db as Queryable, uid, notice).catch((err: unknown) => log.warn({ err }, 'notice not sent'))
+    },
+    async sessionsEnded(notice) {
+      const devices = hub.concerned(notice)
+      if (devices.length === 0) return
+      // one session's notice is certain; an account's may have kept the session that asked for it
+      const live = notice.startsWith('t:')
+        ? new Set<string>()
+        : await liveSessions(db, [...new Set(devices.map((d) => d.session))])
+      for (const d of devices) if (!live.has(d.session)) d.end?.()
     },
     async close() {
       hub.close()

@@ -58,10 +58,16 @@ describe('the road of one service order between two phones', () => {
   let renterBefore = 0
   let adminBefore = 0
 
-  it('the renter ticks a service on a crop card and pays at checkout', async () => {
+  it('the renter ticks a service on a crop card and pays at checkout; the administrator’s new orders show it at once', async () => {
     const p = renter.page
     renterBefore = await beans(p)
     adminBefore = await beans(admin.page)
+    await admin.page.locator('.tab-bar').getByText('消息').click()
+    await onRoute(admin.page, 'pages/chat/list')
+    const tasks = top(admin.page, 'pages/chat/list').locator('.msg-row--task')
+    await top(admin.page, 'pages/chat/list').locator('.msg-row').first().waitFor()
+    await admin.page.waitForTimeout(1500)
+    const waiting = await tasks.count()
     await p.locator('.crop-tile').first().click()
     await p.locator('.fm-crop__service').first().click()
     await p.locator('.fm-crop__add').click()
@@ -76,6 +82,9 @@ describe('the road of one service order between two phones', () => {
     await onRoute(p, 'pages/ucenter/main')
     await expect.poll(() => p.evaluate(() => window.__app.store.getters['cart/totalTask'])).toBe(0)
     expect(await beans(p)).toBeLessThan(renterBefore)
+    // no pull-down: the paid order's notice brings it
+    await expect.poll(() => tasks.count()).toBe(waiting + 1)
+    await shot(admin.page, '1-new-order')
   })
 
   it('the administrator finds it on the tab "消息" and takes it', async () => {

@@ -10,6 +10,7 @@ import { peerOf } from '../app/store/chats'
 import { navigateTo } from '../platform/nav'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { showToast } from '../platform/ui'
+import { $emit } from '../platform/events'
 import { PushConnection, type PushFrame, type ServerMsg } from './connection'
 import { dropAllHistories, historyKey } from './history'
 
@@ -124,6 +125,8 @@ function onFrame(frame: PushFrame): void {
       break
     case 'notice':
       showToast({ title: frame.body, icon: 'none' })
+      // an order changed: the message centre reads its order lists again
+      $emit('orderNotice')
       break
   }
 }

@@ -55,18 +55,23 @@ describe('notifications for users who allowed them', () => {
       .toBeNull()
   })
 
-  it('tells the renter an order was taken and reported, and the administrator it was accepted', async () => {
+  it('tells the area’s administrator of a paid order, the renter it was taken and reported, and the administrator it was accepted', async () => {
     const f = await roadFixture({ app, db, settings, close: async () => undefined })
     const sub = (who: string) =>
       JSON.stringify({ endpoint: `https://push.example/${who}`, keys: { p256dh: 'k', auth: 'a' } })
     await call(app, f.renter.token, 'account', 'setPushCid', { pushClientId: sub('renter') })
     await call(app, f.worker.token, 'account', 'setPushCid', { pushClientId: sub('worker') })
     const renterApp = await openSocket(app, f.renter.token)
+    const workerApp = await openSocket(app, f.worker.token)
+    pushed.length = 0
     const order = await call(app, f.renter.token, 'order', 'creatOrder', {
       [f.plotA]: { [f.crops.tomato]: [f.tasks.water] },
     })
     const oid = order.body.ids[0]
-    pushed.length = 0
+    expect(await workerApp.next((x) => x.type === 'notice')).toMatchObject({
+      title: '新的服务订单',
+      url: '/pages/chat/list',
+    })
     await call(app, f.worker.token, 'order', 'snatchOrder', oid)
     expect(await renterApp.next((x) => x.type === 'notice')).toMatchObject({
       title: '服务已接单',
@@ -74,13 +79,15 @@ describe('notifications for users who allowed them', () => {
     })
     await call(app, f.worker.token, 'order', 'setChecking', oid, { title: '完成服务', content: '浇水完成' })
     await call(app, f.renter.token, 'order', 'setComplete', oid)
-    await expect.poll(() => pushed.length).toBe(3)
+    await expect.poll(() => pushed.length).toBe(4)
     expect(pushed.map((p) => [p.endpoint.split('/').pop(), p.payload.title]).sort()).toEqual([
       ['renter', '服务已接单'],
       ['renter', '服务待验收'],
+      ['worker', '新的服务订单'],
       ['worker', '服务已验收'],
     ])
     renterApp.close()
+    workerApp.close()
   })
 
   it('answers the public key the app subscribes with', async () => {

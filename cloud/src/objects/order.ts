@@ -14,8 +14,21 @@ import { shipmentOf, tellShipped } from '../orders/shipment'
 import type { Delivery } from '../chat/events'
 import { unseal } from '../address/secret'
 import { order as contract } from '@helong/common/contract/order'
+import type { Ctx } from './context'
 import { implement } from './implement'
-import { noticeOrderStep } from '../chat/order-notices'
+import { noticeNewOrder, noticeOrderStep } from '../chat/order-notices'
+
+/** The newly paid orders with their areas' administrators, read after the payment is committed. */
+async function tellNewOrders(ctx: Ctx, ids: string[]): Promise<void> {
+  try {
+    for (const id of ids) {
+      const paid = await getDoc<Order>(ctx.db, 'fm-order', id)
+      if (paid) noticeNewOrder(ctx, paid, await workersOf(ctx.db, paid.area_id))
+    }
+  } catch (err) {
+    ctx.log.warn({ err }, 'new order notice not sent')
+  }
+}
 
 async function begin(tx: Queryable, id: string, uid: string, call: OrderCall) {
   const order = await lockOrder(tx, id)
@@ -44,6 +57,7 @@ export const order = implement(contract, {
     const me = ctx.requireUid()
     const now = Date.now()
     const ids = await ctx.db.transaction((tx) => createOrders(tx, me, payload, delivery, now))
+    await tellNewOrders(ctx, ids)
     return { errCode: 0, errMsg: '下单成功', ids }
   },
 
@@ -64,6 +78,7 @@ export const order = implement(contract, {
       }
       await setStatus(tx, order, to, now)
     })
+    await tellNewOrders(ctx, [id])
     return { errCode: 0, errMsg: '支付成功' }
   },
 

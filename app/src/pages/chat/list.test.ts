@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
 import { toNewTask, taskNote, type UnreceivedOrder } from './newTasks'
+import { $emit } from '../../platform/events'
 import List from './list.vue'
 
 const hoisted = vi.hoisted(() => ({
@@ -102,7 +103,7 @@ describe('message tab', () => {
     expect(hoisted.gofarm).not.toHaveBeenCalled()
   })
 
-  it('counts the administrator’s open taken orders and reloads after a pull-down', async () => {
+  it('counts the administrator’s open taken orders and reloads after a pull-down and on an order notice', async () => {
     hoisted.received.mockResolvedValue([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }])
     const { w, page } = mountTab({ is_worker: true })
     await flushPromises()
@@ -112,6 +113,10 @@ describe('message tab', () => {
     await flushPromises()
     expect(hoisted.callObject).toHaveBeenCalledTimes(2)
     expect(page.ui.refreshing).toBe(false)
+    hoisted.callObject.mockResolvedValue([order(), order({ _id: 'o2' })])
+    $emit('orderNotice')
+    await flushPromises()
+    expect(w.findAll('.msg-row__take')).toHaveLength(2)
   })
 
   it('keeps the tab badge equal to the unread messages: 3, then removed at 0, then 2', async () => {

@@ -2,6 +2,7 @@ import { useAppStore } from '../../app/store'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { callObject } from '../../backend/client'
 import { updateBadge } from '../../app/sett/actions'
+import { $off, $on } from '../../platform/events'
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '../../platform/lifecycle'
 import { taskjs } from '../order/taskjs'
 import { totalUnread, toNewTask, type NewTask } from './newTasks'
@@ -48,8 +49,13 @@ export function useMsgCentre() {
     refresh()
   })
 
+  // a new paid order in the administrator's areas, or one taken, shows without pulling down
+  $on('orderNotice', refresh)
   const timer = setInterval(() => (now.value = Date.now()), CLOCK_MS)
-  onBeforeUnmount(() => clearInterval(timer))
+  onBeforeUnmount(() => {
+    clearInterval(timer)
+    $off('orderNotice', refresh)
+  })
 
   watch(
     () => totalUnread(store.state.chats.conversations),

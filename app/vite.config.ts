@@ -43,6 +43,8 @@ export default defineConfig({
         icons: [
           { src: '/static/logo-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/static/logo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // the launcher's own shape cuts the icon: the sprout sits inside the safe circle on a full square
+          { src: '/static/logo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

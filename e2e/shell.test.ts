@@ -14,6 +14,22 @@ afterAll(async () => {
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
 
+describe('installing', () => {
+  it('the manifest offers a maskable icon, and its theme colour is the page’s one theme-color', async () => {
+    const manifest = (await (await fetch(stack.url + '/manifest.webmanifest')).json()) as {
+      theme_color: string
+      icons: { src: string; purpose?: string }[]
+    }
+    const maskable = manifest.icons.filter((i) => i.purpose?.split(' ').includes('maskable'))
+    expect(maskable).toHaveLength(1)
+    expect((await fetch(stack.url + maskable[0]!.src)).headers.get('content-type')).toBe('image/png')
+    const html = await (await fetch(stack.url + '/')).text()
+    expect([...html.matchAll(/<meta name="theme-color" content="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      manifest.theme_color,
+    ])
+  })
+})
+
 describe('first start and sign-in', () => {
   it('a fresh phone lands on the log-in page', async () => {
     const { page, context } = await stack.newPhone()

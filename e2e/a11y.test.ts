@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { signedInPhone } from './signin'
+import { signedInPhone, signIn } from './signin'
 
 let stack: Stack
 let page: Page
@@ -38,6 +38,30 @@ describe('every tab and the order and wallet pages', () => {
     await page.waitForTimeout(800)
     await page.screenshot({ path: `e2e/screenshots/a11y-${route.replaceAll('/', '-')}.png` })
     expect((await findings()).join('\n'), name).toBe('')
+  })
+
+  it('names the sunshine button with its count', async () => {
+    await page.goto(`${stack.url}/#/pages/ucenter/main`)
+    const sun = page.locator('[data-route="pages/ucenter/main"] .farm-header__sun')
+    await sun.waitFor()
+    const count = (await sun.innerText()).trim()
+    expect(
+      await page
+        .locator('[data-route="pages/ucenter/main"]')
+        .getByRole('button', { name: `阳光 ${count}` })
+        .count(),
+    ).toBe(1)
+  })
+
+  it('the location page of a phone that refused its position reads well', async () => {
+    const { context, page: refused } = await stack.newPhone()
+    await signIn(refused, stack.url, '13800000002')
+    await refused.goto(`${stack.url}/#/pages/common/location`)
+    await refused.getByText('未授权').waitFor()
+    await refused.waitForTimeout(800)
+    const { violations } = await new AxeBuilder({ page: refused }).withRules(['color-contrast']).analyze()
+    expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
+    await context.close()
   })
 
   it('presses an mbutton with the keyboard', async () => {

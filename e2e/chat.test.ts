@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import { startStack, type Stack } from './harness'
 import { signIn } from './signin'
 
@@ -69,6 +70,11 @@ describe('private chat between two phones', () => {
     expect(await row.locator('.conv-row__badge').textContent()).toBe('1')
     expect(await owner.page.evaluate(() => (window as unknown as AppWindow).__app.tabbar.badges[2])).toBe('1')
     await owner.page.screenshot({ path: 'e2e/screenshots/chat-list.png' })
+    const contrast = await new AxeBuilder({ page: owner.page })
+      .include('.conv-row')
+      .withRules(['color-contrast'])
+      .analyze()
+    expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
 
     await row.click()
     await owner.page.locator('.chat-row:not(.chat-row--mine) .chat-bubble--text', { hasText: '番茄' }).waitFor()

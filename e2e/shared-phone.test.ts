@@ -57,6 +57,7 @@ describe('one phone, two accounts', () => {
 
     await signOut(page)
     expect(await app<number>(page, "return app.store.getters['cart/totalTask']")).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('ucenter-main-cache'))).toBeNull()
     await signIn(page, stack.url, ADMIN)
     const admin = await uidOf(page)
     await page.waitForFunction(

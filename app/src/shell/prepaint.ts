@@ -6,6 +6,8 @@ import { removeStorageSync, setStorageSync } from '../platform/storage'
  * markup uses, so that it shows styled without waiting for any of them.
  */
 export const PAINT_KEY = 'ucenter-main-paint'
+/** The entry page's own farm as last answered, shown at once on the next start. */
+export const MAIN_CACHE_KEY = 'ucenter-main-cache'
 export const HOST_ID = 'prepaint'
 const CARD = '.plot-card'
 /** A bigger page is not worth the room in local storage. */

@@ -1,7 +1,7 @@
 import { createStore, useStore, type Store } from 'vuex'
 import { getCurrentUid, onAccountChange } from '../../backend/auth'
 import { removeStorageSync, setStorageSync } from '../../platform/storage'
-import { PAINT_KEY } from '../../shell/prepaint'
+import { MAIN_CACHE_KEY, PAINT_KEY } from '../../shell/prepaint'
 import { cart, cartKey, restoreCart } from './cart'
 import { chats, CHATS_KEY } from './chats'
 import type { AppStore } from './typed'
@@ -35,8 +35,9 @@ export function createAppStore(): AppStore {
         (s) =>
           onAccountChange((uid, previousUid) => {
             removeStorageSync(cartKey(previousUid))
-            // the leaving account's farm as last drawn is no one else's to keep
+            // the leaving account's farm as last drawn and as last read is no one else's to keep
             removeStorageSync(PAINT_KEY)
+            removeStorageSync(MAIN_CACHE_KEY)
             s.commit('cart/restore', restoreCart(uid))
             s.commit('user/signedOut')
           }),

@@ -108,6 +108,7 @@ describe('cart', () => {
   ])('belongs to its account: %s empties it and forgets the stored one', (_, change) => {
     localStorage.setItem('hl-cart', JSON.stringify({ p1: { farm, crops: {} } }))
     localStorage.setItem('ucenter-main-paint', JSON.stringify({ uid: 'u1', html: '<div />', css: '' }))
+    localStorage.setItem('ucenter-main-cache', JSON.stringify([{ user_id: 'u1', farm: [] }]))
     const store = createAppStore()
     expect(localStorage.getItem('hl-cart')).toBeNull()
     store.commit('cart/add', crop('c1', [task('t1', 1)]))
@@ -116,6 +117,7 @@ describe('cart', () => {
     expect(store.getters['cart/totalTask']).toBe(0)
     expect(localStorage.getItem('hl-cart:u1')).toBeNull()
     expect(localStorage.getItem('ucenter-main-paint')).toBeNull()
+    expect(localStorage.getItem('ucenter-main-cache')).toBeNull()
     signIn('u1')
     expect(createAppStore().state.cart.list).toEqual({})
   })

@@ -9,10 +9,10 @@ import { $off, $on } from '../../platform/events'
 import { onLoad, onUnload } from '../../platform/lifecycle'
 import { getLocation } from '../../platform/location'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
-import { savePrepaint } from '../../shell/prepaint'
+import { MAIN_CACHE_KEY, savePrepaint } from '../../shell/prepaint'
 import { refreshCovers } from './coverWalk'
 
-export const CACHE_KEY = 'ucenter-main-cache'
+export const CACHE_KEY = MAIN_CACHE_KEY
 
 /** Open orders over all own plots. */
 export function unfinishedOrders(plots: BoardPlot[]): number {

@@ -7,6 +7,7 @@ import { createStorage } from './files'
 import { startJobs } from './jobs'
 import { registerCoverWalk } from './jobs/coverWalk'
 import { registerHousekeeping } from './jobs/housekeeping'
+import { serveClusterMetrics } from './metrics/cluster'
 import { buildServer } from './server'
 import { loadSettings, requireKeys } from './settings'
 import { sealStoredSecrets } from './cameras/vault'
@@ -23,6 +24,7 @@ async function primary(settings: ReturnType<typeof loadSettings>): Promise<void>
   if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, createStorage(settings))
   await db.close()
   let stopping = false
+  serveClusterMetrics()
   for (let i = 0; i < settings.workers!; i++) cluster.fork()
   cluster.on('exit', (worker, code) => {
     if (stopping) return

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CloudError, paramInvalid, SYSTEM_ERROR } from './errors'
+import { refusals } from './metrics/registry'
 import { describeIssue } from './objects/validate'
 
 export const notFoundError = (): CloudError => new CloudError('NOT_FOUND', '接口不存在', 404)
@@ -22,7 +23,8 @@ function fromFramework(err: FastifyError): CloudError | null {
 
 /**
  * The one error handler: a CloudError answers with its own status and words; a 4xx from the
- * framework becomes one; anything else is logged with the request and answered with a mask.
+ * framework becomes one; anything else is logged with the request and answered with a mask. The
+ * answer's x-request-id header names the request, as every log line of the request does.
  */
 export function errorHandler(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const known =
@@ -33,6 +35,7 @@ export function errorHandler(err: FastifyError | Error, request: FastifyRequest,
         : fromFramework(err as FastifyError)
   if (known) {
     if (known.status >= 500) request.log.error({ err, url: request.url }, known.errMsg)
+    if (known.status === 429) refusals.inc({ code: known.errCode })
     return reply.code(known.status).send(known.toJSON())
   }
   request.log.error({ err, method: request.method, url: request.url, uid: request.caller?.uid }, 'request failed')

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -15,6 +16,8 @@ import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/sessio
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
 import { geoipRoutes } from './geoip'
+import { gaugeOf } from './metrics/registry'
+import { metricsRoutes } from './metrics/routes'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
 import { payRoutes } from './pay/routes'
@@ -41,6 +44,8 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+/** A request id a proxy in front may hand on; anything else gets a fresh one. */
+const GIVEN_REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/
 const SPA_EXCLUDED = /^\/(api|files|json|ops)(\/|$)/
 
 /** Never let a sign-in token or a password reach the log. */
@@ -69,6 +74,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Each request costs a log line only when asked for; failures are logged at every level.
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: JSON_BODY_LIMIT,
+    // Every log line of a request and every error answer carry its id (also sent as x-request-id).
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id']
+      return typeof given === 'string' && GIVEN_REQUEST_ID.test(given) ? given : randomUUID()
+    },
     // A number trusts that many hops from the socket inward: the rightmost entries of X-Forwarded-For,
     // which our own proxies appended, never the leftmost, which the client wrote.
     trustProxy:
@@ -132,6 +143,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     unshare()
     await unlisten?.()
+  })
+  metricsRoutes(app, {
+    access: settings.metrics,
+    isMethod: (object, method) => Object.hasOwn(objects, object) && Object.hasOwn(objects[object]!, method),
+  })
+  gaugeOf('hl_push_sockets_open', 'Push sockets open on this process', () => chat.hub.connections)
+  gaugeOf('hl_db_connections', 'Database connections open', () => db.load?.().connections)
+  gaugeOf('hl_db_connections_idle', 'Database connections idle', () => db.load?.().idle)
+  gaugeOf('hl_db_waiting', 'Database work waiting for a connection (embedded: its queue)', () => db.load?.().waiting)
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id)
   })
   app.decorateRequest('caller', null as unknown as Caller)
   app.addHook('onRequest', async (request) => {

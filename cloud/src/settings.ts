@@ -109,6 +109,8 @@ export interface Settings {
   vapidSubject: string
   /** Host names push subscriptions may point at; `*.name` for the names under one. */
   pushHosts: string[]
+  /** Who reads `/metrics` besides the machine itself. */
+  metrics: { token?: string; allow: string[] }
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -199,21 +201,32 @@ function sms(env: Env): SmsSettings {
   return { provider, url: required(env, 'SMS_URL', why), apiKey: required(env, 'SMS_API_KEY', why) }
 }
 
+/** An address or a range of addresses such as `10.0.0.0/8` or `fd00::/8`. */
+function isRange(r: string): boolean {
+  const [addr, bits, ...rest] = r.split('/')
+  const family = isIP(addr ?? '')
+  if (!family || rest.length) return false
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+}
+
 function trustProxy(env: Env): false | number | string[] {
   const v = text(env, 'TRUST_PROXY')
   if (v === undefined || v === '0') return false
   if (/^\d+$/.test(v)) return Number(v)
   const ranges = v.split(',').map((r) => r.trim())
-  const valid = (r: string) => {
-    const [addr, bits, ...rest] = r.split('/')
-    const family = isIP(addr ?? '')
-    if (!family || rest.length) return false
-    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
-  }
-  if (!ranges.every(valid)) {
+  if (!ranges.every(isRange)) {
     throw new Error(`TRUST_PROXY must be a number of proxy hops or addresses/ranges such as 10.0.0.0/8, got "${v}"`)
   }
   return ranges
+}
+
+function metricsAccess(env: Env): { token?: string; allow: string[] } {
+  const allow = (text(env, 'METRICS_ALLOW') ?? '')
+    .split(',')
+    .map((r) => r.trim())
+    .filter(Boolean)
+  if (!allow.every(isRange)) throw new Error('METRICS_ALLOW must be addresses or ranges such as 10.0.0.0/8')
+  return { token: text(env, 'METRICS_TOKEN'), allow }
 }
 
 const VIOT_KEYS = {
@@ -439,5 +452,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // PUSH_HOSTS: comma-separated host names of the push services notifications go to, `*.domain` for
     // the names under one (default: those of Chrome, Firefox, Safari and Edge).
     pushHosts: pushHosts(env),
+    // METRICS_TOKEN: a bearer token that opens /metrics from anywhere; METRICS_ALLOW: comma-separated
+    // addresses and ranges that read it without one. The machine itself always may.
+    metrics: metricsAccess(env),
   }
 }

@@ -6,6 +6,7 @@ import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import type { Settings } from '../settings'
 import { publicAddresses, publicOnlyAgent, pushHostOf, resolveHost, type ResolveHost } from './push-target'
+import { pushes } from '../metrics/registry'
 
 export interface VapidKeys {
   publicKey: string
@@ -165,7 +166,9 @@ export function createNotifier(settings: Settings, log: FastifyBaseLogger, opts:
             }
             try {
               await send(sub, payload)
+              pushes.inc({ channel: 'webpush', result: 'sent' })
             } catch (err) {
+              pushes.inc({ channel: 'webpush', result: 'failed' })
               const status = (err as { statusCode?: number }).statusCode
               // the browser dropped the subscription: stop sending to it
               if (status === 404 || status === 410) await forget(r.token_hash)

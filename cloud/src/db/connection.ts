@@ -30,7 +30,15 @@ export interface Db extends Queryable {
    * text run often are prepared once per connection and their plan kept (see statementName).
    */
   bounded?(timeoutMs: number): Queryable
+  /** What the database holds now: open and idle connections (a server), and the work waiting for one. */
+  load?(): DbLoad
   close(): Promise<void>
+}
+
+export interface DbLoad {
+  connections: number
+  idle: number
+  waiting: number
 }
 
 export interface DbOptions {
@@ -158,6 +166,7 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
 
   const db: Db = {
     kind: 'pglite',
+    load: () => ({ connections: 1, idle: pending.size === 0 && !inTx ? 1 : 0, waiting: waiting.length + pending.size }),
     query<T>(sql: string, params?: unknown[]) {
       if (full()) return Promise.reject(busy())
       if (!inTx) return rowsOf<T>(sql, params)
@@ -264,6 +273,15 @@ function openPg(connectionString: string, poolMax: number): Db {
       }
     },
     listen: (channel, onNotice) => listenPg(connectionString, channel, onNotice),
+    load() {
+      const pools = [pool, ...bounded.values()]
+      const sum = (f: (p: pg.Pool) => number) => pools.reduce((n, p) => n + f(p), 0)
+      return {
+        connections: sum((p) => p.totalCount),
+        idle: sum((p) => p.idleCount),
+        waiting: sum((p) => p.waitingCount),
+      }
+    },
     bounded(timeoutMs) {
       let p = bounded.get(timeoutMs)
       if (!p) bounded.set(timeoutMs, (p = newPool({ statement_timeout: timeoutMs })))

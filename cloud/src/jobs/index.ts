@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Tx } from '../db/connection'
+import { jobDuration, jobRuns } from '../metrics/registry'
 import type { Settings } from '../settings'
 
 export interface JobCtx {
@@ -70,10 +71,16 @@ export function startJobs(
     running = (async () => {
       for (const job of registeredJobs()) {
         if (stopped) return
+        const started = performance.now()
         try {
-          if (await runJobOnce(db, job, deps)) deps.log.info({ job: job.name }, 'job ran')
+          if (await runJobOnce(db, job, deps)) {
+            deps.log.info({ job: job.name }, 'job ran')
+            jobRuns.inc({ job: job.name, result: 'ran' })
+            jobDuration.observe({ job: job.name }, (performance.now() - started) / 1000)
+          }
         } catch (err) {
           deps.log.error({ err, job: job.name }, 'job failed')
+          jobRuns.inc({ job: job.name, result: 'failed' })
         }
       }
     })()

@@ -8,6 +8,7 @@ import { DemoPayProvider } from './demo'
 import { payProvider } from './provider'
 import { ownTrade } from './record'
 import { PayVerifyError } from './types'
+import { payNotifications } from '../metrics/registry'
 
 export interface PayRouteOptions {
   db: Db
@@ -32,14 +33,20 @@ export const payRoutes: FastifyPluginAsync<PayRouteOptions> = async (app, { db, 
     } catch (e) {
       if (!(e instanceof PayVerifyError)) throw e
       request.log.warn({ err: e }, 'payment notification refused')
+      payNotifications.inc({ provider: 'wxpay', outcome: 'refused' })
       return reply.code(401).send(fail('签名验证失败'))
     }
     // Anything but a payment (a closed or refunded trade) needs no action here.
-    if (trade.state !== 'PAID') return reply.code(204).send()
+    if (trade.state !== 'PAID') {
+      payNotifications.inc({ provider: 'wxpay', outcome: 'ignored' })
+      return reply.code(204).send()
+    }
     try {
       await settleTrade(db, trade.outTradeNo, trade)
+      payNotifications.inc({ provider: 'wxpay', outcome: 'credited' })
     } catch (e) {
       if (!(e instanceof CloudError)) throw e
+      payNotifications.inc({ provider: 'wxpay', outcome: 'not_credited' })
       // Unknown trade or wrong amount: repeating the notification will not change it; keep it for people.
       const level = e.errCode === amountMismatch().errCode ? 'error' : 'warn'
       request.log[level](

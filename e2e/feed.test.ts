@@ -77,7 +77,8 @@ describe('a post with two photos between two phones', () => {
     await top(p, 'pages/social/index').getByRole('tab', { name: '附近' }).click()
     const near = feedList(p, 'near').locator('.social-list').first()
     await expect.poll(() => near.locator('.social-list__content').textContent()).toBe(TEXT)
-    expect(await near.locator('.social-list__distance').textContent()).toBe('0.1 km')
+    // written a few metres away: the card tells the way to the centre of the post's ~556 m cell
+    expect(await near.locator('.social-list__distance').textContent()).toMatch(/^0\.[0-4] km$/)
     await shot(p, '3-nearby')
 
     const sun = near.locator('.social-list__sun')

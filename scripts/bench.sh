@@ -12,6 +12,8 @@ echo "search (100 000 plots, 20 000 people, 100 000 posts):"
 npx tsx cloud/bench/search.ts
 echo "chat delivery (send to the receiver's socket; across two instances with DATABASE_URL):"
 (cd cloud && node --expose-gc --import tsx bench/chat.ts)
+echo "push socket sign-in flood beside ordinary users (with DATABASE_URL on PostgreSQL):"
+(cd cloud && npx tsx bench/socket-flood.ts)
 echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"

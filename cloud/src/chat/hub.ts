@@ -63,6 +63,11 @@ export class Hub {
     return notice === '*' ? this.all() : []
   }
 
+  /** Open devices of one account here. */
+  count(uid: string): number {
+    return this.devices.get(uid)?.size ?? 0
+  }
+
   all(): Device[] {
     return [...this.devices.values()].flatMap((s) => [...s])
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db/connection'
@@ -9,10 +9,23 @@ import { CloudError } from '../errors'
 import { release, type Device } from './hub'
 import { eventsAfter, headSeq } from './repo'
 import type { ChatServices } from './service'
+import { Slots } from './slots'
 
 /** Close codes the app acts on: sign in again, or reconnect and catch up. */
 export const CLOSE_AUTH = 4401
 export const CLOSE_RESYNC = 4000
+/** Too many sockets from this address or of this account: the app tries again later, as after any drop. */
+export const CLOSE_BUSY = 4429
+
+/** Open sockets on this instance from one address (carrier NAT puts many phones behind one). */
+export const SOCKETS_PER_ADDRESS = 100
+/** Open sockets on this instance of one account: its phones and browser tabs. */
+export const SOCKETS_PER_ACCOUNT = 10
+/** Sign-ins of one account a minute on this instance: an app that reconnects now and then, not a loop. */
+export const SIGN_INS_PER_MINUTE = 30
+/** Sign-ins (token check and catch-up) that use the database at once, and how many may wait for a turn. */
+const SIGN_INS_AT_ONCE = 8
+const SIGN_INS_WAITING = 500
 
 const AUTH_WAIT_MS = 10_000
 const PING_MS = 30_000
@@ -24,6 +37,26 @@ interface Deps {
   db: Db
   chat: ChatServices
   sessions?: SessionCache
+}
+
+const socketsBusy = () => new CloudError('PUSH_BUSY', '连接过多，请稍后再试', 429)
+
+/** Counts per key over a minute from the key's first count; keys whose minute is over go. */
+class MinuteCounts {
+  private readonly counts = new Map<string, { since: number; n: number }>()
+
+  /** Counts one for key; answers its count in its current minute. */
+  add(key: string, now: number): number {
+    let c = this.counts.get(key)
+    if (!c || now - c.since >= 60_000) {
+      if (this.counts.size >= 10_000) {
+        for (const [k, v] of this.counts) if (now - v.since >= 60_000) this.counts.delete(k)
+      }
+      this.counts.set(key, (c = { since: now, n: 0 }))
+    }
+    c.n += 1
+    return c.n
+  }
 }
 
 /** `after` absent: a device without history, which starts at the head of the stream. */
@@ -57,7 +90,19 @@ async function socketRoutes(app: FastifyInstance, { db, chat, sessions }: Deps):
 
   app.get('/api/push/key', async () => ({ publicKey: chat.notifier.publicKey }))
 
-  app.get('/api/push', { websocket: true }, (socket: WebSocket, request) => {
+  const perAddress = new Map<string, number>()
+  const signIns = new Slots(SIGN_INS_AT_ONCE, SIGN_INS_WAITING)
+  const lately = new MinuteCounts()
+  // Turned away before the upgrade: a flood from one address costs a short HTTP answer each.
+  const refuseCrowd = async (request: FastifyRequest): Promise<void> => {
+    if ((perAddress.get(request.ip) ?? 0) >= SOCKETS_PER_ADDRESS) throw socketsBusy()
+  }
+
+  app.get('/api/push', { websocket: true, preValidation: refuseCrowd }, (socket: WebSocket, request) => {
+    const address = request.ip
+    const open = perAddress.get(address) ?? 0
+    if (open >= SOCKETS_PER_ADDRESS) return socket.close(CLOSE_BUSY, 'busy')
+    perAddress.set(address, open + 1)
     let device: Device | null = null
     let expiresAt = Infinity
     let alive = true
@@ -77,15 +122,25 @@ async function socketRoutes(app: FastifyInstance, { db, chat, sessions }: Deps):
       clearTimeout(authTimer)
       clearInterval(pinger)
       if (device) chat.hub.remove(device)
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
     })
     socket.on('error', () => undefined)
 
     socket.once('message', (data) => {
       clearTimeout(authTimer)
-      void (async () => {
-        const auth = parseAuth(data)
-        const who = auth ? await verifyToken(db, auth.token, Date.now(), sessions) : null
-        if (!auth || !who || who instanceof CloudError) return socket.close(CLOSE_AUTH, 'auth')
+      const auth = parseAuth(data)
+      if (!auth) return socket.close(CLOSE_AUTH, 'auth')
+      const signIn = async (): Promise<void> => {
+        if (socket.readyState !== socket.OPEN) return
+        const who = await verifyToken(db, auth.token, Date.now(), sessions)
+        if (who instanceof CloudError) return socket.close(CLOSE_AUTH, 'auth')
+        // the app may have gone while its token was checked
+        if (socket.readyState !== socket.OPEN) return
+        if (lately.add(who.uid, Date.now()) > SIGN_INS_PER_MINUTE || chat.hub.count(who.uid) >= SOCKETS_PER_ACCOUNT) {
+          return socket.close(CLOSE_BUSY, 'busy')
+        }
         expiresAt = who.expiresAt
         const d: Device = {
           uid: who.uid,
@@ -123,6 +178,9 @@ async function socketRoutes(app: FastifyInstance, { db, chat, sessions }: Deps):
         }
         send({ type: 'ready', seq: cursor, ...(stale ? { stale } : {}) })
         release(d, caught)
+      }
+      void (async () => {
+        if (!(await signIns.run(signIn))) socket.close(CLOSE_BUSY, 'busy')
       })().catch((err: unknown) => {
         request.log.error({ err }, 'push socket failed')
         socket.close(1011, 'error')

@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db/connection'
 import { buildServer } from '../server'
 import { buildTestServer, call, signUp, testSettings, type TestServer } from '../test-helper'
-import { CLOSE_AUTH, CLOSE_RESYNC } from './routes'
+import {
+  CLOSE_AUTH,
+  CLOSE_BUSY,
+  CLOSE_RESYNC,
+  SIGN_INS_PER_MINUTE,
+  SOCKETS_PER_ACCOUNT,
+  SOCKETS_PER_ADDRESS,
+} from './routes'
 import { openSocket, type TestSocket } from './test-socket'
 
 const text = (to_uid: string, content: string) => ({ to_uid, type: 0, content })
@@ -74,6 +81,58 @@ describe('a push socket lives as long as its session', () => {
     const again = await openSocket(t.app, fresh.body.token)
     expect(again.ready.type).toBe('ready')
     again.close()
+  })
+})
+
+describe('socket sign-ins are bounded', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await buildTestServer()
+  })
+  afterAll(() => t.close())
+
+  it('holds a handful of sockets per account: one more is turned away until one closes', async () => {
+    const user = await signUp(t.app)
+    const sockets: TestSocket[] = []
+    for (let i = 0; i < SOCKETS_PER_ACCOUNT; i++) sockets.push(await openSocket(t.app, user.token))
+    await expect(openSocket(t.app, user.token)).rejects.toThrow()
+    const other = await openSocket(t.app, (await signUp(t.app)).token)
+    sockets[0]!.drop()
+    sockets.push(await openSocket(t.app, user.token))
+    for (const s of [...sockets.slice(1), other]) s.close()
+  })
+
+  it('holds a bounded number of connections per address, signed in or not', async () => {
+    // the injected upgrade has no network socket: the address is the one it says it comes from
+    const conn = (ip: string) => t.app.injectWS('/api/push', { socket: { remoteAddress: ip } } as object)
+    const held = await Promise.all(Array.from({ length: SOCKETS_PER_ADDRESS }, () => conn('203.0.113.9')))
+    await expect(conn('203.0.113.9')).rejects.toThrow(/429/)
+    const elsewhere = await conn('198.51.100.7')
+    expect(elsewhere.readyState).toBe(elsewhere.OPEN)
+    for (const ws of [...held, elsewhere]) ws.close()
+  })
+
+  it('turns away an account that keeps signing in', async () => {
+    const user = await signUp(t.app)
+    for (let i = 0; i < SIGN_INS_PER_MINUTE; i++) (await openSocket(t.app, user.token)).drop()
+    const ws = await t.app.injectWS('/api/push')
+    const code = new Promise<number>((r) => ws.on('close', r))
+    ws.send(JSON.stringify({ type: 'auth', token: user.token }))
+    expect(await code).toBe(CLOSE_BUSY)
+    // others are not held back by it
+    ;(await openSocket(t.app, (await signUp(t.app)).token)).close()
+  })
+
+  it('a socket that leaves while it signs in is not counted for its account', async () => {
+    const user = await signUp(t.app)
+    for (let i = 0; i < SOCKETS_PER_ACCOUNT * 2; i++) {
+      const ws = await t.app.injectWS('/api/push')
+      ws.send(JSON.stringify({ type: 'auth', token: user.token }))
+      ws.terminate()
+    }
+    const s = await openSocket(t.app, user.token)
+    expect(s.ready.type).toBe('ready')
+    s.close()
   })
 })
 

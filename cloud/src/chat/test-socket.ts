@@ -11,6 +11,8 @@ export interface TestSocket {
   next(pred: (f: Frame) => boolean, ms?: number): Promise<Frame>
   closed: Promise<number>
   close(): void
+  /** The connection breaks off, without a closing handshake. */
+  drop(): void
 }
 
 export async function openSocket(app: FastifyInstance, token: string, after?: number): Promise<TestSocket> {
@@ -49,5 +51,5 @@ export async function openSocket(app: FastifyInstance, token: string, after?: nu
   }
   ws.send(JSON.stringify({ type: 'auth', token, after }))
   const ready = await next((f) => f.type === 'ready')
-  return { frames, ready, next, closed, close: () => ws.close() }
+  return { frames, ready, next, closed, close: () => ws.close(), drop: () => ws.terminate() }
 }

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import type { Settings } from '../settings'
+import { Slots } from './slots'
 import { publicAddresses, publicOnlyAgent, pushHostOf, resolveHost, type ResolveHost } from './push-target'
 import { pushes } from '../metrics/registry'
 
@@ -78,32 +79,6 @@ export const MAX_PUSH_DEVICES = 5
 /** Sends under way at once, and sends that may wait for a turn before new ones are dropped. */
 const MAX_SENDING = 16
 const MAX_WAITING = 2000
-
-/** At most `max` tasks at once; a task that finds `waiting` others queued is not run. */
-export class Slots {
-  private running = 0
-  private readonly queue: Array<() => void> = []
-  constructor(
-    private readonly max: number,
-    private readonly waiting: number,
-  ) {}
-
-  /** Runs fn in its turn; false when the queue was full and fn was dropped. */
-  async run(fn: () => Promise<void>): Promise<boolean> {
-    if (this.running >= this.max) {
-      if (this.queue.length >= this.waiting) return false
-      await new Promise<void>((resolve) => this.queue.push(resolve))
-    } else this.running += 1
-    try {
-      await fn()
-    } finally {
-      const next = this.queue.shift()
-      if (next) next()
-      else this.running -= 1
-    }
-    return true
-  }
-}
 
 export interface NotifierOptions {
   send?: SendPush

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createAppStore } from '../../app/store'
 import type { CartCate } from '../../app/store'
-import { showToast } from '../../platform/ui'
+import { showModal, showToast } from '../../platform/ui'
 import FmCrop from './fm-crop.vue'
 import { priceServices, sumPrice } from './pricing'
 import type { CardCrop, ServiceType } from './types'
@@ -146,6 +146,25 @@ describe('the crop card and the cart', () => {
     await boxes()[0].trigger('click')
     await add()
     expect(tasks('c10')).toEqual([3])
+  })
+
+  it('a service list that cannot be read says so and offers to try again, instead of an empty card', async () => {
+    const { w, card, boxes } = mountCard()
+    let down = true
+    vi.stubGlobal('fetch', async () =>
+      down ? Promise.reject(new TypeError('offline')) : new Response(JSON.stringify({ data: offer })),
+    )
+    vi.mocked(showModal).mockImplementationOnce(async () => {
+      down = false
+      return { confirm: true, cancel: false }
+    })
+    await card.open(crop('c10', 10))
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '服务加载失败，请检查网络后重试', confirmText: '重试' }),
+    )
+    expect(boxes()).toHaveLength(3)
+    expect(w.find('.fm-crop__total').exists()).toBe(true)
   })
 
   it('submitting with nothing ticked takes the crop out of the cart', async () => {

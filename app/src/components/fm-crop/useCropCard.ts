@@ -44,7 +44,8 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
   // the card floats over the whole app: a page opened over its own (the crop's events) must not wear it
   if (inject(PAGE_KEY, null)) onHide(() => close())
 
-  async function loadList(c: CardCrop): Promise<ServiceType[]> {
+  /** The services on offer for the crop, or null when they could not be read. */
+  async function loadList(c: CardCrop): Promise<ServiceType[] | null> {
     const key = listKey(c)
     const held = lists.get(key)
     if (held?.length) return held
@@ -55,19 +56,31 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
       return list
     } catch (err) {
       console.warn('loading the services failed', err)
-      return []
+      return null
     } finally {
       hideLoading()
     }
   }
 
   async function open(c: CardCrop): Promise<void> {
+    const list = await loadList(c)
+    // a card without its services would look like a crop that has none: say so and offer to try again
+    if (!list) {
+      const { confirm } = await showModal({
+        title: '提示',
+        content: '服务加载失败，请检查网络后重试',
+        confirmText: '重试',
+        cancelText: '取消',
+      })
+      if (confirm) await open(c)
+      return
+    }
     crop.value = c
     chosen.clear()
     const inCart = store.state.cart.list[c.farm._id]?.crops[c._id]?.tasks ?? []
     for (const t of inCart) chosen.set(t._id, t)
     taskIds.value = inCart.map((t) => t._id)
-    services.value = priceServices(await loadList(c), c)
+    services.value = priceServices(list, c)
     show.value = true
   }
 

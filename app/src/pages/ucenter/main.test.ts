@@ -93,6 +93,24 @@ describe('the entry page', () => {
     expect(plots()).toEqual(['new0', 'new1'])
   })
 
+  it('a first load that fails with nothing cached says so, and its retry shows the farm', async () => {
+    const answering = vi.mocked(callObject).getMockImplementation()!
+    let down = true
+    vi.mocked(callObject).mockImplementation(async (object, method, args, opts) => {
+      if (object === 'fm-myfarm' && down) throw new Error('offline')
+      return answering(object, method, args, opts)
+    })
+    const { w, plots } = mountMain()
+    await flushPromises()
+    expect(w.get('.fm-load-failed').text()).toContain('加载失败，请检查网络后重试')
+    down = false
+    await w.get('.fm-load-failed__retry').trigger('click')
+    release()
+    await flushPromises()
+    expect(w.find('.fm-load-failed').exists()).toBe(false)
+    expect(plots()).toEqual(['new0', 'new1'])
+  })
+
   it('reloads on updateMyFarm, and "init-user-count" also drops the location', async () => {
     const { store, plots } = mountMain()
     release()

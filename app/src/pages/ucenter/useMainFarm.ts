@@ -27,6 +27,8 @@ export function useMainFarm() {
   const data = shallowRef<BoardPlot[]>([])
   /** Until the first answer (or its failure), when nothing was cached to show meanwhile. */
   const loading = shallowRef(true)
+  /** The farm could not be read and nothing cached stands in for it: the page offers a retry. */
+  const failed = shallowRef(false)
 
   function show(answer: FarmAnswer): void {
     user.value = answer[0]
@@ -44,12 +46,14 @@ export function useMainFarm() {
       if (uid !== getCurrentUid()) return
       if (!Array.isArray(answer) || !answer[0]) return
       show(answer)
+      failed.value = false
       store.commit('user/updateUnfinishOrdernum', unfinishedOrders(data.value))
       setStorageSync(CACHE_KEY, answer)
       // the next start paints this farm before the app has loaded
       void nextTick(() => savePrepaint(uid, ENTRY_ROUTE))
     } catch (err) {
       console.warn('reloading the farm failed', err)
+      if (!user.value) failed.value = true
     } finally {
       loading.value = false
     }
@@ -77,5 +81,11 @@ export function useMainFarm() {
   // the tab lives until the next sign-in starts the app's pages afresh
   onUnload(() => $off('updateMyFarm', onUpdateMyFarm))
 
-  return { user, data, loading, reload }
+  function retry(): void {
+    failed.value = false
+    loading.value = true
+    void reload()
+  }
+
+  return { user, data, loading, failed, reload, retry }
 }

@@ -101,13 +101,14 @@ describe('my silver beans', () => {
     expect(footer(w)).toBe('没有更多数据了')
   })
 
-  it('a failing list shows its message instead of the table', async () => {
+  it('a failing list shows its message instead of the table, and no footer offering more', async () => {
     rows = ledger(3)
     failWith = '系统错误，请稍后再试'
     const { w } = mountPage(0)
     await flushPromises()
     expect(w.find('table').exists()).toBe(false)
     expect(w.get('.silverbean__error').text()).toBe('系统错误，请稍后再试')
+    expect(w.find('.silverbean__more').exists()).toBe(false)
   })
 
   it('a confirmed recharge reloads the list from its first page', async () => {

@@ -7,6 +7,8 @@ import { execSync } from 'node:child_process'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const repo = resolve(import.meta.dirname, '..')
+/** Longer than the server's own stop deadline (SHUTDOWN_GRACE_MS, 10 s by default). */
+const STOP_WAIT_MS = 15_000
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -29,7 +31,7 @@ function chromiumPath(): string {
 
 export interface Stack {
   url: string
-  /** The backend's process (the tsx launcher; the server may run in a child of it). */
+  /** The backend's process. */
   pid: number
   browser: Browser
   /** A fresh phone context; `permissions` are granted on top of geolocation when a position is given. */
@@ -49,7 +51,8 @@ export async function startStack(): Promise<Stack> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hl-e2e-'))
   const url = `http://127.0.0.1:${port}`
-  const server: ChildProcess = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+  // The server itself, not a launcher in front of it: the stop signal must reach it, and its exit be seen.
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'cloud'),
     env: {
       ...process.env,
@@ -64,6 +67,7 @@ export async function startStack(): Promise<Stack> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()))
   let log = ''
   server.stdout?.on('data', (d) => (log += d))
   server.stderr?.on('data', (d) => (log += d))
@@ -71,7 +75,7 @@ export async function startStack(): Promise<Stack> {
   for (;;) {
     if (server.exitCode !== null) throw new Error('server exited:\n' + log)
     try {
-      const r = await fetch(url + '/api/health')
+      const r = await fetch(url + '/api/ready')
       if (r.ok) break
     } catch {
       /* not up yet */
@@ -115,8 +119,11 @@ export async function startStack(): Promise<Stack> {
     },
     async stop() {
       await browser.close()
+      // The data folder goes only once the server is gone; one that outlives its stop deadline is killed.
       server.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
+      const killer = setTimeout(() => server.kill('SIGKILL'), STOP_WAIT_MS)
+      await exited
+      clearTimeout(killer)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -218,11 +218,11 @@ async function besideBusyDb(url: string, token: string, label: string): Promise<
   const busy = loadFromOutside({ url: `${url}/api/db`, connections: CONNECTIONS, seconds: SECONDS, headers, bodies })
   const [, health, file] = await Promise.all([
     busy,
-    loadFromOutside({ url: `${url}/api/health`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
+    loadFromOutside({ url: `${url}/api/ready`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
     loadFromOutside({ url: `${url}/manifest.webmanifest`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
   ])
   console.log(`while ${CONNECTIONS} clients list plots for sale (${label})`)
-  console.log(`  GET /api/health    ${fmt(health)}`)
+  console.log(`  GET /api/ready     ${fmt(health)}`)
   console.log(`  a static file      ${fmt(file)}\n`)
 }
 

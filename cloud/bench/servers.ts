@@ -37,7 +37,7 @@ export async function startServers(
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`the backend stopped while starting (exit code ${child.exitCode})`)
-    const ok = await fetch(`${url}/api/health`).then(
+    const ok = await fetch(`${url}/api/ready`).then(
       (r) => r.ok,
       () => false,
     )

@@ -1,46 +1,70 @@
-import cluster from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
 import { openDb, poolShare } from './db/connection'
-import { migrate } from './db/migrate'
-import { demoAccounts, isEmpty, seedDemo } from './seed'
-import { ensureRegions } from './seed/regions'
+import { demoAccounts } from './seed'
 import { createStorage } from './files'
 import { startJobs } from './jobs'
 import { registerCoverWalk } from './jobs/coverWalk'
 import { registerHousekeeping } from './jobs/housekeeping'
 import { serveClusterMetrics } from './metrics/cluster'
+import { prepareDatabase } from './lifecycle/prepare'
+import { Restarts } from './lifecycle/restarts'
+import { stopServing } from './lifecycle/shutdown'
 import { buildServer } from './server'
 import { loadSettings, requireKeys } from './settings'
-import { sealStoredSecrets } from './cameras/vault'
+
+type Settings = ReturnType<typeof loadSettings>
 
 /**
  * With WORKERS above 1 the first process prepares the database (migrations, demo data) once, then
- * starts that many serving processes, which share the port; one that dies is replaced.
+ * starts that many serving processes, which share the port; one that dies is replaced, with a
+ * growing pause while they keep failing to start.
  */
-async function primary(settings: ReturnType<typeof loadSettings>): Promise<void> {
+async function primary(settings: Settings): Promise<void> {
   const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
-  await migrate(db)
-  await sealStoredSecrets(db, settings.cameras.key)
-  await ensureRegions(db)
-  if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, createStorage(settings))
+  await prepareDatabase(db, settings, createStorage(settings))
   await db.close()
   let stopping = false
+  const restarts = new Restarts()
+  const started = new Map<Worker, number>()
+  const listened = new Set<Worker>()
+  const fork = () => {
+    if (!stopping) started.set(cluster.fork(), Date.now())
+  }
   serveClusterMetrics()
-  for (let i = 0; i < settings.workers!; i++) cluster.fork()
+  for (let i = 0; i < settings.workers!; i++) fork()
+  cluster.on('listening', (worker) => listened.add(worker))
   cluster.on('exit', (worker, code) => {
+    const lived = Date.now() - (started.get(worker) ?? Date.now())
+    const wait = restarts.stopped(listened.has(worker), lived)
+    started.delete(worker)
+    listened.delete(worker)
     if (stopping) return
-    console.error(`serving process ${worker.process.pid} stopped (${code}); starting another`)
-    cluster.fork()
+    if (wait === null) {
+      console.error(
+        `serving processes keep stopping as they start (the last with exit code ${code}); is port ${settings.port} ` +
+          'already in use, or the database unreachable? Giving up.',
+      )
+      stop()
+      process.exitCode = 1
+      return
+    }
+    console.error(`serving process ${worker.process.pid} stopped (${code}); starting another in ${wait} ms`)
+    setTimeout(fork, wait)
   })
   const stop = () => {
     stopping = true
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    // Each serving process keeps its own deadline; this one is for a process that hangs regardless.
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+    }, settings.shutdownGraceMs + 2000).unref()
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   console.log(banner(settings, ` with ${settings.workers} processes`))
 }
 
-function banner(settings: ReturnType<typeof loadSettings>, how = ''): string {
+function banner(settings: Settings, how = ''): string {
   const lines = [`禾垄田舍 is running at ${settings.publicUrl}${how}`]
   if (settings.demo) {
     lines.push('Demo accounts (demo data):')
@@ -60,12 +84,7 @@ async function main(): Promise<void> {
     poolMax: poolShare(settings.workers ?? 1),
   })
   const storage = createStorage(settings)
-  if (!several) {
-    await migrate(db)
-    await sealStoredSecrets(db, settings.cameras.key)
-    await ensureRegions(db)
-    if (settings.demo && (await isEmpty(db))) await seedDemo(db, settings, storage)
-  }
+  if (!several) await prepareDatabase(db, settings, storage)
   const app = await buildServer({ settings, db, storage })
   // Every serving process runs the schedule; the job's lock lets one of them do each run.
   registerHousekeeping()
@@ -78,10 +97,9 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     try {
-      await jobs.stop()
-      await app.close()
-      await db.close()
-      process.exit(0)
+      const inTime = await stopServing({ app, db, jobs }, settings.shutdownGraceMs)
+      if (!inTime) app.log.error({ graceMs: settings.shutdownGraceMs }, 'stop deadline passed; exiting anyway')
+      process.exit(inTime ? 0 : 1)
     } catch (err) {
       app.log.error({ err }, 'shutdown failed')
       process.exit(1)

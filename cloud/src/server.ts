@@ -26,10 +26,15 @@ import { errorHandler, notFoundError } from './server-errors'
 import { securityHeadersHook } from './server-headers'
 import type { Settings } from './settings'
 import { hasUnstorableText, unreadableText } from './text'
+import { Drain } from './lifecycle/drain'
+import { readiness } from './lifecycle/ready'
 
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller
+  }
+  interface FastifyInstance {
+    drain: Drain
   }
 }
 
@@ -41,6 +46,8 @@ export interface ServerOptions {
   /** A session cache the rest of this process does not reach, as an instance on another machine has (tests). */
   isolatedSessions?: boolean
   chat?: ChatOptions
+  /** Begun when the process starts to stop (main.ts); a fresh one by default. */
+  drain?: Drain
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -68,6 +75,7 @@ const LOG_REDACT = {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { settings, db } = opts
   const storage = opts.storage ?? createStorage(settings)
+  const drain = opts.drain ?? new Drain()
   const level = settings.logLevel ?? 'warn'
   const app = Fastify({
     logger: opts.logger ?? { level, redact: LOG_REDACT },
@@ -155,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
+  app.decorate('drain', drain)
   app.decorateRequest('caller', null as unknown as Caller)
   app.addHook('onRequest', async (request) => {
     request.caller = request.url.startsWith('/api/')
@@ -174,9 +183,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // Routes.
-  app.get('/api/health', async () => {
-    await (db.ping ? db.ping() : db.query('select 1'))
-    return { status: 'ok' }
+  // Alive: the process answers. Ready: it can serve, and is not stopping (load balancers ask this).
+  app.get('/api/health', async () => ({ status: 'ok' }))
+  const ready = readiness(db, drain)
+  app.get('/api/ready', async (_request, reply) => {
+    const status = await ready()
+    return reply.code(status === 'ready' ? 200 : 503).send({ status })
   })
 
   app.post<{ Params: { object: string; method: string }; Body: { args?: unknown } | null }>(
@@ -223,8 +235,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(payRoutes, { db, settings })
   registerCameras(settings.cameras, db)
   app.addHook('onClose', () => closeCameras(settings.cameras))
-  await app.register(cameraRoutes, { settings, db })
+  await app.register(cameraRoutes, { settings, db, drain })
   await app.register(opsRoutes, { db })
-  await pushRoutes(app, { db, chat, sessions })
+  await pushRoutes(app, { db, chat, sessions, drain })
   return app
 }

@@ -103,6 +103,8 @@ export interface Settings {
   logLevel?: LogLevel
   /** Processes serving on this machine (each with its own connections to one PostgreSQL). */
   workers?: number
+  /** How long a stopping process may take to finish what is under way before it exits anyway. */
+  shutdownGraceMs: number
   /** Web Push keys; when unset the server makes a pair once and keeps it in DATA_DIR. */
   vapidPublicKey?: string
   vapidPrivateKey?: string
@@ -443,6 +445,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // WORKERS: processes serving on this machine, "auto" for one per core (default 1). Needs DATABASE_URL
     // when more than one: the embedded database belongs to one process.
     workers: workers(env),
+    // SHUTDOWN_GRACE_MS: how long a stopping process may finish the requests under way (default 10000).
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
     // VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the Web Push key pair (default: made once, kept in DATA_DIR/vapid.json).
     vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
     vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
+import type { Drain } from '../lifecycle/drain'
 import { getDoc } from '../db/docs'
 import type { Settings } from '../settings'
 import { camerasOf, ticketSecret } from './clouds'
@@ -19,14 +20,22 @@ export interface ViotTicket {
   u: string
 }
 
-/** Pipes a vendor's live stream to the viewer, and drops the upstream when the viewer leaves. */
+/**
+ * Pipes a vendor's live stream to the viewer, and drops the upstream when the viewer leaves or the
+ * process begins to stop (a live view never ends by itself; the player reconnects elsewhere).
+ */
 async function relay(
   upstream: string,
   request: import('fastify').FastifyRequest,
   reply: import('fastify').FastifyReply,
+  drain: Drain,
 ): Promise<void> {
   const abort = new AbortController()
-  request.raw.on('close', () => abort.abort())
+  const forget = drain.onDrain(() => abort.abort())
+  request.raw.on('close', () => {
+    forget()
+    abort.abort()
+  })
   let res: Response
   try {
     res = await fetch(upstream, { signal: abort.signal })
@@ -46,8 +55,11 @@ async function relay(
 }
 
 /** Live pictures relayed from the camera clouds, so phones play them from this origin only. */
-export async function cameraRoutes(app: FastifyInstance, opts: { settings: Settings; db: Db }): Promise<void> {
-  const { settings, db } = opts
+export async function cameraRoutes(
+  app: FastifyInstance,
+  opts: { settings: Settings; db: Db; drain: Drain },
+): Promise<void> {
+  const { settings, db, drain } = opts
   const forbidden = { errCode: 'CAMERA_FORBIDDEN', errMsg: '播放地址已失效，请重新打开' }
 
   app.get<{ Querystring: { accessToken?: string; deviceSerial?: string } }>(
@@ -59,13 +71,13 @@ export async function cameraRoutes(app: FastifyInstance, opts: { settings: Setti
       if (!cam) return reply.code(404).send({ errCode: 'CAMERA_NOT_FOUND', errMsg: '摄像头不存在！' })
       const clouds = await camerasOf(settings.cameras)
       const { data } = await ezvizCall<{ url: string }>(db, clouds, cam, EZVIZ.liveAddress)
-      return relay(data.url, request, reply)
+      return relay(data.url, request, reply, drain)
     },
   )
 
   app.get<{ Querystring: { t?: string } }>('/api/camera/viot/live', async (request, reply) => {
     const t = openTicket<ViotTicket>(await ticketSecret(settings.cameras), request.query.t)
     if (!t || t.k !== 'viot') return reply.code(403).send(forbidden)
-    return relay(t.u, request, reply)
+    return relay(t.u, request, reply, drain)
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db/connection'
+import type { Drain } from '../lifecycle/drain'
 import { verifyToken } from '../account'
 import type { SessionCache } from '../account/session-cache'
 import { sha256 } from '../account/tokens'
@@ -26,6 +27,8 @@ export const SIGN_INS_PER_MINUTE = 30
 /** Sign-ins (token check and catch-up) that use the database at once, and how many may wait for a turn. */
 const SIGN_INS_AT_ONCE = 8
 const SIGN_INS_WAITING = 500
+/** The server is stopping: the app reconnects, to another instance behind the load balancer. */
+export const CLOSE_RESTART = 1012
 
 const AUTH_WAIT_MS = 10_000
 const PING_MS = 30_000
@@ -37,6 +40,7 @@ interface Deps {
   db: Db
   chat: ChatServices
   sessions?: SessionCache
+  drain: Drain
 }
 
 const socketsBusy = () => new CloudError('PUSH_BUSY', '连接过多，请稍后再试', 429)
@@ -82,7 +86,10 @@ export async function pushRoutes(app: FastifyInstance, deps: Deps): Promise<void
   await app.register(socketRoutes, deps)
 }
 
-async function socketRoutes(app: FastifyInstance, { db, chat, sessions }: Deps): Promise<void> {
+async function socketRoutes(app: FastifyInstance, { db, chat, sessions, drain }: Deps): Promise<void> {
+  drain.onDrain(() => {
+    for (const client of app.websocketServer.clients) client.close(CLOSE_RESTART, 'restart')
+  })
   chat.hub.onGap = () => {
     // the bus lost deliveries: every app reconnects and catches up
     for (const d of chat.hub.all()) d.close?.()

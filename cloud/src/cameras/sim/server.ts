@@ -61,7 +61,8 @@ function percentEscape(text: string): string {
  * streams come from virtual cameras over a panorama of the farm.
  */
 export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyInstance; base: () => string }> {
-  const app = Fastify({ logger: false })
+  // Closing cuts its streams and kept-alive connections: its only client is this same process, which is stopping.
+  const app = Fastify({ logger: false, forceCloseConnections: true })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { openDb, poolShare } from './db/connection'
 import { demoAccounts } from './seed'
 import { createStorage } from './files'
+import { startDailyBackups } from './backup/daily'
 import { startJobs } from './jobs'
 import { registerCoverWalk } from './jobs/coverWalk'
 import { registerHousekeeping } from './jobs/housekeeping'
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
   registerHousekeeping()
   registerCoverWalk({ db, storage })
   const jobs = startJobs(db, { settings, log: app.log })
+  const backups = startDailyBackups(db, settings, app.log)
+  const both = { stop: () => Promise.all([jobs.stop(), backups.stop()]).then(() => undefined) }
 
   let closing = false
   const shutdown = async (signal: string): Promise<void> => {
@@ -97,7 +100,7 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     try {
-      const inTime = await stopServing({ app, db, jobs }, settings.shutdownGraceMs)
+      const inTime = await stopServing({ app, db, jobs: both }, settings.shutdownGraceMs)
       if (!inTime) app.log.error({ graceMs: settings.shutdownGraceMs }, 'stop deadline passed; exiting anyway')
       process.exit(inTime ? 0 : 1)
     } catch (err) {

@@ -7,6 +7,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { controlRoutes } from './backup/control'
 import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
@@ -237,6 +238,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => closeCameras(settings.cameras))
   await app.register(cameraRoutes, { settings, db, drain })
   await app.register(opsRoutes, { db })
+  controlRoutes(app, { db, settings })
   await pushRoutes(app, { db, chat, sessions, drain })
   return app
 }

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { isAbsolute, resolve } from 'node:path'
+import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_DB_TIME_PER_MIN } from './db/time-allowance'
 import { DEFAULT_PUSH_HOSTS } from './chat/push-target'
@@ -113,6 +113,8 @@ export interface Settings {
   pushHosts: string[]
   /** Who reads `/metrics` besides the machine itself. */
   metrics: { token?: string; allow: string[] }
+  /** The embedded database's daily archives: their folder, and how many are kept (0: none made). */
+  backup: { dir: string; keep: number }
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -459,5 +461,11 @@ export function loadSettings(env: Env = process.env): Settings {
     // METRICS_TOKEN: a bearer token that opens /metrics from anywhere; METRICS_ALLOW: comma-separated
     // addresses and ranges that read it without one. The machine itself always may.
     metrics: metricsAccess(env),
+    // BACKUP_DIR: where the embedded database's daily archives go (default DATA_DIR/backups);
+    // BACKUP_KEEP: how many of them are kept (default 7; 0 makes none).
+    backup: {
+      dir: text(env, 'BACKUP_DIR') ? dir(env, 'BACKUP_DIR', '') : join(dir(env, 'DATA_DIR', 'data'), 'backups'),
+      keep: int(env, 'BACKUP_KEEP', 7),
+    },
   }
 }

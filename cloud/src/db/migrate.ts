@@ -18,11 +18,14 @@ export async function pendingMigrations(db: Queryable): Promise<number> {
   return migrationFiles().filter((f) => !applied.has(f)).length
 }
 
-/** Applies every migration file not applied yet, once each, in name order, each in its own transaction. */
-export async function migrate(db: Db): Promise<string[]> {
+/**
+ * Applies every migration file not applied yet, once each, in name order, each in its own
+ * transaction; with `only`, just those of its names (the schema an archive was taken from).
+ */
+export async function migrate(db: Db, opts: { only?: ReadonlySet<string> } = {}): Promise<string[]> {
   await db.query('CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)')
   const applied: string[] = []
-  for (const name of migrationFiles()) {
+  for (const name of migrationFiles().filter((f) => !opts.only || opts.only.has(f))) {
     const done = await db.transaction(async (tx) => {
       // Two instances starting together on one server must not both apply a file.
       await tx.query("SELECT pg_advisory_xact_lock(hashtext('helong_migrate'))")

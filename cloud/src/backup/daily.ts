@@ -7,6 +7,7 @@ import { writeBackup } from './archive'
 
 const DAY_MS = 86_400_000
 const CHECK_MS = 3_600_000
+const FIRST_CHECK_MS = 300_000
 const NAME = /^helong-\d{8}-\d{6}\.tar\.gz$/
 
 const stamp = (t: number) => new Date(t).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)
@@ -32,7 +33,7 @@ export async function backupIfDue(db: Db, settings: Settings, now = Date.now()):
 }
 
 /**
- * The daily backup of the embedded database: checked at start and every hour, so a machine that
+ * The daily backup of the embedded database: checked soon after start and every hour, so a machine that
  * was off at the usual time catches up. A server database is backed up by its own tooling or by
  * `npm run backup` from a scheduler.
  */
@@ -45,11 +46,14 @@ export function startDailyBackups(db: Db, settings: Settings, log: FastifyBaseLo
       (err: unknown) => log.error({ err }, 'daily backup failed'),
     )
   }
+  // the first look waits a little, so a start is not slowed by it
+  const first = setTimeout(check, FIRST_CHECK_MS)
   const timer = setInterval(check, CHECK_MS)
+  first.unref()
   timer.unref()
-  check()
   return {
     async stop() {
+      clearTimeout(first)
       clearInterval(timer)
       await running
     },

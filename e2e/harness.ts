@@ -41,7 +41,8 @@ export interface Stack {
   }): Promise<{ context: BrowserContext; page: Page }>
   /** The last SMS code the server's console provider logged for `mobile`, waiting a little for it. */
   smsCode(mobile: string): Promise<string>
-  stop(): Promise<void>
+  /** Ends the stack; `afterServer` runs on the data folder once the server has exited, before it goes. */
+  stop(afterServer?: (dataDir: string) => void | Promise<void>): Promise<void>
 }
 
 /** Starts the backend with a fresh demo database on a free port and a headless Chromium. */
@@ -117,14 +118,18 @@ export async function startStack(): Promise<Stack> {
       }
       throw new Error(`no SMS code was logged for ${mobile}`)
     },
-    async stop() {
+    async stop(afterServer) {
       await browser.close()
       // The data folder goes only once the server is gone; one that outlives its stop deadline is killed.
       server.kill('SIGTERM')
       const killer = setTimeout(() => server.kill('SIGKILL'), STOP_WAIT_MS)
       await exited
       clearTimeout(killer)
-      rmSync(dataDir, { recursive: true, force: true })
+      try {
+        await afterServer?.(dataDir)
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

@@ -27,6 +27,11 @@ export interface CartTask {
   num_unit: string
   /** price × num ÷ 100: whole beans with decimals. */
   sprice: number
+  /** A harvest ("all" ends the season, "part" is a picking), and whether its produce can be sent. */
+  harvest?: 'all' | 'part'
+  shippable?: boolean
+  /** Sending one parcel, hundredths of a silver bean. */
+  ship_fee?: number
 }
 
 export interface CartCate {

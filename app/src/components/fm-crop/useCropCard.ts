@@ -21,7 +21,7 @@ async function fetchServices(crop: CardCrop): Promise<ServiceType[]> {
   const { data } = await db
     .collection('tasktypes')
     .where({ code: command.in(crop.farm.taskids), growtype: cate.growtype, is_show: true, use_status: crop.status })
-    .field(['_id', 'code', 'ttname', 'ttpic', 'growtype', 'price', 'comment'])
+    .field(['_id', 'code', 'ttname', 'ttpic', 'growtype', 'price', 'comment', 'harvest', 'shippable', 'ship_fee'])
     .get<ServiceType>()
   return data
 }

@@ -14,6 +14,7 @@ vi.mock('../../platform/ui', () => ({
 }))
 vi.mock('../../platform/nav', () => ({ navigateBack: vi.fn() }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
+vi.mock('../../app/sett/navigation', () => ({ goPage: vi.fn() }))
 vi.mock('../../components/fm-recharge', async () => {
   const { defineComponent } = await import('vue')
   const open = vi.fn()
@@ -24,6 +25,7 @@ vi.mock('../../components/fm-recharge', async () => {
 })
 
 import { callObject } from '../../backend/client'
+import { goPage } from '../../app/sett/navigation'
 import * as recharge from '../../components/fm-recharge'
 import { navigateBack } from '../../platform/nav'
 import { showModal, showToast } from '../../platform/ui'
@@ -126,5 +128,58 @@ describe('checkout', () => {
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '要删除该项服务吗？' }))
     expect(w.find('.cart-bar').exists()).toBe(false)
     expect(w.text()).toContain('还没有服务，请先添加服务！')
+  })
+})
+
+describe('delivery of a harvest at checkout', () => {
+  const harvest = { ...task('h', 10), harvest: 'all', shippable: true, ship_fee: 1200 } as CartTask
+  const home = { _id: 'a1', name: '周小田', mobile: '13900001111', formatted_address: '浙江省杭州市玉鸟路18号' }
+  let book: object[] = []
+
+  beforeEach(() => {
+    vi.mocked(callObject).mockImplementation(async (_o: string, method: string) =>
+      method === 'list' ? { data: book } : { errCode: 0 },
+    )
+  })
+  const created = () => vi.mocked(callObject).mock.calls.filter((c) => c[1] === 'creatOrder')
+
+  it('preselects the default address, adds the sending to the total and sends the choice', async () => {
+    book = [
+      { ...home, _id: 'a0', name: '别处', is_default: false },
+      { ...home, is_default: true },
+    ]
+    const { w } = mountCart(10000, [crop('p1', 'c1', [harvest, task('t1', 3)])])
+    await flushPromises()
+    expect(w.get('.cart-delivery').text()).toContain('周小田 13900001111')
+    expect(w.get('.cart-delivery').text()).toContain('默认')
+    expect(w.get('.cart-bar').text()).toContain('25')
+    await pay(w)
+    await flushPromises()
+    expect(created()).toEqual([['order', 'creatOrder', [{ p1: { c1: ['h', 't1'] } }, { adid: 'a1' }]]])
+  })
+
+  it('with an empty book asks for an address or a pickup, and takes the address added meanwhile', async () => {
+    book = []
+    const { w } = mountCart(10000, [crop('p1', 'c1', [harvest])])
+    await flushPromises()
+    await pay(w)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择收货地址' }))
+    expect(created()).toEqual([])
+
+    await w.get('.cart-delivery__add').trigger('click')
+    expect(goPage).toHaveBeenCalledWith('/pages/ucenter/address/add', expect.anything())
+    book = [{ ...home, is_default: true }]
+    ;(vi.mocked(goPage).mock.calls[0]![1] as { refreshData: () => void }).refreshData()
+    await flushPromises()
+    expect(w.get('.cart-delivery').text()).toContain('周小田')
+
+    await w.get('.cart-delivery__row').trigger('click')
+    await flushPromises()
+    const pickup = w.findAll('.cart-delivery__option').find((o) => o.text() === '不需要配送（到农场自取）')
+    await pickup!.trigger('click')
+    expect(w.get('.cart-bar').text()).toContain('10')
+    await pay(w)
+    await flushPromises()
+    expect(created()).toEqual([['order', 'creatOrder', [{ p1: { c1: ['h'] } }, { pickup: true }]]])
   })
 })

@@ -1,11 +1,12 @@
 import { useAppStore } from '../../app/store'
-import { computed, ref, useTemplateRef } from 'vue'
+import { computed, onMounted, ref, useTemplateRef } from 'vue'
 import type { FmRechargeExpose } from '../../components/fm-recharge'
 import { callObject } from '../../backend/client'
 import { navigateBack } from '../../platform/nav'
 import { useOpener } from '../../platform/lifecycle'
 import { showModal, showToast } from '../../platform/ui'
 import { buildOrderPayload } from './orderPayload'
+import { useDelivery } from './useDelivery'
 
 /** The checkout: everything comes from the session's cart; paying creates the orders. */
 export function useCheckout() {
@@ -17,7 +18,14 @@ export function useCheckout() {
 
   const plots = computed(() => Object.values(store.state.cart.list))
   const totalTask = computed<number>(() => store.getters['cart/totalTask'])
-  const totalBean = computed<number>(() => store.getters['cart/totalBean'])
+  const delivery = useDelivery(plots)
+  // The services' prices and, for a harvest sent to an address, its sending.
+  const totalBean = computed<number>(
+    () => Math.round((store.getters['cart/totalBean'] + delivery.shipFee.value) * 100) / 100,
+  )
+  onMounted(() => {
+    if (delivery.needed.value) void delivery.load()
+  })
 
   async function removeTask(fmid: string, cpid: string, tskid: string) {
     const { confirm } = await showModal({ content: '要删除该项服务吗？' })
@@ -27,6 +35,11 @@ export function useCheckout() {
   async function pay() {
     if (paying.value) return
     if (totalTask.value <= 0) return showToast({ title: '还没有添加服务！', icon: 'none' })
+    const sendTo = delivery.needed.value ? delivery.choice.value : null
+    if (delivery.needed.value && !sendTo) {
+      delivery.picking.value = true
+      return showToast({ title: '请选择收货地址', icon: 'none' })
+    }
     const balance = (Number(store.state.user.count.beannum) || 0) / 100
     if (totalBean.value > balance) {
       // The cancel button is the one that leads to the recharge.
@@ -36,7 +49,8 @@ export function useCheckout() {
     }
     paying.value = true
     try {
-      await callObject('order', 'creatOrder', [buildOrderPayload(store.state.cart.list)])
+      const payload = buildOrderPayload(store.state.cart.list)
+      await callObject('order', 'creatOrder', sendTo ? [payload, sendTo] : [payload])
     } catch {
       paying.value = false
       return
@@ -50,5 +64,5 @@ export function useCheckout() {
     }, 1500)
   }
 
-  return { plots, totalTask, totalBean, removeTask, pay }
+  return { plots, totalTask, totalBean, delivery, removeTask, pay }
 }

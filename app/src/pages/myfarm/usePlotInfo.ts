@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { FarmLand, GrowType, LandType } from '@helong/common'
+import type { PlotPicture, PlotSeason } from '@helong/common/contract/lands'
 import { pageError } from '../../app/sett/navigation'
 import { getCurrentUid } from '../../backend/auth'
 import { callObject } from '../../backend/client'
@@ -12,7 +13,7 @@ import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 
 export type PlotInfo = Pick<FarmLand, '_id' | 'landcode' | 'size' | 'used_size' | 'price'> &
-  Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc' | 'cam_photos'>> & {
+  Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc'>> & {
     area?: { landtype?: LandType; growtypes?: GrowType[]; formatted_address?: string }[]
   }
 
@@ -22,6 +23,8 @@ export function usePlotInfo() {
   const lefttime = ref(0)
   const is_my = ref(false)
   const names = computed(() => areaNames(plot.value?.area?.[0]))
+  const pictures = shallowRef<PlotPicture[]>([])
+  const seasons = shallowRef<PlotSeason[]>([])
   const opener = useOpener()
 
   async function load(id: string): Promise<void> {
@@ -51,6 +54,18 @@ export function usePlotInfo() {
     plot.value = found
     lefttime.value = (found.expire_date ?? 0) - Date.now()
     is_my.value = !!found.rentuid && found.rentuid === getCurrentUid()
+    void loadPictures(id)
+  }
+
+  /** The tenancy's daily pictures and the past seasons; without them the facts still stand. */
+  async function loadPictures(id: string): Promise<void> {
+    try {
+      const res = await callObject('lands', 'getPlotPictures', [id], { quiet: true })
+      pictures.value = res.pictures
+      seasons.value = res.seasons
+    } catch (err) {
+      console.warn('the plot pictures did not load', err)
+    }
   }
 
   /** Shows the name at once; the rest of the app hears of it only once the backend kept it. */
@@ -68,5 +83,5 @@ export function usePlotInfo() {
     $emit('updateMyFarm')
   }
 
-  return { plot, lefttime, is_my, names, load, rename }
+  return { plot, lefttime, is_my, names, pictures, seasons, load, rename }
 }

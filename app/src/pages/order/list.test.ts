@@ -130,7 +130,7 @@ describe('customer order list', () => {
     await flushPromises()
     await w.get('.order-btn--ok').trigger('click')
     await flushPromises()
-    expect(h.setComplete).toHaveBeenCalledWith('o-CHECKING', expect.any(Function))
+    expect(h.setComplete).toHaveBeenCalledWith('o-CHECKING', expect.any(Function), false)
     expect(filters()).toEqual([
       { user_id: '$cloudEnv_uid', is_finish: 0 },
       { user_id: '$cloudEnv_uid', is_finish: 0 },

@@ -70,6 +70,13 @@ describe('confirmed transitions: the button labelled "确定" is the cancel butt
     expect(done).not.toHaveBeenCalled()
   })
 
+  it('asks a shipped parcel as received', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce(pressCancelLabelledOk)
+    await expect(taskjs.setComplete('o1', undefined, true)).resolves.toBe(true)
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确认收到了吗？' }))
+    expect(callObject).toHaveBeenCalledWith('order', 'setComplete', ['o1'])
+  })
+
   it('setComplete on "确定": calls the backend, toasts, runs the callback 1500 ms later', async () => {
     vi.mocked(showModal).mockResolvedValueOnce(pressCancelLabelledOk)
     const done = vi.fn()

@@ -87,6 +87,9 @@ export function tasksQuery(filter: OrderFilter, withCustomer = false) {
       update_time: 1,
       total_beannum: 1,
       branch_ratio: 1,
+      ship_fee: 1,
+      delivery: 1,
+      shipment: 1,
       user: 1,
       land: 1,
       items: 1,
@@ -141,9 +144,12 @@ async function setChecking(id: string, done?: () => void): Promise<boolean> {
   return true
 }
 
-/** Resolves true once accepted; the callback runs 1500 ms after the success toast. */
-async function setComplete(id: string, done?: () => void): Promise<boolean> {
-  if (!(await agrees('确定要通过验收吗？'))) return false
+/**
+ * Resolves true once accepted; the callback runs 1500 ms after the success toast. A parcel sent to
+ * the customer is accepted as received.
+ */
+async function setComplete(id: string, done?: () => void, shipped = false): Promise<boolean> {
+  if (!(await agrees(shipped ? '确认收到了吗？' : '确定要通过验收吗？'))) return false
   try {
     await callObject('order', 'setComplete', [id])
   } catch {

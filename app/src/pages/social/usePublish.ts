@@ -10,6 +10,7 @@ import { onLoad, useOpener } from '../../platform/lifecycle'
 import { showModal, showToast } from '../../platform/ui'
 import { publishPost } from './publishPost'
 import { buildFarmLink, buildReportText, completionNote, type PostLink } from './report'
+import { useShipment } from '../order/useShipment'
 
 export const BACK_DELAY_MS = 1500
 
@@ -25,6 +26,7 @@ export function usePublish() {
   // the photos of a report are posted once per opening, even when the submission is retried
   let reportPosted = false
   const reportMode = computed(() => !!oid.value)
+  const shipment = useShipment()
 
   function position(): Point | null {
     const loc = store.state.user.location
@@ -90,6 +92,7 @@ export function usePublish() {
     flid.value = query.flid ?? ''
     void loadItems()
     void loadPlot()
+    void shipment.load(query.oid)
   })
 
   async function publish(): Promise<void> {
@@ -111,6 +114,8 @@ export function usePublish() {
    */
   async function submitCheck(): Promise<void> {
     if (busy.value) return
+    const problem = shipment.needed.value ? shipment.problem() : null
+    if (problem) return showToast({ title: problem, icon: 'none' })
     busy.value = true
     const note = completionNote(formData.content, flid.value)
     if (list.value.length && !reportPosted) {
@@ -118,7 +123,8 @@ export function usePublish() {
       await publishPost(draft(), { quiet: true })
     }
     try {
-      await callObject('order', 'setChecking', [oid.value, note])
+      const parcel = await shipment.payload()
+      await callObject('order', 'setChecking', parcel ? [oid.value, note, parcel] : [oid.value, note])
     } catch {
       busy.value = false
       return
@@ -127,5 +133,5 @@ export function usePublish() {
     finish()
   }
 
-  return { oid, flid, list, formData, busy, reportMode, publish, submitCheck }
+  return { oid, flid, list, formData, busy, reportMode, shipment, publish, submitCheck }
 }

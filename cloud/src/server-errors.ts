@@ -3,8 +3,12 @@ import { ZodError } from 'zod'
 import { CloudError, paramInvalid, SYSTEM_ERROR } from './errors'
 import { refusals } from './metrics/registry'
 import { describeIssue } from './objects/validate'
+import { isDbUnreachable } from './db/unreachable'
 
 export const notFoundError = (): CloudError => new CloudError('NOT_FOUND', '接口不存在', 404)
+
+/** Seconds after which a request refused for an unreachable database may come again. */
+export const DB_RETRY_AFTER_S = 2
 
 /** Errors Fastify and its plugins raise before a handler runs, in the words people see. */
 function fromFramework(err: FastifyError): CloudError | null {
@@ -37,6 +41,18 @@ export function errorHandler(err: FastifyError | Error, request: FastifyRequest,
     if (known.status >= 500) request.log.error({ err, url: request.url }, known.errMsg)
     if (known.status === 429) refusals.inc({ code: known.errCode })
     return reply.code(known.status).send(known.toJSON())
+  }
+  if (isDbUnreachable(err)) {
+    request.log.warn({ err, url: request.url }, 'database unreachable')
+    // Retry-After invites the very same request again, which is safe unless an unkeyed call may
+    // have committed part of its work before the database went away.
+    if (request.mayHaveWritten) {
+      return reply.code(503).send({ errCode: 'DB_INTERRUPTED', errMsg: '服务中断，请稍后查看操作是否已完成' })
+    }
+    return reply
+      .code(503)
+      .header('retry-after', String(DB_RETRY_AFTER_S))
+      .send({ errCode: 'DB_UNAVAILABLE', errMsg: '服务暂时不可用，请稍后再试' })
   }
   request.log.error({ err, method: request.method, url: request.url, uid: request.caller?.uid }, 'request failed')
   return reply.code(500).send(SYSTEM_ERROR)

@@ -21,6 +21,9 @@ import { gaugeOf } from './metrics/registry'
 import { metricsRoutes } from './metrics/routes'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
+import { KEYED_METHODS } from './objects/keyed'
+import { answerOnce, KEY_HEADER, REPLAYED_HEADER, requestKeyOf } from './objects/request-keys'
+import { followScopes, mayHaveWritten, tracked } from './db/scope'
 import { payRoutes } from './pay/routes'
 import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
@@ -33,6 +36,8 @@ import { readiness } from './lifecycle/ready'
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller
+    /** An unkeyed call failed after it may have committed a change: repeating it is not safe. */
+    mayHaveWritten?: boolean
   }
   interface FastifyInstance {
     drain: Drain
@@ -77,6 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { settings, db } = opts
   const storage = opts.storage ?? createStorage(settings)
   const drain = opts.drain ?? new Drain()
+  followScopes(db)
   const level = settings.logLevel ?? 'warn'
   const app = Fastify({
     logger: opts.logger ?? { level, redact: LOG_REDACT },
@@ -203,7 +209,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const fn = target && Object.hasOwn(target, method) ? target[method] : undefined
       if (typeof fn !== 'function') throw new CloudError('OBJECT_NOT_FOUND', '云对象或方法不存在', 404)
       const ctx: Ctx = { ...request.caller, db, settings, storage, ip: request.ip, log: request.log, chat }
-      const result = await fn.call(target, ctx, ...args)
+      const key = requestKeyOf(request.headers[KEY_HEADER])
+      const uid = request.caller.uid
+      const name = `${object}.${method}`
+      if (key && uid && KEYED_METHODS.has(name)) {
+        const answer = await answerOnce(db, { uid, key, name, args }, () => fn.call(target, ctx, ...args))
+        if (answer.replayed) reply.header(REPLAYED_HEADER, 'true')
+        return reply.type('application/json').send(answer.body)
+      }
+      const result = await tracked(async () => {
+        try {
+          return await fn.call(target, ctx, ...args)
+        } catch (err) {
+          if (mayHaveWritten()) request.mayHaveWritten = true
+          throw err
+        }
+      })
       return reply.type('application/json').send(JSON.stringify(result ?? null))
     },
   )

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -75,10 +76,15 @@ export interface Called<A = unknown> {
   body: A & Refused
 }
 
-/** Who calls: a session's token (or none) and, where a test needs one, the address the call comes from. */
+/**
+ * Who calls: a session's token (or none) and, where a test needs one, the address the call comes
+ * from. Like the app, every call carries a request key of its own unless the test names one (or
+ * `null` for none).
+ */
 export interface Caller {
   token?: string | null
   ip?: string
+  key?: string | null
 }
 
 /**
@@ -87,7 +93,7 @@ export interface Caller {
  */
 export async function callAs<O extends string, M extends string>(
   app: FastifyInstance,
-  { token, ip }: Caller,
+  { token, ip, key = randomUUID() }: Caller,
   object: O,
   method: M,
   ...args: unknown[]
@@ -95,7 +101,7 @@ export async function callAs<O extends string, M extends string>(
   const res = await app.inject({
     method: 'POST',
     url: `/api/object/${object}/${method}`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(key ? { 'idempotency-key': key } : {}) },
     payload: { args },
     ...(ip ? { remoteAddress: ip } : {}),
   })

@@ -2,6 +2,7 @@ import { BACKOFF } from '../account/ratelimit'
 import { lockHeldPlots, releasePlot, tellReleased } from '../market/release'
 import { registerJob, type JobCtx } from './index'
 import { purgePasskeyChallenges } from './passkey-challenges'
+import { purgeRequestKeys } from '../objects/request-keys'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -45,4 +46,5 @@ export function registerHousekeeping(): void {
   registerJob({ name: 'purge-limits', everyMs: HOUR, run: purgeLimits })
   registerJob({ name: 'release-expired-plots', everyMs: HOUR, run: releaseExpiredPlots })
   registerJob({ name: 'purge-passkey-challenges', everyMs: HOUR, run: purgePasskeyChallenges })
+  registerJob({ name: 'purge-request-keys', everyMs: HOUR, run: ({ tx, now }) => purgeRequestKeys(tx, now) })
 }

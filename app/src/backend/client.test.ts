@@ -18,13 +18,15 @@ import { navigateTo } from '../platform/nav'
 import { callObject, importObject, LOADING_DELAY_MS } from './client'
 import { getCurrentUid, getToken, onTokenRefresh, setSession, startSession } from './auth'
 import { BackendError } from './errors'
+import { runQuery } from './db'
 
-type Answer = { status: number; body: unknown }
+type Answer = { status: number; body: unknown; headers?: Record<string, string> }
 let answers: Answer[]
 const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
   const a = answers.shift() ?? { status: 200, body: null }
-  return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status })
+  return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status, headers: a.headers })
 })
+const keyOf = (i: number) => (fetchMock.mock.calls[i]?.[1].headers as Record<string, string>)['Idempotency-Key']
 
 function sent(i = 0) {
   const [url, init] = fetchMock.mock.calls[i]
@@ -81,6 +83,7 @@ describe('callObject', () => {
       expect.objectContaining({ confirmText: '重试', content: '网络异常，请稍后再试' }),
     )
     expect(fetchMock).toHaveBeenCalledTimes(confirm ? 2 : 1)
+    if (confirm) expect(keyOf(1)).toBe(keyOf(0))
   })
 
   it.each([
@@ -157,6 +160,45 @@ describe('callObject', () => {
     )
     expect(navigateTo).not.toHaveBeenCalled()
     expect(showModal).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('request keys and the automatic retry', () => {
+  const unavailable = (headers?: Record<string, string>): Answer => ({
+    status: 503,
+    body: { errCode: 'DB_UNAVAILABLE', errMsg: '服务暂时不可用，请稍后再试' },
+    headers,
+  })
+
+  it('every call names its own action; a key passed in is sent as it is', async () => {
+    await callObject('fm-sun', 'add', ['u2', 'VISIT'])
+    await callObject('fm-sun', 'add', ['u2', 'VISIT'])
+    await callObject('message', 'sendData', [{ to_uid: 'u2', type: 0, content: 'hi' }], { key: 'resend-1' })
+    expect(keyOf(0)).toMatch(/^[A-Za-z0-9_-]{1,64}$/)
+    expect(keyOf(1)).not.toBe(keyOf(0))
+    expect(keyOf(2)).toBe('resend-1')
+  })
+
+  it.each([
+    ['a 503 inviting a retry is sent once more with its key, unseen', [unavailable({ 'Retry-After': '0' })], 2, true],
+    ['a second refusal is shown', [unavailable({ 'Retry-After': '0' }), unavailable({ 'Retry-After': '0' })], 2, false],
+    ['a 503 without Retry-After is not repeated', [unavailable()], 1, false],
+  ])('%s', async (_, refusals, sends, succeeds) => {
+    answers = [...refusals, { status: 200, body: { errCode: 0, ids: ['o1'] } }]
+    const outcome = await callObject('order', 'creatOrder', [{}]).then(
+      () => 'ok',
+      (e: BackendError) => e.errCode,
+    )
+    expect(outcome).toBe(succeeds ? 'ok' : 'DB_UNAVAILABLE')
+    expect(fetchMock).toHaveBeenCalledTimes(sends)
+    expect(new Set(fetchMock.mock.calls.map((_c, i) => keyOf(i))).size).toBe(1)
+    expect(showModal).toHaveBeenCalledTimes(succeeds ? 0 : 1)
+  })
+
+  it('queries are retried the same way', async () => {
+    answers = [unavailable({ 'Retry-After': '0' }), { status: 200, body: { data: [{ _id: 'a' }] } }]
+    await expect(runQuery({ collection: 'growcategories' })).resolves.toEqual({ data: [{ _id: 'a' }] })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })
 

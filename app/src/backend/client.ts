@@ -4,7 +4,8 @@ import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { ensureFreshToken, getToken } from './auth'
 import type { BackendError } from './errors'
 import { asBackendError, reportFailure } from './failure'
-import { postJson } from './http'
+import { postJson, withOneRetry } from './http'
+import { newRequestKey } from './requestKey'
 
 /** A call that answers within this time never shows the loading indicator. */
 export const LOADING_DELAY_MS = 400
@@ -14,6 +15,11 @@ export const OFFLINE_MSG = '网络已断开，请连接网络后重试'
 export interface CallOptions {
   /** No loading indicator and no dialog; the caller handles the failure. */
   quiet?: boolean
+  /**
+   * The user action's request key. Each call makes its own and its retries reuse it; a caller that
+   * tries the same action again later (a resend) keeps the key and passes it.
+   */
+  key?: string
 }
 
 let loadingCount = 0
@@ -51,19 +57,19 @@ export async function callObject<O extends ObjectName, M extends MethodName<O>>(
   object: O,
   method: M,
   args: ObjectArgs<O, M>,
-  { quiet = false }: CallOptions = {},
+  { quiet = false, key = newRequestKey() }: CallOptions = {},
 ): Promise<ObjectAnswer<O, M>> {
   if (!quiet) startLoading()
   let answer: unknown
   try {
     if (!(object === 'account' && method === 'refreshToken')) await ensureFreshToken()
     const path = `/api/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`
-    answer = await postJson(path, { args }, getToken())
+    answer = await withOneRetry(() => postJson(path, { args }, getToken(), key))
   } catch (err) {
     const error = asBackendError(err)
     if (!quiet) stopLoading()
     if (!quiet && error.errCode === 'NETWORK_ERROR') {
-      if (await offerRetry(error)) return callObject(object, method, args)
+      if (await offerRetry(error)) return callObject(object, method, args, { key })
       throw error
     }
     reportFailure(error, quiet)

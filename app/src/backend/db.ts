@@ -1,7 +1,7 @@
 import { command, serializeWhere } from './command'
 import { ensureFreshToken, getToken } from './auth'
 import { asBackendError, reportFailure } from './failure'
-import { postJson } from './http'
+import { postJson, withOneRetry } from './http'
 
 export type SortDir = 'asc' | 'desc'
 export type FieldSpec = string | string[] | Record<string, unknown>
@@ -31,7 +31,7 @@ export interface QueryResult<T> {
 export async function runQuery<T = unknown>(query: CollectionQuery | PipelineQuery): Promise<QueryResult<T>> {
   try {
     await ensureFreshToken()
-    const answer = (await postJson('/api/db', query, getToken())) as { data?: T[] } | null
+    const answer = (await withOneRetry(() => postJson('/api/db', query, getToken()))) as { data?: T[] } | null
     return { data: Array.isArray(answer?.data) ? answer.data : [] }
   } catch (err) {
     const error = asBackendError(err)

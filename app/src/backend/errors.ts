@@ -5,13 +5,16 @@ export class BackendError extends Error {
   readonly status: number
   /** The sign-in token the failed call was sent with (null without one), when it reached the backend. */
   sentWith?: string | null
+  /** Seconds after which the backend invites the very same request again (its Retry-After). */
+  readonly retryAfter: number | null
 
-  constructor(errCode: string, errMsg: string, status = 0) {
+  constructor(errCode: string, errMsg: string, status = 0, retryAfter: number | null = null) {
     super(`${errCode}: ${errMsg}`)
     this.name = 'BackendError'
     this.errCode = errCode
     this.errMsg = errMsg
     this.status = status
+    this.retryAfter = retryAfter
   }
 
   /** The backend reports a missing, invalid or expired sign-in. */

@@ -99,5 +99,16 @@ describe('private chat between two phones', () => {
     for (const p of [renter.page, owner.page]) expect(await p.locator('.van-dialog:visible').count()).toBe(0)
     expect(await renter.page.locator('.chat-row').count()).toBe(2)
     expect(renterUid).not.toBe(ownerUid)
+
+    // the renter takes a message back at once; both sides say so in its place
+    await box.fill('发错了')
+    await renter.page.getByRole('button', { name: '发送' }).last().click()
+    await owner.page.locator('.chat-bubble--text', { hasText: '发错了' }).waitFor()
+    await renter.page.locator('.chat-row--mine .chat-row__body', { hasText: '发错了' }).click({ button: 'right' })
+    await renter.page.locator('.chat-tip').getByRole('button', { name: '撤回' }).click()
+    await renter.page.locator('.chat-list__recalled', { hasText: '你撤回了一条消息' }).waitFor()
+    await owner.page.locator('.chat-list__recalled', { hasText: '对方撤回了一条消息' }).waitFor()
+    await owner.page.screenshot({ path: 'e2e/screenshots/chat-recalled.png' })
+    expect(await owner.page.getByText('发错了').count()).toBe(0)
   })
 })

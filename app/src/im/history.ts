@@ -54,6 +54,13 @@ export function updateHistory(peerId: string, match: (m: ChatMsg) => boolean, pa
   write(peerId, rows)
 }
 
+/** What a recalled message keeps: its place, its sender and its time, not its content. */
+export const RECALLED: Partial<ChatMsg> = { recalled: true, content: '', url: '', title: '' }
+
+export function recallInHistory(peerId: string, id: string): void {
+  updateHistory(peerId, (m) => m._id === id, RECALLED)
+}
+
 export function removeFromHistory(peerId: string, id: string): void {
   const rows = readHistory(peerId)
   if (hasId(rows, id))

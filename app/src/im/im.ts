@@ -111,7 +111,7 @@ function onFrame(frame: PushFrame): void {
       store.commit('chats/receiveMsg', toChatMsg(frame.msg, me))
       break
     case 'recall':
-      store.commit('chats/dropMsg', { peerId: frame.from_uid === me ? frame.to_uid : frame.from_uid, _id: frame._id })
+      store.commit('chats/recallMsg', { peerId: frame.from_uid === me ? frame.to_uid : frame.from_uid, _id: frame._id })
       break
     case 'remove': {
       const peer = Object.keys(store.state.chats.conversations).find((p) =>

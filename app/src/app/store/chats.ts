@@ -1,6 +1,6 @@
 import type { Module } from 'vuex'
 import { getStorageSync } from '../../platform/storage'
-import { appendHistory, dropHistory, historyKey, removeFromHistory } from '../../im/history'
+import { appendHistory, dropHistory, historyKey, recallInHistory, removeFromHistory } from '../../im/history'
 import type { ChatMsg, ChatsState, Conversation, RootState } from './types'
 
 export const CHATS_KEY = 'hl-chats'
@@ -20,6 +20,7 @@ export const chats = {
     curRoomUid: '',
     curRoomMsg: [],
     curRoomGone: [],
+    curRoomRecalled: [],
     roomsChange: 0,
     conversations: restoreConversations(),
   }),
@@ -37,6 +38,7 @@ export const chats = {
     clearCurMsg(state) {
       state.curRoomMsg = []
       state.curRoomGone = []
+      state.curRoomRecalled = []
     },
     delChat(state, uid: string) {
       delete state.conversations[uid]
@@ -77,6 +79,13 @@ export const chats = {
       state.roomsChange++
     },
     /** A message was recalled, or removed from this user's view on another phone. */
+    recallMsg(state, { peerId, _id }: { peerId: string; _id: string }) {
+      recallInHistory(peerId, _id)
+      if (peerId === state.curRoomUid) state.curRoomRecalled.push(_id)
+      const conv = state.conversations[peerId]
+      if (conv?.last?._id === _id) conv.last = { ...conv.last, content: '', url: '', type: 0 }
+      state.roomsChange++
+    },
     dropMsg(state, { peerId, _id }: { peerId: string; _id: string }) {
       removeFromHistory(peerId, _id)
       if (peerId === state.curRoomUid) state.curRoomGone.push(_id)

@@ -86,6 +86,8 @@ export interface ChatMsg {
   _id?: string
   seq?: number
   ctime?: number
+  /** Taken back by its sender: the conversation shows that in its place. */
+  recalled?: boolean
 }
 
 export interface Conversation {
@@ -103,6 +105,8 @@ export interface ChatsState {
   curRoomMsg: ChatMsg[]
   /** Server ids of messages of the open conversation that were recalled or removed, for its page to drop. */
   curRoomGone: string[]
+  /** Server ids of messages of the open conversation that their sender recalled, for its page to mark. */
+  curRoomRecalled: string[]
   /** Counts arrivals; pages watch it. */
   roomsChange: number
   /** Keyed by the peer's user id. */

@@ -132,6 +132,32 @@ describe('opening', () => {
   })
 })
 
+describe('recalling', () => {
+  it('shows in its place who took a message back, on both sides, and the cache keeps no content', async () => {
+    const mine = msg(3, { id: 1, from_uid: ME, to_uid: PEER, content: '发错了', ctime: T0 })
+    const { w, store } = await open([msg(1), msg(2), mine])
+    store.commit('chats/setCurRoomUid', PEER)
+    store.commit('chats/recallMsg', { peerId: PEER, _id: 'id2' })
+    await flushPromises()
+    await w.findAll('.chat-row__body').at(-1)!.trigger('contextmenu')
+    await w
+      .get('.chat-tip')
+      .findAll('button')
+      .find((b) => b.text() === '撤回')!
+      .trigger('click')
+    await flushPromises()
+    expect(hoisted.callObject).toHaveBeenCalledWith('message', 'recall', ['id3'])
+    expect(w.findAll('.chat-list__recalled').map((r) => r.text())).toEqual(['对方撤回了一条消息', '你撤回了一条消息'])
+    expect(w.findAll('.chat-bubble--text').map((b) => b.text())).toEqual(['m1'])
+    const cached = JSON.parse(localStorage.getItem('farm-chatmsg-' + PEER)!) as ChatMsg[]
+    expect(cached.map((m) => [m._id, m.recalled ?? false, m.content])).toEqual([
+      ['id1', false, 'm1'],
+      ['id2', true, ''],
+      ['id3', true, ''],
+    ])
+  })
+})
+
 describe('sending text', () => {
   it('counts one tap of 发送 per second and refuses a text of spaces', async () => {
     const { w } = await open()

@@ -7,7 +7,14 @@ import { db } from '../../backend/db'
 import { BackendError } from '../../backend/errors'
 import { uploadFile } from '../../backend/upload'
 import type { ChatMsg } from '../../app/store/types'
-import { appendHistory, readHistory, removeFromHistory, updateHistory } from '../../im/history'
+import {
+  appendHistory,
+  readHistory,
+  RECALLED,
+  recallInHistory,
+  removeFromHistory,
+  updateHistory,
+} from '../../im/history'
 import { toChatMsg } from '../../im/im'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/nav'
@@ -196,15 +203,17 @@ export function useChat() {
   watch(
     () => store.state.chats.roomsChange,
     () => {
-      const { curRoomMsg, curRoomGone } = store.state.chats
-      if (!curRoomMsg.length && !curRoomGone.length) return
+      const { curRoomMsg, curRoomGone, curRoomRecalled } = store.state.chats
+      if (!curRoomMsg.length && !curRoomGone.length && !curRoomRecalled.length) return
       const came = [...curRoomMsg]
       const gone = new Set(curRoomGone)
+      const recalled = new Set(curRoomRecalled)
       store.commit('chats/clearCurMsg')
       if (gone.size) {
         rows.value = rows.value.filter((m) => !m._id || !gone.has(m._id))
         for (const id of gone) removeFromHistory(touid.value, id)
       }
+      if (recalled.size) rows.value = rows.value.map((m) => (m._id && recalled.has(m._id) ? { ...m, ...RECALLED } : m))
       const shown = new Set(rows.value.map((m) => m._id).filter(Boolean))
       const add: ChatMsg[] = []
       for (const m of came) {
@@ -316,7 +325,8 @@ export function useChat() {
     } catch {
       return
     }
-    dropRow(m)
+    rows.value = rows.value.map((r) => (r === m ? { ...m, ...RECALLED } : r))
+    recallInHistory(touid.value, m._id)
   }
 
   // --- voice ---------------------------------------------------------------------------------

@@ -9,15 +9,25 @@ export function expiresSoon(plot: Pick<BoardPlot, 'expire_date'>, ntime: number)
   return plot.expire_date !== undefined && plot.expire_date - ntime < 30 * MS_DAY
 }
 
-/** The card picture: the boundary snapshot in rent mode, else the latest cover. */
+/** The card picture: the boundary snapshot in rent mode (the latest cover while it has none), else the latest cover. */
 export function coverOf(plot: BoardPlot, rent: boolean): string {
-  const url = rent ? plot.range_photo?.merge_url : plot.lands_thumb
+  const url = (rent && plot.range_photo?.merge_url) || plot.lands_thumb
   return url ? url + coverSuffix : ''
 }
 
-export function boundaryOf(plot: BoardPlot): string {
+/** The picture shown is the plot's camera view, whose frame the boundary was drawn on. */
+function cameraView(plot: BoardPlot, rent: boolean): boolean {
+  if (rent && plot.range_photo?.merge_url) return true
+  return !!plot.lands_thumb && !!plot.cam_photos?.some((p) => p.url === plot.lands_thumb)
+}
+
+/**
+ * The boundary lines over the card picture; none over a picture the camera did not take (a new
+ * plot before its first cover shows whatever stands in for it, which the lines would not fit).
+ */
+export function boundaryOf(plot: BoardPlot, rent = false): string {
   const url = plot.range_photo?.base_url
-  return url ? url + coverSuffix : ''
+  return url && cameraView(plot, rent) ? url + coverSuffix : ''
 }
 
 /** "12.3km" from the session's location, or '' without one. */

@@ -63,6 +63,42 @@ describe('plot cards', () => {
     expect(w.find('.plot-card__expire').exists()).toBe(warned)
   })
 
+  const range_photo = { base_url: '/files/line.png', merge_url: '/files/merged.jpg' }
+  const camera = [{ url: '/files/cam1.jpg', date: 1 }]
+  it.each<[string, Partial<BoardPlot>, boolean, string | null, boolean]>([
+    ['a camera cover', { lands_thumb: '/files/cam1.jpg', cam_photos: camera }, false, 'cam1.jpg', true],
+    ['no cover yet', { cam_photos: [] }, false, null, false],
+    [
+      'a cover the camera did not take',
+      { lands_thumb: '/files/banner.jpg', cam_photos: camera },
+      false,
+      'banner.jpg',
+      false,
+    ],
+    [
+      'for sale with its boundary snapshot',
+      { lands_thumb: '/files/cam1.jpg', cam_photos: camera },
+      true,
+      'merged.jpg',
+      true,
+    ],
+    [
+      'for sale without a snapshot',
+      {
+        lands_thumb: '/files/cam1.jpg',
+        cam_photos: camera,
+        range_photo: { base_url: '/files/line.png', merge_url: '' },
+      },
+      true,
+      'cam1.jpg',
+      true,
+    ],
+  ])('%s: the card shows %j and boundary lines %j', (_, extra, is_rent, picture, lines) => {
+    const { w } = mountBoard([plot('a1', { range_photo, ...extra })], { is_my: !is_rent, is_rent })
+    const srcs = w.findAll('.plot-card__cover').map((i) => i.attributes('src')!.split('?')[0]!.split('/').pop())
+    expect(srcs).toEqual([...(picture ? [picture] : []), ...(lines ? ['line.png'] : [])])
+  })
+
   it('names an unnamed plot, tells its land type and code, and its open orders to the owner only', () => {
     const data = [plot('a1', { order: [{}, {}] })]
     const owner = mountBoard(data).w

@@ -120,7 +120,20 @@ describe('worker order detail', () => {
     expect(w.find('.wkd__btn').exists() ? w.get('.wkd__btn').text() : null).toBe(label)
     if (status === 'RECEIVED') {
       await w.get('.wkd__btn').trigger('click')
-      expect(h.goPage).toHaveBeenCalledWith('/pages/social/publish?oid=o1&flid=p1')
+      expect(h.goPage).toHaveBeenCalledWith('/pages/social/publish?oid=o1&flid=p1', {
+        refreshData: expect.any(Function),
+      })
     }
+  })
+
+  it('after the report is in, the order is read again and 提交验收 is no longer offered', async () => {
+    const w = await open(order({ status: 'RECEIVED' }))
+    await w.get('.wkd__btn').trigger('click')
+    h.getTasksList.mockResolvedValue([order({ status: 'CHECKING' })])
+    const events = h.goPage.mock.calls[0]![1] as { refreshData: () => void }
+    events.refreshData()
+    await flushPromises()
+    expect(w.find('.wkd__btn').exists()).toBe(false)
+    expect(refreshData).toHaveBeenCalled()
   })
 })

@@ -60,7 +60,13 @@ export function useMainFarm() {
   }
 
   function setCover(plotId: string, url: string): void {
-    data.value = data.value.map((p) => (p._id === plotId ? { ...p, lands_thumb: url } : p))
+    // a fresh camera cover heads the plot's pictures, as the backend keeps them
+    const fresh = (p: BoardPlot) => ({
+      ...p,
+      lands_thumb: url,
+      cam_photos: [{ url, date: Date.now() }, ...(p.cam_photos ?? [])],
+    })
+    data.value = data.value.map((p) => (p._id === plotId ? fresh(p) : p))
   }
 
   function onUpdateMyFarm(text?: unknown): void {

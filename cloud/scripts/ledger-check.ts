@@ -2,11 +2,16 @@
 import { openDb } from '../src/db/connection'
 import { checkBooks } from '../src/ledger/check'
 import { loadSettings } from '../src/settings'
+import { payoutTotals } from '../src/payout/check'
 
 const settings = loadSettings()
 const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
 try {
   const { balances, transfers } = await checkBooks(db)
+  const t = await payoutTotals(db)
+  console.log(
+    `withdrawals: frozen ${t.frozen} for pending ${t.pending}, paid out ${t.paid}, returned ${t.returned} (hundredths)`,
+  )
   if (balances.length === 0 && transfers.length === 0) {
     console.log('ledger check: every balance agrees with its ledger, every transfer across accounts adds up')
   } else {

@@ -10,6 +10,7 @@ import { serveClusterMetrics } from './metrics/cluster'
 import { prepareDatabase } from './lifecycle/prepare'
 import { Restarts } from './lifecycle/restarts'
 import { stopServing } from './lifecycle/shutdown'
+import { registerPayoutJobs } from './payout/job'
 import { buildServer } from './server'
 import { loadSettings, requireKeys } from './settings'
 
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
   // Every serving process runs the schedule; the job's lock lets one of them do each run.
   registerHousekeeping()
   registerCoverWalk({ db, storage })
+  registerPayoutJobs(db, settings)
   const jobs = startJobs(db, { settings, log: app.log })
   const backups = startDailyBackups(db, settings, app.log)
   const both = { stop: () => Promise.all([jobs.stop(), backups.stop()]).then(() => undefined) }

@@ -25,6 +25,7 @@ import { KEYED_METHODS } from './objects/keyed'
 import { answerOnce, KEY_HEADER, REPLAYED_HEADER, requestKeyOf } from './objects/request-keys'
 import { followScopes, mayHaveWritten, tracked } from './db/scope'
 import { payRoutes } from './pay/routes'
+import { payoutRoutes } from './payout/routes'
 import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { securityHeadersHook } from './server-headers'
@@ -255,10 +256,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(filesRoutes, { settings, storage, rateLimit: limited, db })
   await app.register(geoipRoutes, { rateLimit: limited })
   await app.register(payRoutes, { db, settings })
+  await app.register(payoutRoutes, { db, settings })
   registerCameras(settings.cameras, db)
   app.addHook('onClose', () => closeCameras(settings.cameras))
   await app.register(cameraRoutes, { settings, db, drain })
-  await app.register(opsRoutes, { db })
+  await app.register(opsRoutes, { db, settings })
   controlRoutes(app, { db, settings })
   await pushRoutes(app, { db, chat, sessions, drain })
   return app

@@ -24,6 +24,7 @@ import { invite } from './contract/invite'
 import { lands } from './contract/lands'
 import { userCount } from './contract/user-count'
 import { fmCamera } from './contract/fm-camera'
+import { fmPayout } from './contract/fm-payout'
 
 /**
  * Every cloud object's methods by the name the app calls them: argument schemas that the backend
@@ -55,6 +56,7 @@ export const contract = {
   lands,
   'user-count': userCount,
   'fm-camera': fmCamera,
+  'fm-payout': fmPayout,
 }
 
 export type Contract = typeof contract

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/connection'
+import { checkPayouts } from '../payout/check'
 
 export interface LedgerProblem {
   uid: string
@@ -25,7 +26,7 @@ export interface TransferProblem {
 
 /** The books of every account, then the transfers between them; both empty when all agree. */
 export async function checkBooks(q: Queryable): Promise<{ balances: LedgerProblem[]; transfers: TransferProblem[] }> {
-  return { balances: await checkBalances(q), transfers: await checkTransfers(q) }
+  return { balances: await checkBalances(q), transfers: [...(await checkTransfers(q)), ...(await checkPayouts(q))] }
 }
 
 /** Every problem `checkBooks` finds, in one list: nothing means the books agree. */
@@ -73,6 +74,8 @@ export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
       SELECT t.*, CASE
         WHEN t.ref IS NULL THEN 'movements that name no transfer'
         WHEN t.kind = 'legacy' THEN NULL
+        -- Payouts are judged against their requests and the withdrawal account (checkPayouts).
+        WHEN t.kind = 'payout' THEN NULL
         WHEN t.kind = 'pay' THEN CASE
           WHEN t.paid IS NULL THEN 'a recharge credit with no paid recharge behind it'
           WHEN t.credited <> t.paid OR t.debited <> 0 OR t.kept <> 0 THEN 'a paid recharge and its credits differ'

@@ -18,7 +18,7 @@ export const EXPENSE = 2
 export const beanNotEnough = (): CloudError => new CloudError('BEAN_NOT_ENOUGH', '银豆余额不足')
 
 /** What a movement is part of; the books check reconciles each kind against its source. */
-export type TransferKind = 'pay' | 'rent' | 'order' | 'grant'
+export type TransferKind = 'pay' | 'rent' | 'order' | 'grant' | 'payout'
 
 /** Names a transfer: every movement of it, on any account, carries the same reference. */
 export const transferRef = (kind: TransferKind, id: string): string => `${kind}:${id}`
@@ -30,6 +30,8 @@ export interface BeanMove {
   comment: string
   /** The transfer this movement belongs to (`transferRef`). */
   ref: string
+  /** Income the user earned (service pay, shares, rent): the only beans that may be paid out. */
+  earned?: boolean
   now?: number
 }
 
@@ -51,6 +53,7 @@ export async function moveBeans(tx: Queryable, m: BeanMove): Promise<{ balance: 
     balance,
     comment: m.comment,
     ref: m.ref,
+    ...(m.earned && m.delta > 0 ? { earned: true } : {}),
     create_date: now,
   })
   return { balance, logId }

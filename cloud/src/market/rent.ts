@@ -64,7 +64,14 @@ export async function chargeRent(
   const { balance } = await moveBeans(tx, { uid: buyer, delta: -price, comment, ref, now })
   const share = plot.owneruid ? ownerShare(price, await saleRatio(tx, plot.fid)) : 0
   if (share > 0)
-    await moveBeans(tx, { uid: plot.owneruid, delta: share, comment: `地块${plot.landcode}租金收入`, ref, now })
+    await moveBeans(tx, {
+      uid: plot.owneruid,
+      delta: share,
+      comment: `地块${plot.landcode}租金收入`,
+      ref,
+      earned: true,
+      now,
+    })
   await platformPart(tx, ref, price - share, `地块${plot.landcode}租金佣金`, now)
   return balance
 }

@@ -14,6 +14,7 @@ import { fmMap } from './fm-map'
 import { fmMyfarm } from './fm-myfarm'
 import { fmOrderData } from './fm-order-data'
 import { fmPay } from './fm-pay'
+import { fmPayout } from './fm-payout'
 import { fmShortcont } from './fm-shortcont'
 import { fmReserve } from './fm-reserve'
 import { fmSun } from './fm-sun'
@@ -52,4 +53,5 @@ export const objects: Record<string, CloudObject> = {
   search,
   invite,
   message: messageObject,
+  'fm-payout': fmPayout,
 }

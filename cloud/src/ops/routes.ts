@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db/connection'
+import type { Settings } from '../settings'
 import { CloudError } from '../errors'
 import { resolveCaller } from '../objects/context'
 import { describeIssue } from '../objects/validate'
@@ -34,7 +35,10 @@ function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
  * The service's review desk: a page outside the phone app and its API, for operators only. Each
  * section is a list with actions; the page draws whatever sections the server describes.
  */
-export async function opsRoutes(app: FastifyInstance, opts: { db: Db; sections?: DeskSection[] }): Promise<void> {
+export async function opsRoutes(
+  app: FastifyInstance,
+  opts: { db: Db; settings?: Settings; sections?: DeskSection[] },
+): Promise<void> {
   const { db } = opts
   const sections = opts.sections ?? builtIn
   const byName = new Map(sections.map((s) => [s.name, s]))
@@ -95,6 +99,7 @@ export async function opsRoutes(app: FastifyInstance, opts: { db: Db; sections?:
       await db.transaction((tx) =>
         s.act(tx, { id: req.params.id, action: req.params.action, reason, operator: uid, now: Date.now() }),
       )
+      await s.after?.({ db, settings: opts.settings, log: req.log }, { id: req.params.id, action: req.params.action })
       return { errCode: 0, errMsg: '操作成功' }
     },
   )

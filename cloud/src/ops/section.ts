@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Queryable } from '../db/connection'
+import type { Settings } from '../settings'
 
 /** One row of a desk list: what the columns show and which of the section's actions apply to it. */
 export interface DeskRow {
@@ -27,4 +29,9 @@ export interface DeskSection {
   list(db: Db, q: { filter: string; page: number; pageSize: number }): Promise<DeskRow[]>
   /** Runs inside a transaction; throws a CloudError to refuse. */
   act(tx: Queryable, q: { id: string; action: string; reason: string; operator: string; now: number }): Promise<void>
+  /** Work that must wait until the action is committed (a call to an outside service). */
+  after?(
+    deps: { db: Db; settings?: Settings; log: FastifyBaseLogger },
+    q: { id: string; action: string },
+  ): Promise<void>
 }

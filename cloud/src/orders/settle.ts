@@ -32,6 +32,7 @@ export async function payOut(tx: Queryable, order: Order, now: number): Promise<
       delta: split.worker,
       comment: `服务收入，订单号${order.order_number}`,
       ref,
+      earned: true,
       now,
     })
     paid += split.worker
@@ -43,6 +44,7 @@ export async function payOut(tx: Queryable, order: Order, now: number): Promise<
       delta: split.owner,
       comment: `服务分成，订单号${order.order_number}`,
       ref,
+      earned: true,
       now,
     })
     paid += split.owner

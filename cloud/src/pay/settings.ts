@@ -14,6 +14,8 @@ export interface WxPayConfig {
   apiV3Key: string
   host: string
   notifyUrl: string
+  /** How long a call may take before it counts as unanswered. */
+  timeoutMs?: number
 }
 
 export type PaySettings = { kind: 'wxpay'; wxpay: WxPayConfig } | { kind: 'demo' } | { kind: 'none' }

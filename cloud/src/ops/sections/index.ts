@@ -3,6 +3,7 @@ import { farmsSection } from './farms'
 import { postsSection } from './posts'
 import { workersSection } from './workers'
 import { feedbackSection } from './feedback'
+import { payoutsSection } from './payouts'
 
 /** The review desk's sections, in the order of its tabs. */
-export const sections: DeskSection[] = [farmsSection, workersSection, postsSection, feedbackSection]
+export const sections: DeskSection[] = [farmsSection, workersSection, postsSection, feedbackSection, payoutsSection]

@@ -118,6 +118,11 @@ export class WxPayProvider implements PayProvider {
     return verifyPlatform(this.platformKey, headers, body)
   }
 
+  /** Whether a message (an answer, a notification of any v3 API) carries the platform's signature. */
+  verifyPlatformMessage(headers: Record<string, string | string[] | undefined>, body: string): boolean {
+    return this.trusted(headers, body)
+  }
+
   private async request<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T>
   private async request<T>(
     method: 'GET' | 'POST',
@@ -132,6 +137,19 @@ export class WxPayProvider implements PayProvider {
     payload?: object,
     missingOk = false,
   ): Promise<T | null> {
+    return this.call<T>(method, path, { payload, missingCode: missingOk ? 'ORDER_NOT_EXIST' : undefined })
+  }
+
+  /**
+   * One signed call of any v3 API of this merchant. The answer must carry the platform's signature;
+   * a verified 404 with `missingCode` gives null (the provider never saw the thing asked for).
+   */
+  async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    opts: { payload?: object; headers?: Record<string, string>; missingCode?: string } = {},
+  ): Promise<T | null> {
+    const { payload, missingCode } = opts
     const body = payload ? JSON.stringify(payload) : ''
     let res: Response
     try {
@@ -147,18 +165,24 @@ export class WxPayProvider implements PayProvider {
           Accept: 'application/json',
           'User-Agent': 'helong-tianshe',
           ...(payload ? { 'Content-Type': 'application/json' } : {}),
+          ...opts.headers,
         },
         body: payload ? body : undefined,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.cfg.timeoutMs ?? REQUEST_TIMEOUT_MS),
       })
     } catch (e) {
       throw new PayUnavailableError(`WeChat Pay unreachable: ${(e as Error).message}`)
     }
-    const text = await res.text()
+    let text: string
+    try {
+      text = await res.text()
+    } catch (e) {
+      throw new PayUnavailableError(`WeChat Pay answer cut off: ${(e as Error).message}`)
+    }
     const headers = Object.fromEntries(res.headers.entries())
     if (!this.trusted(headers, text))
       throw new PayUnavailableError(`WeChat Pay answer ${res.status} failed verification`)
-    if (missingOk && res.status === 404 && /"ORDER_NOT_EXIST"/.test(text)) return null
+    if (missingCode && res.status === 404 && text.includes(`"${missingCode}"`)) return null
     if (!res.ok) throw new PayUnavailableError(`WeChat Pay answered ${res.status}: ${text.slice(0, 200)}`)
     return (text ? JSON.parse(text) : {}) as T
   }

@@ -2,7 +2,7 @@
  * A local stand-in for the WeChat Pay API v3, for tests: it refuses requests whose merchant
  * signature does not verify and signs its answers with its own platform key, as the real one does.
  */
-import { createCipheriv, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { constants, createCipheriv, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { WxPayConfig } from '../settings'
@@ -20,6 +20,19 @@ import {
 interface FakeTrade {
   amount: number
   trade_state: string
+}
+
+export interface FakeBill {
+  out_bill_no: string
+  transfer_bill_no: string
+  appid: string
+  openid: string
+  transfer_amount: number
+  state: string
+  fail_reason?: string
+  /** The payee's name as the fake decrypted it. */
+  user_name?: string
+  body: Record<string, unknown>
 }
 
 const pem = () => {
@@ -58,12 +71,22 @@ export class FakeWxPay {
   tamper = false
   /** Requests that reached the fake with a valid signature. */
   accepted = 0
+  readonly bills = new Map<string, FakeBill>()
+  /** Transfer requests that reached the fake, including repeats of one bill. */
+  transferCalls = 0
+  /** Handle the next request, then cut the connection before answering (a time-out, for the caller). */
+  dropNextAnswer = false
   private server: Server | null = null
   private url = ''
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
       void this.handle(req).then(({ status, body }) => {
+        if (this.dropNextAnswer) {
+          this.dropNextAnswer = false
+          res.socket?.destroy()
+          return
+        }
         const text = body === undefined ? '' : JSON.stringify(body)
         const ts = String(unixNow())
         const nonce = nonceStr()
@@ -129,15 +152,62 @@ export class FakeWxPay {
       trade_state: t.trade_state,
       amount: { total: t.amount, payer_total: t.amount, currency: 'CNY' },
     }
+    return this.signedEvent('TRANSACTION.SUCCESS', 'transaction', transaction, opts)
+  }
+
+  /** The payee confirmed receipt: the transfer succeeds. */
+  confirmBill(outBillNo: string): void {
+    this.bill(outBillNo).state = 'SUCCESS'
+  }
+
+  failBill(outBillNo: string, state: 'FAIL' | 'CANCELLED', reason: string): void {
+    const b = this.bill(outBillNo)
+    b.state = state
+    b.fail_reason = reason
+  }
+
+  private bill(outBillNo: string): FakeBill {
+    const b = this.bills.get(outBillNo)
+    if (!b) throw new Error(`no bill ${outBillNo}`)
+    return b
+  }
+
+  /** A transfer notification as WeChat Pay would send it for this bill (optionally altered first). */
+  transferNotification(
+    outBillNo: string,
+    opts: { signWith?: string; apiV3Key?: string; patch?: Record<string, unknown> } = {},
+  ): { headers: Record<string, string>; body: string } {
+    const b = this.bill(outBillNo)
+    const resource = {
+      out_bill_no: b.out_bill_no,
+      transfer_bill_no: b.transfer_bill_no,
+      state: b.state,
+      mch_id: this.mchid,
+      transfer_amount: b.transfer_amount,
+      openid: b.openid,
+      ...(b.fail_reason ? { fail_reason: b.fail_reason } : {}),
+      create_time: new Date().toISOString(),
+      update_time: new Date().toISOString(),
+      ...opts.patch,
+    }
+    return this.signedEvent('MCHTRANSFER.BILL.FINISHED', 'mch_payment', resource, opts)
+  }
+
+  private signedEvent(
+    eventType: string,
+    originalType: string,
+    resource: object,
+    opts: { signWith?: string; apiV3Key?: string },
+  ): { headers: Record<string, string>; body: string } {
     const nonce = randomBytes(6).toString('hex')
     const cipher = createCipheriv(
       'aes-256-gcm',
       Buffer.from(opts.apiV3Key ?? this.apiV3Key, 'utf8'),
       Buffer.from(nonce, 'utf8'),
     )
-    cipher.setAAD(Buffer.from('transaction', 'utf8'))
+    cipher.setAAD(Buffer.from(originalType, 'utf8'))
     const ciphertext = Buffer.concat([
-      cipher.update(JSON.stringify(transaction), 'utf8'),
+      cipher.update(JSON.stringify(resource), 'utf8'),
       cipher.final(),
       cipher.getAuthTag(),
     ]).toString('base64')
@@ -145,12 +215,12 @@ export class FakeWxPay {
       id: randomBytes(8).toString('hex'),
       create_time: new Date().toISOString(),
       resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
+      event_type: eventType,
       resource: {
-        original_type: 'transaction',
+        original_type: originalType,
         algorithm: 'AEAD_AES_256_GCM',
         ciphertext,
-        associated_data: 'transaction',
+        associated_data: originalType,
         nonce,
       },
     })
@@ -164,6 +234,57 @@ export class FakeWxPay {
         'wechatpay-nonce': hdrNonce,
         'wechatpay-serial': this.platformSerial,
         'wechatpay-signature': rsaSign(opts.signWith ?? this.platform.privateKey, answerMessage(ts, hdrNonce, body)),
+      },
+    }
+  }
+
+  private transfer(req: IncomingMessage, body: string): { status: number; body?: object } {
+    this.transferCalls++
+    const t = JSON.parse(body) as Record<string, unknown>
+    const no = String(t.out_bill_no ?? '')
+    const amount = t.transfer_amount
+    if (
+      t.appid !== this.appid ||
+      !/^[A-Za-z0-9]{5,32}$/.test(no) ||
+      typeof t.openid !== 'string' ||
+      typeof amount !== 'number' ||
+      !Number.isInteger(amount) ||
+      amount < 10 ||
+      !t.transfer_scene_id ||
+      !t.transfer_remark ||
+      !Array.isArray(t.transfer_scene_report_infos)
+    )
+      return { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }
+    let userName: string | undefined
+    if (t.user_name !== undefined) {
+      if (req.headers['wechatpay-serial'] !== this.platformSerial)
+        return { status: 400, body: { code: 'PARAM_ERROR', message: 'Wechatpay-Serial' } }
+      userName = privateDecrypt(
+        { key: this.platform.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
+        Buffer.from(String(t.user_name), 'base64'),
+      ).toString('utf8')
+    } else if (amount >= 200000) return { status: 400, body: { code: 'PARAM_ERROR', message: 'user_name' } }
+    const known = this.bills.get(no)
+    // The same bill number answers the bill it already made: one bill per number, never a second.
+    const b = known ?? {
+      out_bill_no: no,
+      transfer_bill_no: '1330' + randomBytes(8).toString('hex'),
+      appid: this.appid,
+      openid: t.openid,
+      transfer_amount: amount,
+      state: 'WAIT_USER_CONFIRM',
+      user_name: userName,
+      body: t,
+    }
+    this.bills.set(no, b)
+    return {
+      status: 200,
+      body: {
+        out_bill_no: b.out_bill_no,
+        transfer_bill_no: b.transfer_bill_no,
+        create_time: new Date().toISOString(),
+        state: b.state,
+        ...(b.state === 'WAIT_USER_CONFIRM' ? { package_info: `pkg_${b.transfer_bill_no}` } : {}),
       },
     }
   }
@@ -204,6 +325,27 @@ export class FakeWxPay {
           out_trade_no: no,
           trade_state: t.trade_state,
           amount: { total: t.amount, currency: 'CNY' },
+        },
+      }
+    }
+    if (req.method === 'POST' && url.pathname === '/v3/fund-app/mch-transfer/transfer-bills')
+      return this.transfer(req, body)
+    const billNo = url.pathname.match(/^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/)?.[1]
+    if (req.method === 'GET' && billNo !== undefined) {
+      const b = this.bills.get(decodeURIComponent(billNo))
+      if (!b) return { status: 404, body: { code: 'NOT_FOUND', message: '记录不存在' } }
+      return {
+        status: 200,
+        body: {
+          mch_id: this.mchid,
+          out_bill_no: b.out_bill_no,
+          transfer_bill_no: b.transfer_bill_no,
+          appid: b.appid,
+          state: b.state,
+          transfer_amount: b.transfer_amount,
+          openid: b.openid,
+          ...(b.fail_reason ? { fail_reason: b.fail_reason } : {}),
+          ...(b.state === 'WAIT_USER_CONFIRM' ? { package_info: `pkg_${b.transfer_bill_no}` } : {}),
         },
       }
     }

@@ -31,6 +31,8 @@ function chromiumPath(): string {
 
 export interface Stack {
   url: string
+  /** The backend's data folder (its embedded database), removed by `stop`. */
+  dataDir: string
   /** The backend's process. */
   pid: number
   browser: Browser
@@ -97,6 +99,7 @@ export async function startStack(): Promise<Stack> {
   })
   return {
     url,
+    dataDir,
     pid: server.pid!,
     browser,
     async newPhone(opts = {}) {

@@ -34,6 +34,8 @@ const ownPages: Entry[] = [
   { route: 'pages/ucenter/rentland/add', title: '发布地块' },
   { route: 'pages/ucenter/rentland/detail', title: '地块详情' },
   { route: 'pages/ucenter/silverbean/silverbean', title: '我的银豆' },
+  { route: 'pages/ucenter/silverbean/withdraw', title: '提现', reachBottom: 50, needLogin: true },
+  { route: 'pages/ucenter/silverbean/confirm', title: '确认收款', needLogin: true },
   { route: 'pages/ucenter/apply/worker', title: '申请技术员' },
   { route: 'pages/myfarm/camlive', title: '地块实况' },
   { route: 'pages/social/publish', ownBar: true },

@@ -1,18 +1,7 @@
 import { z } from 'zod'
 import { none } from './args'
 import { method } from './define'
-
-/** A payout request's state, and the words the requester sees for it. */
-export const PAYOUT_STATE_TEXT = {
-  REVIEW: '审核中',
-  APPROVED: '处理中',
-  WAIT_USER_CONFIRM: '待确认收款',
-  SUCCESS: '已到账',
-  REFUSED: '已退回',
-  FAIL: '已退回',
-  CANCELLED: '已退回',
-} as const
-export type PayoutStateName = keyof typeof PAYOUT_STATE_TEXT
+import type { PayoutStateName } from '../payout'
 
 /** One request as its requester sees it; amounts in fen. */
 export interface PayoutView {

@@ -40,7 +40,7 @@ async function earningsOf(db: Parameters<DeskSection['list']>[0], uids: string[]
        (SELECT COALESCE(sum((l.doc->>'bnum')::numeric), 0) FROM "fm-silverbean-log" l
          WHERE l.doc->>'user_id' = u.uid AND l.doc->>'earned' = 'true')::float8 AS earned,
        (SELECT COALESCE(sum(amount), 0) FROM _payouts WHERE user_id = u.uid AND state = 'SUCCESS')::float8 AS paid,
-       (SELECT string_agg(x.c, '；') FROM (SELECT l.doc->>'comment' || ' ' || ((l.doc->>'bnum')::numeric / 100)::text AS c
+       (SELECT string_agg(x.c, '；') FROM (SELECT l.doc->>'comment' || ' ' || to_char((l.doc->>'bnum')::numeric / 100, 'FM9999999990.00') || '元' AS c
           FROM "fm-silverbean-log" l WHERE l.doc->>'user_id' = u.uid AND l.doc->>'earned' = 'true'
           ORDER BY l._id DESC LIMIT 3) x) AS recent
      FROM unnest($1::text[]) AS u(uid) LEFT JOIN "uni-id-users" usr ON usr._id = u.uid`,

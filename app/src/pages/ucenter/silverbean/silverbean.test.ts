@@ -26,11 +26,17 @@ const ledger = (n: number) =>
 let rows: ReturnType<typeof ledger>
 let queries: Record<string, unknown>[]
 let failWith: string | null
+let wallet: object
+let months: object[]
 
 beforeEach(() => {
   queries = []
   failWith = null
-  vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
+  wallet = { provider: null, withdrawable: 0 }
+  months = []
+  vi.stubGlobal('fetch', async (url: string, init: { body: string }) => {
+    if (url.endsWith('/fm-payout/getWallet')) return new Response(JSON.stringify(wallet))
+    if (url.endsWith('/fm-payout/getStatement')) return new Response(JSON.stringify({ months }))
     const q = JSON.parse(init.body)
     queries.push(q)
     if (failWith) return new Response(JSON.stringify({ errCode: 'SYSTEM_ERROR', errMsg: failWith }), { status: 500 })
@@ -123,5 +129,16 @@ describe('my silver beans', () => {
     expect(queries.at(-1)).toMatchObject({ skip: 0 })
     expect(w.findAll('.bean-table__row')).toHaveLength(10)
     expect(w.findAll('.bean-table__row')[0].findAll('td')[1].text()).toBe('10013')
+  })
+
+  it('an earner sees the withdrawable sum, the way to a payout and the monthly statement', async () => {
+    rows = ledger(0)
+    wallet = { provider: 'demo', withdrawable: 12345 }
+    months = [{ month: '2027-01', income: 20000, withdrawn: 7655 }]
+    const { w } = mountPage(30000)
+    await flushPromises()
+    expect(w.get('.silverbean__withdrawable').text()).toBe('可提现 123.45')
+    expect(w.get('.silverbean__withdraw').text()).toBe('提现')
+    expect(w.get('.statement tbody').text()).toBe('2027-01200.0076.55')
   })
 })

@@ -15,4 +15,5 @@ export const KEYED_METHODS: ReadonlySet<string> = new Set([
   'fm-shortcont.add',
   'message.sendData',
   'fm-sun.add',
+  'fm-payout.apply',
 ])

@@ -10,7 +10,7 @@ import { settleTrade } from '../pay/credit'
 import { WxPayProvider } from '../pay/wxpay/client'
 import { FakeWxPay } from '../pay/wxpay/fake'
 import { WxTransferProvider } from '../pay/wxpay/transfer'
-import { buildTestServer, call, freshMobile, signUp, type TestServer } from '../test-helper'
+import { buildTestServer, call, callAs, freshMobile, signUp, type TestServer } from '../test-helper'
 import { checkPayouts, payoutTotals } from './check'
 import { setPayoutSetup, type PayoutSetup } from './provider'
 import { getPayout } from './record'
@@ -183,6 +183,16 @@ describe('what may be paid out', () => {
     const third = await ask(u.token, 1000)
     await desk('refuse', third, '信息不全')
     expect((await payout(u.token, 'apply', { amount: 1000 })).body.errMsg).toBe('每天最多申请提现3次，请明天再来')
+    await booksAgree()
+  })
+
+  it('a repeated request key answers the first request and freezes its beans once', async () => {
+    const u = await earner(10000)
+    const again = () =>
+      callAs(srv.app, { token: u.token, key: `payout-${u.uid}` }, 'fm-payout', 'apply', { amount: 3000 })
+    const first = await again()
+    expect((await again()).body).toEqual(first.body)
+    expect(await beans(u.uid)).toBe(7000)
     await booksAgree()
   })
 

@@ -34,7 +34,7 @@ export function appendHistory(peerId: string, msgs: ChatMsg[]): ChatMsg[] {
   for (const m of msgs) {
     if (hasId(rows, m._id)) continue
     const pending = m._id ? pendingOf(rows, m) : undefined
-    if (pending) Object.assign(pending, { _id: m._id, seq: m.seq, ctime: m.ctime, url: m.url })
+    if (pending) Object.assign(pending, { _id: m._id, seq: m.seq, ctime: m.ctime, url: m.url, failed: false })
     else {
       rows.push(m)
       added.push(m)
@@ -59,6 +59,13 @@ export const RECALLED: Partial<ChatMsg> = { recalled: true, content: '', url: ''
 
 export function recallInHistory(peerId: string, id: string): void {
   updateHistory(peerId, (m) => m._id === id, RECALLED)
+}
+
+/** Removes the cached messages `match` picks (a message that never reached the server has no id). */
+export function removeFromHistoryWhere(peerId: string, match: (m: ChatMsg) => boolean): void {
+  const rows = readHistory(peerId)
+  const kept = rows.filter((m) => !match(m))
+  if (kept.length !== rows.length) write(peerId, kept)
 }
 
 export function removeFromHistory(peerId: string, id: string): void {

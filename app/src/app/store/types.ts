@@ -88,6 +88,10 @@ export interface ChatMsg {
   ctime?: number
   /** Taken back by its sender: the conversation shows that in its place. */
   recalled?: boolean
+  /** This phone's own message: the request key its sending and every resend carry. */
+  key?: string
+  /** This phone's own message did not reach the server; it can be sent again. */
+  failed?: boolean
 }
 
 export interface Conversation {

@@ -254,6 +254,66 @@ describe('pictures', () => {
   })
 })
 
+describe('a message that did not go out', () => {
+  const history = () => JSON.parse(localStorage.getItem('farm-chatmsg-' + PEER) ?? '[]') as ChatMsg[]
+  const keys = () =>
+    hoisted.callObject.mock.calls.filter(([, m]) => m === 'sendData').map(([, , , opts]) => opts?.key as string)
+  const failOnce = () =>
+    hoisted.callObject.mockImplementationOnce(async () => {
+      const { BackendError } = await import('../../backend/errors')
+      throw new BackendError('NETWORK_ERROR', '网络异常，请稍后再试')
+    })
+
+  it('is marked failed after the dialog, stays so after a reload, and its resend carries the same key', async () => {
+    hoisted.callObject.mockResolvedValueOnce({ list: [] })
+    failOnce()
+    const { w } = await open()
+    await w.get('textarea').setValue('hi')
+    await w.get('.chat-bar__send').trigger('click')
+    await flushPromises()
+    expect(hoisted.modal).toHaveBeenCalledWith({ content: '网络异常，请稍后再试', showCancel: false })
+    expect(w.findAll('.chat-row__failed')).toHaveLength(1)
+    expect(history()[0]).toMatchObject({ content: 'hi', failed: true })
+    w.unmount()
+
+    const again = await open(history())
+    expect(again.w.findAll('.chat-row__failed')).toHaveLength(1)
+    await again.w.get('.chat-row__failed').trigger('click')
+    await flushPromises()
+    expect(keys()).toHaveLength(2)
+    expect(keys()[1]).toBe(keys()[0])
+    expect(sent()[1]).toEqual(sent()[0])
+    expect(again.w.findAll('.chat-row__failed')).toHaveLength(0)
+    expect(history()[0]).toMatchObject({ _id: expect.any(String), failed: false })
+  })
+
+  it('one that was on its way when the app closed opens as failed', async () => {
+    const { w } = await open([msg(1, { id: 1, _id: undefined, seq: undefined, from_uid: ME, to_uid: PEER })])
+    expect(w.findAll('.chat-row__failed')).toHaveLength(1)
+  })
+
+  it('a picture whose upload failed keeps no page-only address; after a restart it can only be removed', async () => {
+    hoisted.choose.mockResolvedValue([{ path: 'blob:http://x/a', file: new File([new Uint8Array(10)], 'a.jpg') }])
+    hoisted.uploadFile.mockRejectedValueOnce(new Error('offline'))
+    const { w } = await open()
+    await w.get('[aria-label="更多"]').trigger('click')
+    await w.findAll('.tool-grid__tool')[0]!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.chat-row__failed')).toHaveLength(1)
+    expect(JSON.stringify(history())).not.toContain('blob:')
+    w.unmount()
+
+    const again = await open(history())
+    expect(again.w.find('img.chat-bubble--pic').exists()).toBe(false)
+    expect(again.w.get('.chat-bubble--lost').text()).toBe('图片未发送')
+    await again.w.get('.chat-row__failed').trigger('click')
+    await flushPromises()
+    expect(hoisted.modal).toHaveBeenLastCalledWith(expect.objectContaining({ confirmText: '删除' }))
+    expect(again.w.findAll('.chat-row--mine')).toHaveLength(0)
+    expect(history()).toEqual([])
+  })
+})
+
 describe('time labels', () => {
   const MIN = 60000
   it.each([

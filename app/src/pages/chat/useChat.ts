@@ -13,8 +13,11 @@ import {
   RECALLED,
   recallInHistory,
   removeFromHistory,
+  removeFromHistoryWhere,
   updateHistory,
 } from '../../im/history'
+import { newRequestKey } from '../../backend/requestKey'
+import { asOpened, isLocalUrl, keptCopy, sameUnsent } from './unsent'
 import { toChatMsg } from '../../im/im'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/nav'
@@ -119,7 +122,7 @@ export function useChat() {
     my.avatar = avatarUrl(info)
     chatuser_key.value = 'farm-chatmsg-' + touid.value
     store.commit('chats/setCurRoomUid', touid.value)
-    rows.value = readHistory(touid.value).slice(-OPEN_ROWS)
+    rows.value = asOpened(readHistory(touid.value).slice(-OPEN_ROWS))
     store.commit('chats/readChat', touid.value)
     deviceBottom.value = getSystemInfoSync().safeAreaInsets.bottom
     scrollEnd()
@@ -220,7 +223,7 @@ export function useChat() {
         if (m._id && shown.has(m._id)) continue
         // this phone's own message, echoed before the server's answer came back
         const pending = m.id === 1 ? rows.value.find((r) => sameSent(r, m)) : undefined
-        if (pending) Object.assign(pending, { _id: m._id, seq: m.seq, ctime: m.ctime, url: m.url })
+        if (pending) Object.assign(pending, { _id: m._id, seq: m.seq, ctime: m.ctime, url: m.url, failed: false })
         else add.push(m)
       }
       if (add.length) {
@@ -232,6 +235,9 @@ export function useChat() {
   )
 
   // --- adding and sending --------------------------------------------------------------------
+
+  /** Files of this page's unsent pictures and recordings, by request key, for a resend. */
+  const unsentFiles = new Map<string, { file: File; path: string }>()
 
   async function addAndSend(content: string, type: 0 | 1 | 2, file?: { file: File; path: string }, time = 0) {
     tipFor.value = null
@@ -245,12 +251,29 @@ export function useChat() {
       type,
       from_uid: uid.value,
       to_uid: touid.value,
+      key: newRequestKey(),
     })
     const row = rows.value[rows.value.length - 1]
-    appendHistory(touid.value, [{ ...row }])
+    if (file) unsentFiles.set(row.key!, file)
+    appendHistory(touid.value, [keptCopy(row)])
     scrollEnd()
-    const same = (m: ChatMsg) => m.stime === row.stime && m.type === row.type && m.id === 1 && !m._id
-    if (file) {
+    await deliver(row)
+  }
+
+  /** Uploads what the message carries, if not done yet, and sends it with its own request key. */
+  async function deliver(row: ChatMsg): Promise<void> {
+    const same = sameUnsent(row)
+    const mark = (patch: Partial<ChatMsg>) => {
+      Object.assign(row, patch)
+      updateHistory(touid.value, same, patch)
+    }
+    const fail = async (msg: string) => {
+      mark({ failed: true })
+      await showModal({ content: msg, showCancel: false })
+    }
+    if (row.failed) mark({ failed: false })
+    const file = row.key ? unsentFiles.get(row.key) : undefined
+    if (file && (!row.url || isLocalUrl(row.url))) {
       try {
         const { fileID } = await uploadFile({
           file: file.file,
@@ -258,24 +281,40 @@ export function useChat() {
           quiet: true,
         })
         if (!fileID) throw new Error('no file id')
-        row.url = fileID
-        updateHistory(touid.value, same, { url: fileID })
+        mark({ url: fileID })
       } catch {
-        await showModal({ content: '消息发送失败，请重试。', showCancel: false })
-        return
+        row.url = file.path
+        return fail('消息发送失败，请重试。')
       }
     }
     try {
-      const saved = await callObject('message', 'sendData', [{ ...row }], { quiet: true })
+      const { key, failed: _failed, ...msg } = row
+      const saved = await callObject('message', 'sendData', [msg], { quiet: true, key })
+      if (row.key) unsentFiles.delete(row.key)
       const patch = { _id: saved._id, seq: saved.seq, ctime: saved.ctime }
-      if (!row._id) Object.assign(row, patch)
-      updateHistory(touid.value, same, patch)
+      if (!row._id) mark(patch)
+      else updateHistory(touid.value, same, patch)
       await store.dispatch('chats/addMsg', { ...row })
     } catch (err) {
       console.warn('[chat] not sent', err)
-      const msg = err instanceof BackendError ? err.errMsg : '消息发送失败，请重试。'
-      await showModal({ content: msg, showCancel: false })
+      await fail(err instanceof BackendError ? err.errMsg : '消息发送失败，请重试。')
     }
+  }
+
+  /** The failed mark's resend: the same message under its own key, so it is never stored twice. */
+  async function resendMsg(m: ChatMsg): Promise<void> {
+    tipFor.value = null
+    const lostFile = m.type !== 0 && !m.url && !(m.key && unsentFiles.has(m.key))
+    if (lostFile) {
+      const { confirm } = await showModal({
+        content: m.type === 1 ? '这张图片未能发送，请删除后重新选择' : '这条语音未能发送，请删除后重新录制',
+        confirmText: '删除',
+      })
+      if (confirm) dropRow(m)
+      return
+    }
+    const { confirm } = await showModal({ content: '重发该消息？', confirmText: '重发' })
+    if (confirm) await deliver(m)
   }
 
   function sendMsg(): void {
@@ -303,6 +342,7 @@ export function useChat() {
   function dropRow(m: ChatMsg): void {
     rows.value = rows.value.filter((r) => r !== m)
     if (m._id) removeFromHistory(touid.value, m._id)
+    else if (m.id === 1) removeFromHistoryWhere(touid.value, sameUnsent(m))
   }
 
   async function deleteMsg(m: ChatMsg): Promise<void> {
@@ -545,6 +585,7 @@ export function useChat() {
     hideTip,
     deleteMsg,
     recallMsg,
+    resendMsg,
     toggleVoice,
     voiceBegin,
     voiceMove,

@@ -112,3 +112,40 @@ describe('private chat between two phones', () => {
     expect(await owner.page.getByText('发错了').count()).toBe(0)
   })
 })
+
+describe('a message whose answer is lost', () => {
+  it('is marked failed, stays so after a reload, and its resend is stored once', async () => {
+    const ownerUid = await uidOf(owner.page)
+    const page = renter.page
+    await page.goto(`${stack.url}/#/im/chat?user_id=${ownerUid}`)
+    const text = '这条消息的回答丢了'
+    // the backend stores it, but the phone never hears so
+    await page.route('**/api/object/message/sendData', async (route) => {
+      await route.fetch()
+      await route.abort()
+    })
+    await page.locator('.chat-bar__text').last().fill(text)
+    await page.getByRole('button', { name: '发送' }).last().click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    const failed = page.locator('.page-host[data-route="im/chat"] .chat-row__failed')
+    await failed.waitFor()
+    await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
+    await page.screenshot({ path: 'e2e/screenshots/chat-failed.png' })
+    await page.unroute('**/api/object/message/sendData')
+
+    await page.reload()
+    await failed.waitFor()
+    await failed.click()
+    await page.locator('.van-dialog:visible', { hasText: '重发该消息？' }).locator('.van-dialog__confirm').click()
+    await failed.waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
+    await page.screenshot({ path: 'e2e/screenshots/chat-resent.png' })
+
+    await owner.page.goto(`${stack.url}/#/im/chat?user_id=${await uidOf(page)}`)
+    const theirs = owner.page.locator('.chat-row:not(.chat-row--mine) .chat-bubble--text', { hasText: text })
+    await theirs.first().waitFor()
+    await owner.page.reload()
+    await theirs.first().waitFor()
+    expect(await theirs.count()).toBe(1)
+  })
+})

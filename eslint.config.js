@@ -4,6 +4,8 @@ import vue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', 'data/', '.test-pg/', 'e2e/screenshots/', 'cloud/src/seed/pictures/'] },
@@ -43,6 +45,26 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A module that reaches itself through its imports starts half-made: no import circles, in
+    // TypeScript and in components (type-only imports vanish at run time and do not count).
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    // components reached from a TypeScript file are read with their script's parser too
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.base.json', '*/tsconfig.json'],
+          extensions: ['.ts', '.vue', '.js'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }] },
   },
   {
     files: ['**/*.test.ts'],

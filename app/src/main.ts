@@ -13,8 +13,10 @@ import * as nav from './platform/nav'
 import { getApp } from './platform/app'
 import { events } from './platform/events'
 import { appError } from './platform/online'
+import { setDemoPaySheet } from './platform/payment'
 import { initPlatform, startPlatform } from './platform/startup'
 import { tabbar } from './platform/tabbar'
+import AppError from './shell/AppError.vue'
 import { releasePrepaint } from './shell/prepaint'
 import { startAccount } from './shell/startAccount'
 import { startIm } from './im/im'
@@ -47,6 +49,8 @@ if (getToken()) void store.dispatch('user/loadSession')
 startIm(store)
 
 nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
+nav.setErrorPage(AppError)
+setDemoPaySheet(() => import('./platform/popups/DemoPaySheet.vue'))
 nav.setLoginChecker(() => !!getToken())
 app.mount('#app')
 releasePrepaint()

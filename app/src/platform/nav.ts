@@ -1,4 +1,3 @@
-import AppError from '../shell/AppError.vue'
 import { nextTick, watch, type Component } from 'vue'
 import { createPageInstance, openerChannel, unloadPage, type OpenerChannel, type PageInstance } from './page'
 import { isTab, resolveUrl, table, type Target } from './route'
@@ -18,6 +17,12 @@ export function setLoginChecker(fn: () => boolean): void {
 }
 
 const components = new Map<string, Component>()
+let errorPage: Component | null = null
+
+/** The page shown where a page's code cannot be loaded; the app hands it over at start. */
+export function setErrorPage(page: Component): void {
+  errorPage = page
+}
 
 async function loadComponent(target: Target): Promise<Component> {
   const known = components.get(target.def.route)
@@ -28,7 +33,8 @@ async function loadComponent(target: Target): Promise<Component> {
   } catch (err) {
     // not cached and no network (or a new version replaced the file): the page says so, and is tried again next time
     console.error('[nav] page', target.def.route, err)
-    return AppError
+    if (!errorPage) throw err
+    return errorPage
   }
   const comp = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
   components.set(target.def.route, comp)

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import PopupHost from '../shell/PopupHost.vue'
-import { PaymentCancelled, requestPayment } from './payment'
+import { PaymentCancelled, requestPayment, setDemoPaySheet } from './payment'
+import DemoPaySheet from './popups/DemoPaySheet.vue'
 
 const order = { provider: 'demo', outTradeNo: '6650a1b2c3d4e5f6a7b8c9d0', amount: 10000 } as const
 let posted: string[]
 
 beforeEach(() => {
+  setDemoPaySheet(async () => ({ default: DemoPaySheet }))
   posted = []
   document.body.innerHTML = ''
   mount(PopupHost, { attachTo: document.body })
@@ -19,6 +21,8 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 async function sheet() {
+  // the sheet's code loads first, then it opens
+  await new Promise((r) => setTimeout(r))
   await nextTick()
   return {
     text: () => document.querySelector('.demo-pay-sheet')?.textContent ?? '',

@@ -10,8 +10,15 @@
  *   there; where the browser blocks the tab the cashier replaces this page, and the provider's
  *   notification credits the trade on the server without the app.
  */
+import type { Component } from 'vue'
 import { openPopup } from './popup'
-import DemoPaySheet from './popups/DemoPaySheet.vue'
+
+let demoSheet: (() => Promise<{ default: Component }>) | null = null
+
+/** The simulated cashier's sheet, handed over by the app at start and loaded when first needed. */
+export function setDemoPaySheet(load: () => Promise<{ default: Component }>): void {
+  demoSheet = load
+}
 
 export type PaymentProvider = 'wxpay'
 
@@ -53,7 +60,8 @@ export async function requestPayment(provider: PaymentProvider, orderInfo: unkno
 
 /** The simulated cashier of the demo. */
 export async function demoPayment(order: DemoOrderInfo): Promise<void> {
-  const err = await openPopup<Error | null>(DemoPaySheet, { order })
+  if (!demoSheet) throw new Error('no simulated cashier was set up')
+  const err = await openPopup<Error | null>((await demoSheet()).default, { order })
   if (err === null) return
   throw err ?? new PaymentCancelled()
 }

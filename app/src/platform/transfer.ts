@@ -5,6 +5,7 @@
  */
 import { openPopup } from './popup'
 import DemoTransferSheet from './popups/DemoTransferSheet.vue'
+import { TransferNotConfirmed } from './transferNotConfirmed'
 
 export interface TransferConfirm {
   provider: 'wxpay' | 'demo'
@@ -13,9 +14,7 @@ export interface TransferConfirm {
   package: string
 }
 
-export class TransferNotConfirmed extends Error {
-  override readonly name = 'TransferNotConfirmed'
-}
+export { TransferNotConfirmed }
 
 interface WeixinBridge {
   invoke(api: string, params: object, done: (res: { err_msg?: string }) => void): void

@@ -1,4 +1,5 @@
 import { removeStorageSync, setStorageSync } from '../platform/storage'
+import { HOST_ID } from './prepaintHost'
 
 /**
  * The entry page's last markup, painted by /prepaint.js before the application has loaded: a record
@@ -8,7 +9,6 @@ import { removeStorageSync, setStorageSync } from '../platform/storage'
 export const PAINT_KEY = 'ucenter-main-paint'
 /** The entry page's own farm as last answered, shown at once on the next start. */
 export const MAIN_CACHE_KEY = 'ucenter-main-cache'
-export const HOST_ID = 'prepaint'
 const CARD = '.plot-card'
 /** A bigger page is not worth the room in local storage. */
 const MAX_CHARS = 400_000

@@ -1,5 +1,5 @@
 import { splitRules, type CssRule } from './cssRules'
-import { HOST_ID } from './prepaint'
+import { HOST_ID } from './prepaintHost'
 
 /** The rules of the app's style sheets, as they stand in the page now, that the given markup needs. */
 export async function pageRules(html: string): Promise<string> {

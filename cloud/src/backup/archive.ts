@@ -178,7 +178,10 @@ export async function restoreBackup(db: Db, settings: Settings, file: string): P
     await tar.x({ file, cwd: unpacked })
     await migrate(db, { only: new Set(manifest.migrations) })
     await db.transaction(async (tx) => {
-      const names = await parentsFirst(tx, manifest.tables.map((t) => t.name))
+      const names = await parentsFirst(
+        tx,
+        manifest.tables.map((t) => t.name),
+      )
       // rows the migrations wrote make way for the archive's own
       await tx.query(`TRUNCATE ${names.map(quote).join(', ')}`)
       for (const name of names) {

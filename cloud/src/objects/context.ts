@@ -4,7 +4,7 @@ import type { Settings } from '../settings'
 import type { Storage } from '../files/storage'
 import type { ChatServices } from '../chat/service'
 import { CloudError, tokenMissing } from '../errors'
-import { verifyToken } from '../account'
+import { verifyToken } from '../account/tokens'
 import type { SessionCache } from '../account/session-cache'
 
 /** Who is calling, as far as the bearer token tells. */

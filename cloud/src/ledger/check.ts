@@ -39,8 +39,10 @@ export async function checkLedger(q: Queryable): Promise<(LedgerProblem | Transf
  * Reconciles across accounts. Each paid recharge equals the credits made for it, to its payer; each
  * rent's debit equals the owner's share plus the platform's commission; an order's debit equals its
  * total, and once complete its payouts plus the platform's share, before that nothing is paid out; a
- * grant is the platform's expense. A credit that names no transfer, or one that nothing stands
- * behind, is created money.
+ * grant is the platform's expense and stands on the record of who authorised it; rows older than
+ * named transfers pass only if the migration that named transfers found them. A credit that names
+ * no transfer, or one that nothing stands behind, is created money. A payment of the wrong amount is
+ * listed until the staff have settled it.
  */
 export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
   const { rows } = await q.query<{
@@ -51,29 +53,34 @@ export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
     reason: string
   }>(`
     WITH moves AS (
-      SELECT doc->>'ref' AS ref,
-        sum(CASE WHEN doc->>'type' = '1' THEN (doc->>'bnum')::numeric ELSE 0 END) AS credited,
-        sum(CASE WHEN doc->>'type' = '1' THEN 0 ELSE (doc->>'bnum')::numeric END) AS debited,
-        array_agg(DISTINCT doc->>'user_id') FILTER (WHERE doc->>'type' = '1') AS credited_to,
-        array_agg(DISTINCT doc->>'user_id') FILTER (WHERE doc->>'type' <> '1') AS debited_from
-      FROM "fm-silverbean-log" GROUP BY 1
+      SELECT l.doc->>'ref' AS ref,
+        sum(CASE WHEN l.doc->>'type' = '1' THEN (l.doc->>'bnum')::numeric ELSE 0 END) AS credited,
+        sum(CASE WHEN l.doc->>'type' = '1' THEN 0 ELSE (l.doc->>'bnum')::numeric END) AS debited,
+        array_agg(DISTINCT l.doc->>'user_id') FILTER (WHERE l.doc->>'type' = '1') AS credited_to,
+        array_agg(DISTINCT l.doc->>'user_id') FILTER (WHERE l.doc->>'type' <> '1') AS debited_from,
+        bool_and(b.id IS NOT NULL) AS predates
+      FROM "fm-silverbean-log" l LEFT JOIN _books_legacy b ON b.kind = 'log' AND b.id = l._id
+      GROUP BY 1
     ), kept AS (
       SELECT ref, sum(amount) AS kept FROM _platform_ledger GROUP BY 1
     ), paid AS (
       SELECT 'pay:' || _id AS ref, doc->>'user_id' AS uid, (doc->>'amount')::numeric AS amount
-      FROM "fm-pay" WHERE doc->>'state' = 'PAID' AND NOT doc ? 'books_legacy'
+      FROM "fm-pay" p WHERE doc->>'state' = 'PAID'
+        AND NOT EXISTS (SELECT 1 FROM _books_legacy b WHERE b.kind = 'pay' AND b.id = p._id)
     ), transfers AS (
       SELECT COALESCE(m.ref, k.ref, p.ref) AS ref,
         split_part(COALESCE(m.ref, k.ref, p.ref), ':', 1) AS kind,
         COALESCE(m.credited, 0) AS credited, COALESCE(m.debited, 0) AS debited, COALESCE(k.kept, 0) AS kept,
-        m.credited_to, m.debited_from, p.uid AS payer, p.amount AS paid
+        m.credited_to, m.debited_from, m.predates, p.uid AS payer, p.amount AS paid
       FROM moves m
       FULL JOIN kept k ON k.ref = m.ref
       FULL JOIN paid p ON p.ref = COALESCE(m.ref, k.ref)
     ), judged AS (
       SELECT t.*, CASE
         WHEN t.ref IS NULL THEN 'movements that name no transfer'
-        WHEN t.kind = 'legacy' THEN NULL
+        WHEN t.kind = 'legacy' THEN CASE
+          WHEN NOT COALESCE(t.predates, false) THEN 'movements marked as older than named transfers, written since'
+        END
         -- Payouts are judged against their requests and the withdrawal account (checkPayouts).
         WHEN t.kind = 'payout' THEN NULL
         WHEN t.kind = 'pay' THEN CASE
@@ -85,9 +92,13 @@ export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
           WHEN t.debited = 0 THEN 'a rent income with no renter''s payment behind it'
           WHEN t.debited <> t.credited + t.kept THEN 'a rent and its owner''s share plus commission differ'
         END
-        WHEN t.kind = 'grant' THEN CASE
-          WHEN t.debited <> 0 OR t.credited <> -t.kept THEN 'a grant the platform did not book as its expense'
-        END
+        WHEN t.kind = 'grant' THEN (
+          SELECT CASE
+            WHEN g.ref IS NULL THEN 'a grant no authorising record stands behind'
+            WHEN t.credited <> g.amount OR t.credited_to <> ARRAY[g.uid] THEN 'a grant differs from what was authorised'
+            WHEN t.debited <> 0 OR t.credited <> -t.kept THEN 'a grant the platform did not book as its expense'
+          END
+          FROM (SELECT 1) one LEFT JOIN _bean_grants g ON g.ref = t.ref)
         WHEN t.kind = 'order' THEN (
           SELECT CASE
             WHEN o._id IS NULL THEN 'movements for an order that does not exist'
@@ -104,7 +115,13 @@ export async function checkTransfers(q: Queryable): Promise<TransferProblem[]> {
       FROM transfers t
     )
     SELECT ref, credited::float8 AS credited, debited::float8 AS debited, kept::float8 AS kept, reason
-    FROM judged WHERE reason IS NOT NULL ORDER BY ref NULLS FIRST`)
+    FROM judged WHERE reason IS NOT NULL
+    UNION ALL
+    -- Paid, but not what the recharge asked: left uncredited and marked, until the staff settle it.
+    SELECT 'pay:' || _id, 0, 0, 0,
+      'paid ' || (doc #>> '{amount_mismatch,paid}') || ' for a recharge of ' || (doc->>'amount') || ', not credited'
+    FROM "fm-pay" WHERE doc ? 'amount_mismatch' AND NOT doc->'amount_mismatch' ? 'handled_at'
+    ORDER BY ref NULLS FIRST`)
   return rows
 }
 

@@ -80,14 +80,29 @@ export async function platformPart(
   ])
 }
 
-/** Beans the platform gives without a payment (a gift, a welcome), booked as the platform's expense. */
+/** Who allowed a gift of beans: the record the books check wants behind every grant. */
+export async function authoriseGrant(
+  tx: Queryable,
+  g: { ref: string; uid: string; amount: number; reason: string; by: string; now: number },
+): Promise<void> {
+  await tx.query(
+    `INSERT INTO _bean_grants (ref, uid, amount, reason, authorised_by, create_date) VALUES ($1, $2, $3, $4, $5, $6)`,
+    [g.ref, g.uid, g.amount, g.reason, g.by, g.now],
+  )
+}
+
+/**
+ * Beans the platform gives without a payment (a gift, a welcome), booked as the platform's expense
+ * and recorded with who authorised it (`by`).
+ */
 export async function grantBeans(
   tx: Queryable,
-  g: { uid: string; amount: number; comment: string; now?: number },
+  g: { uid: string; amount: number; comment: string; by: string; now?: number },
 ): Promise<{ balance: number; logId: string }> {
   if (!Number.isSafeInteger(g.amount) || g.amount <= 0) throw new Error(`grantBeans: bad amount ${g.amount}`)
   const now = g.now ?? Date.now()
   const ref = transferRef('grant', newId(now))
+  await authoriseGrant(tx, { ref, uid: g.uid, amount: g.amount, reason: g.comment, by: g.by, now })
   const moved = await moveBeans(tx, { uid: g.uid, delta: g.amount, comment: g.comment, ref, now })
   await platformPart(tx, ref, -g.amount, g.comment, now)
   return moved

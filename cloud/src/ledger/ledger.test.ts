@@ -5,7 +5,7 @@ import { newId } from '../db/ids'
 import { theRow } from '../db/rows'
 import { openTestDb } from '../test-helper'
 import { checkBalances, checkLedger, checkTransfers } from './check'
-import { awardExperience, grantBeans, moveBeans, platformPart, transferRef } from '.'
+import { authoriseGrant, awardExperience, grantBeans, moveBeans, platformPart, transferRef } from '.'
 
 let db: Db
 beforeAll(async () => {
@@ -32,7 +32,7 @@ async function spend(tx: Queryable, uid: string, amount: number, now = Date.now(
   return moved
 }
 const give = (uid: string, amount: number, now?: number) =>
-  db.transaction((tx) => grantBeans(tx, { uid, amount, comment: '充值', now }))
+  db.transaction((tx) => grantBeans(tx, { uid, amount, comment: '充值', by: 'test', now }))
 
 const beanLog = (uid: string) =>
   findDocs<{ type: number; bnum: number; balance: number; comment: string }>(
@@ -45,7 +45,7 @@ const beanLog = (uid: string) =>
 describe('moving beans', () => {
   it('writes every movement to the ledger with the balance after it', async () => {
     const uid = await newUser()
-    await db.transaction((tx) => grantBeans(tx, { uid, amount: 10000, comment: '微信充值100银豆' }))
+    await db.transaction((tx) => grantBeans(tx, { uid, amount: 10000, comment: '微信充值100银豆', by: 'test' }))
     const { balance } = await db.transaction((tx) => spend(tx, uid, 2550))
     expect(balance).toBe(7450)
     expect((await count(uid)).beannum).toBe(7450)
@@ -218,6 +218,38 @@ describe('reconciling across accounts', () => {
         return ref
       },
       'payouts for an order not yet accepted',
+    ],
+    [
+      'a credit marked as older than named transfers, written since',
+      async (uid) => {
+        const ref = `legacy:${newId()}`
+        await move(uid, 5000, ref)
+        return ref
+      },
+      'movements marked as older than named transfers, written since',
+    ],
+    [
+      'a grant booked as the platform expense that nobody authorised',
+      async (uid) => {
+        const ref = transferRef('grant', newId())
+        await move(uid, 500, ref)
+        await db.transaction((tx) => platformPart(tx, ref, -500, '赠送', Date.now()))
+        return ref
+      },
+      'a grant no authorising record stands behind',
+    ],
+    [
+      'a grant larger than was authorised',
+      async (uid) => {
+        const ref = transferRef('grant', newId())
+        await db.transaction(async (tx) => {
+          await authoriseGrant(tx, { ref, uid, amount: 500, reason: '赠送', by: 'test', now: Date.now() })
+          await moveBeans(tx, { uid, delta: 900, comment: '赠送', ref })
+          await platformPart(tx, ref, -900, '赠送', Date.now())
+        })
+        return ref
+      },
+      'a grant differs from what was authorised',
     ],
   ]
 

@@ -72,7 +72,7 @@ export async function marketFixture<const Code extends string>(db: Db, owner: st
 
 /** Beans through the ledger, so the books check still agrees. */
 export function giveBeans(db: Db, uid: string, amount: number): Promise<unknown> {
-  return db.transaction((tx) => grantBeans(tx, { uid, amount, comment: '测试充值' }))
+  return db.transaction((tx) => grantBeans(tx, { uid, amount, comment: '测试充值', by: 'test fixture' }))
 }
 
 export async function countOf(db: Db, uid: string): Promise<{ beannum: number; farmsize: number }> {

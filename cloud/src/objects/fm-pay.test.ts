@@ -7,7 +7,8 @@ import { DemoPayProvider } from '../pay/demo'
 import { setPayProvider } from '../pay/provider'
 import { WxPayProvider } from '../pay/wxpay/client'
 import { FakeWxPay } from '../pay/wxpay/fake'
-import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { grantOperator } from '../ops/operators'
+import { buildTestServer, call, freshMobile, signUp, type TestServer } from '../test-helper'
 
 let srv: TestServer
 let fake: FakeWxPay
@@ -138,6 +139,37 @@ describe('confirming a recharge', () => {
       expect((await notify(fake.notification(body.outTradeNo))).statusCode).toBe(204)
     expect(await counts(u.uid)).toMatchObject({ beannum: 0, experience: 0 })
     expect(await beanLog(u.uid)).toEqual([])
+  })
+
+  it('a payment of the wrong amount marks its trade, stands in the books check and on the review desk until handled', async () => {
+    const u = await signUp(srv.app)
+    const { body } = await call(srv.app, u.token, 'fm-pay', 'getOrderinfo', 10000)
+    fake.pay(body.outTradeNo, 1)
+    expect((await notify(fake.notification(body.outTradeNo))).statusCode).toBe(204)
+    expect(await getDoc(srv.db, 'fm-pay', body.outTradeNo)).toMatchObject({
+      state: 'NOTPAY',
+      amount_mismatch: { paid: 1, noticed_at: expect.any(Number) },
+    })
+    const listed = () =>
+      checkLedger(srv.db).then((ps) => ps.filter((p) => 'ref' in p && p.ref === `pay:${body.outTradeNo}`))
+    expect(await listed()).toMatchObject([{ reason: 'paid 1 for a recharge of 10000, not credited' }])
+
+    const mobile = freshMobile()
+    const staff = await signUp(srv.app, mobile)
+    await grantOperator(srv.db, mobile)
+    const desk = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      srv.app.inject({ method, url, headers: { authorization: `Bearer ${staff.token}` }, payload })
+    const open = (await desk('GET', '/ops/api/sections/payments?filter=open')).json().rows
+    expect(open).toContainEqual(
+      expect.objectContaining({
+        id: body.outTradeNo,
+        cells: expect.objectContaining({ amount: '100.00', paid: '0.01' }),
+      }),
+    )
+    const done = await desk('POST', `/ops/api/sections/payments/${body.outTradeNo}/done`, { reason: '已原路退款' })
+    expect(done.statusCode).toBe(200)
+    expect(await listed()).toEqual([])
+    expect(await counts(u.uid)).toMatchObject({ beannum: 0 })
   })
 
   it('an unreachable provider is a clear error and the trade stays checkable', async () => {

@@ -39,7 +39,14 @@ describe('review desk', () => {
     const act = await desk(member.token, 'POST', '/ops/api/sections/farms/x/approve', {})
     expect(act.statusCode).toBe(403)
     const sections = (await desk(op.token, 'GET', '/ops/api/sections')).json().sections
-    expect(sections.map((s: { name: string }) => s.name)).toEqual(['farms', 'workers', 'posts', 'feedback', 'payouts'])
+    expect(sections.map((s: { name: string }) => s.name)).toEqual([
+      'farms',
+      'workers',
+      'posts',
+      'feedback',
+      'payouts',
+      'payments',
+    ])
   })
 
   it('closes an application with a reason the applicant reads, and a re-filed one is approved', async () => {

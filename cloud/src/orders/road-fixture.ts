@@ -133,6 +133,8 @@ export async function roadFixture(t: TestServer, beans = 100000, now = Date.now(
     tomato: await crop(plotA, tomato, { size: 20 }),
     chickens: await crop(plotB, chicken, { size: 30, num: 30 }),
   }
-  await t.db.transaction((tx) => grantBeans(tx, { uid: renter.uid, amount: beans, comment: '充值', now }))
+  await t.db.transaction((tx) =>
+    grantBeans(tx, { uid: renter.uid, amount: beans, comment: '充值', by: 'test fixture', now }),
+  )
   return { renter, owner, worker, stranger, fid, areaId, plotA, plotB, cates: { tomato, chicken }, tasks, crops }
 }

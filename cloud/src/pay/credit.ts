@@ -32,11 +32,17 @@ export type { Settled } from '@helong/common/contract/fm-pay'
  */
 export async function settleTrade(db: Db, outTradeNo: string, status: TradeStatus, now = Date.now()): Promise<Settled> {
   if (status.state !== 'PAID') throw unpaidError(status.state)
-  return db.transaction(async (tx) => {
+  const settled = await db.transaction(async (tx): Promise<Settled | 'mismatch'> => {
     const rec = await getDoc<PayRecord>(tx, PAY, outTradeNo, { forUpdate: true })
     if (!rec) throw new CloudError('PAY_NOT_FOUND', '充值订单不存在', 404)
     if (rec.state === 'PAID') return { credited: false }
-    if (status.amount !== rec.amount) throw amountMismatch()
+    if (status.amount !== rec.amount) {
+      // Money came that the recharge did not ask for: nothing is credited, and the trade says so
+      // (the books check and the review desk list it) until the staff settle it with the payer.
+      if (rec.amount_mismatch?.paid !== status.amount)
+        await updateDoc(tx, PAY, outTradeNo, { amount_mismatch: { paid: status.amount, noticed_at: now } })
+      return 'mismatch'
+    }
     const fee = rec.amount / 100
     const { balance } = await moveBeans(tx, {
       uid: rec.user_id,
@@ -50,4 +56,6 @@ export async function settleTrade(db: Db, outTradeNo: string, status: TradeStatu
     await updateDoc(tx, PAY, outTradeNo, { state: 'PAID', paid_date: now })
     return { credited: true, beannum: balance }
   })
+  if (settled === 'mismatch') throw amountMismatch()
+  return settled
 }

@@ -19,6 +19,8 @@ export interface PayRecord {
   paid_date?: number
   /** The demo provider's own word that the trade was paid. */
   demo_paid?: boolean
+  /** Paid with another amount than `amount`: not credited; `handled_at` once the staff settled it. */
+  amount_mismatch?: { paid: number; noticed_at: number; handled_at?: number; handled_by?: string; note?: string }
 }
 
 export const tradeNotFound = (): CloudError => new CloudError('PAY_NOT_FOUND', '充值订单不存在', 404)

@@ -7,6 +7,7 @@ const wx = {
   WXPAY_SERIAL: 'ABC',
   WXPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nx\\n-----END PRIVATE KEY-----',
   WXPAY_PLATFORM_PUBLIC_KEY: 'pub',
+  WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0119000001092025',
   WXPAY_APIV3_KEY: 'k'.repeat(32),
 }
 const base = { demo: true, publicUrl: 'https://farm.example/' }
@@ -29,6 +30,8 @@ describe('payment settings', () => {
   it.each([
     ['a missing key', { ...wx, WXPAY_APIV3_KEY: '' }, /missing WXPAY_APIV3_KEY/],
     ['an API v3 key of the wrong length', { ...wx, WXPAY_APIV3_KEY: 'short' }, /32 bytes/],
+    ['a platform public key whose serial is not named', { ...wx, WXPAY_PLATFORM_SERIAL: '' }, /WXPAY_PLATFORM_SERIAL/],
+    ['no platform key at all', { ...wx, WXPAY_PLATFORM_PUBLIC_KEY: '' }, /WXPAY_PLATFORM_KEYS_DIR/],
   ])('refuses to start with %s', (_, env, message) => {
     expect(() => loadPaySettings(env, base)).toThrow(message)
   })

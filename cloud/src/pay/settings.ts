@@ -1,5 +1,6 @@
 /** Payment settings, read from the environment; the keys never leave the server. */
 import { readFileSync } from 'node:fs'
+import { certificateSerial, type PlatformKeySource } from './wxpay/platform-keys'
 
 export interface WxPayConfig {
   mchid: string
@@ -7,10 +8,10 @@ export interface WxPayConfig {
   /** Serial number of the merchant API certificate. */
   serial: string
   privateKey: string
-  /** The platform public key (or certificate) that signs answers and notifications. */
-  platformPublicKey: string
-  /** When set, answers must name this platform key/certificate serial. */
-  platformSerial?: string
+  /** The platform public keys (or certificates) that sign answers and notifications, by serial. */
+  platformKeys: PlatformKeySource[]
+  /** A folder of further `<serial>.pem` platform keys, looked at again when an unknown serial comes. */
+  platformKeysDir?: string
   apiV3Key: string
   host: string
   notifyUrl: string
@@ -20,14 +21,25 @@ export interface WxPayConfig {
 
 export type PaySettings = { kind: 'wxpay'; wxpay: WxPayConfig } | { kind: 'demo' } | { kind: 'none' }
 
-const WX_KEYS = [
-  'WXPAY_MCHID',
-  'WXPAY_APPID',
-  'WXPAY_SERIAL',
-  'WXPAY_PRIVATE_KEY',
-  'WXPAY_PLATFORM_PUBLIC_KEY',
-  'WXPAY_APIV3_KEY',
-] as const
+const WX_KEYS = ['WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_SERIAL', 'WXPAY_PRIVATE_KEY', 'WXPAY_APIV3_KEY'] as const
+
+/**
+ * The platform key of WXPAY_PLATFORM_PUBLIC_KEY with its serial (a certificate names its own; a
+ * public key's id is WXPAY_PLATFORM_SERIAL), and the folder of further keys.
+ */
+function platformKeys(env: NodeJS.ProcessEnv): { platformKeys: PlatformKeySource[]; platformKeysDir?: string } {
+  const pem = secret(env, 'WXPAY_PLATFORM_PUBLIC_KEY')
+  const dir = env.WXPAY_PLATFORM_KEYS_DIR || undefined
+  if (!pem && !dir) throw new Error('WeChat Pay needs WXPAY_PLATFORM_PUBLIC_KEY or WXPAY_PLATFORM_KEYS_DIR')
+  if (!pem) return { platformKeys: [], platformKeysDir: dir }
+  const named = env.WXPAY_PLATFORM_SERIAL || undefined
+  const inside = certificateSerial(pem)
+  if (inside && named && named.toUpperCase() !== inside)
+    throw new Error(`WXPAY_PLATFORM_SERIAL is ${named}, but the platform certificate's serial is ${inside}`)
+  const serial = inside ?? named
+  if (!serial) throw new Error("WXPAY_PLATFORM_SERIAL must name the platform public key's id (PUB_KEY_ID_…)")
+  return { platformKeys: [{ serial, pem }], platformKeysDir: dir }
+}
 
 /** A value given inline, or in a file named by `<NAME>_FILE` (PEM keys are usually files). */
 function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -59,8 +71,7 @@ export function loadPaySettings(env: NodeJS.ProcessEnv, base: { demo: boolean; p
       appid: values.WXPAY_APPID!,
       serial: values.WXPAY_SERIAL!,
       privateKey: values.WXPAY_PRIVATE_KEY!,
-      platformPublicKey: values.WXPAY_PLATFORM_PUBLIC_KEY!,
-      platformSerial: env.WXPAY_PLATFORM_SERIAL || undefined,
+      ...platformKeys(env),
       apiV3Key,
       host: (env.WXPAY_HOST || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       notifyUrl: env.WXPAY_NOTIFY_URL || `${base.publicUrl.replace(/\/+$/, '')}/api/pay/wxpay/notify`,

@@ -107,7 +107,7 @@ describe("the demo's simulated transfer", () => {
     const u = await signUp(srv.app)
     const stranger = await signUp(srv.app)
     await srv.db.transaction(async (tx) => {
-      await grantBeans(tx, { uid: stranger.uid, amount: 8000, comment: '测试赠送' })
+      await grantBeans(tx, { uid: stranger.uid, amount: 8000, comment: '测试赠送', by: 'test' })
       const ref = transferRef('rent', newId())
       await moveBeans(tx, { uid: stranger.uid, delta: -8000, comment: '租地', ref })
       await moveBeans(tx, { uid: u.uid, delta: 8000, comment: '地块C3租金收入', ref, earned: true })

@@ -71,7 +71,7 @@ async function earner(fen = 50000): Promise<{ uid: string; token: string }> {
   const u = await signUp(srv.app)
   const renter = await signUp(srv.app)
   await srv.db.transaction(async (tx) => {
-    await grantBeans(tx, { uid: renter.uid, amount: fen, comment: '测试赠送' })
+    await grantBeans(tx, { uid: renter.uid, amount: fen, comment: '测试赠送', by: 'test' })
     const ref = transferRef('rent', newId())
     await moveBeans(tx, { uid: renter.uid, delta: -fen, comment: '租地', ref })
     await moveBeans(tx, { uid: u.uid, delta: fen, comment: '地块A1租金收入', ref, earned: true })

@@ -4,7 +4,7 @@ import { insertDoc } from '../db/docs'
 import { newId } from '../db/ids'
 import { patchCount } from '../farm/counters'
 import type { Storage } from '../files'
-import { platformPart, transferRef } from '../ledger'
+import { authoriseGrant, platformPart, transferRef } from '../ledger'
 import { addExperience } from '../ledger/levels'
 import type { Settings } from '../settings'
 import { createPeople, PEOPLE, type Role } from './accounts'
@@ -14,7 +14,7 @@ import { seedCameras, seedPictureHistory } from './cameras'
 import { sealSecrets } from '../cameras/vault'
 import { buildFarm, FARM_DISTRICT } from './farm'
 import { rentAndPlant } from './holdings'
-import { seedOrders } from './orders'
+import { DEMO_GRANTOR, seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
 import { ensureRegions, formattedCode, regionRows } from './regions'
 import { buildSocial, socialCounts } from './social'
@@ -153,6 +153,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
           create_date: since,
         })
         await platformPart(tx, ref, -p.beans, GIFT, since)
+        await authoriseGrant(tx, { ref, uid, amount: p.beans, reason: GIFT, by: DEMO_GRANTOR, now: since })
       }
       await insertDoc(tx, 'fm-experience-log', {
         _id: newId(since),

@@ -10,6 +10,9 @@ import { startGrowing } from '../orders/sowing'
 import type { Uids } from './accounts'
 import type { CropDoc } from './holdings'
 
+/** Who authorises the demo's gifts of beans. */
+export const DEMO_GRANTOR = 'demo seed'
+
 const GIFT = '演示赠送'
 
 interface OrderPlan {
@@ -128,7 +131,13 @@ export async function seedOrders(tx: Queryable, s: OrderSeed): Promise<void> {
       const cate = s.categories.find((c) => c._id === crop.gcid)!
       return sum + priceItem(task, cate, crop).sumprice
     }, 0)
-  await grantBeans(tx, { uid: renter, amount: cost, comment: GIFT, now: s.now - PLANS[0]!.ago.created - MS_HOUR })
+  await grantBeans(tx, {
+    uid: renter,
+    amount: cost,
+    comment: GIFT,
+    by: DEMO_GRANTOR,
+    now: s.now - PLANS[0]!.ago.created - MS_HOUR,
+  })
 
   for (const { plan, plot, picks } of plans) {
     const { created, taken, reported, accepted } = plan.ago

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPublicKey } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PlatformKeys } from './platform-keys'
 import { WxPayProvider } from './client'
 import { FakeWxPay } from './fake'
 import { rsaVerify } from './sign'
@@ -70,7 +74,9 @@ describe('WeChat Pay v3 client against the local fake', () => {
 
   it('answers signed by another platform key are refused', async () => {
     const other = new FakeWxPay()
-    const fooled = new WxPayProvider(fake.config({ platformPublicKey: other.platform.publicKey }))
+    const fooled = new WxPayProvider(
+      fake.config({ platformKeys: [{ serial: fake.platformSerial, pem: other.platform.publicKey }] }),
+    )
     await expect(fooled.queryOrder('T1')).rejects.toBeInstanceOf(PayUnavailableError)
   })
 
@@ -111,5 +117,61 @@ describe('payment notifications', () => {
   ])('a notification %s is refused', async (_, make) => {
     const n = make()
     await expect(wx.parseNotify(n.headers, n.body)).rejects.toBeInstanceOf(PayVerifyError)
+  })
+})
+
+describe('a platform key change', () => {
+  it('answers and notifications keep verifying while both keys are held, each by the serial it names', async () => {
+    const wxpay = await new FakeWxPay().start()
+    try {
+      const before = wxpay.config().platformKeys
+      await new WxPayProvider(wxpay.config()).createOrder({
+        outTradeNo: 'K1',
+        amount: 500,
+        description: 'x',
+        uid: 'u',
+        clientIp: '203.0.113.9',
+        scene: 'h5',
+      })
+      const oldNotice = wxpay.notification('K1')
+      wxpay.rotatePlatformKey()
+      const rotated = new WxPayProvider(wxpay.config({ platformKeys: [...before, ...wxpay.config().platformKeys] }))
+      const onlyOld = new WxPayProvider(wxpay.config({ platformKeys: before }))
+
+      expect((await rotated.queryOrder('K1')).state).toBe('NOTPAY')
+      await expect(onlyOld.queryOrder('K1')).rejects.toBeInstanceOf(PayUnavailableError)
+      wxpay.pay('K1')
+      for (const n of [oldNotice, wxpay.notification('K1')])
+        expect((await rotated.parseNotify(n.headers, n.body)).outTradeNo).toBe('K1')
+    } finally {
+      await wxpay.stop()
+    }
+  })
+
+  it.each([
+    ['no serial', (h: Record<string, string>) => ({ ...h, 'wechatpay-serial': '' })],
+    [
+      'a serial no key is held for',
+      (h: Record<string, string>) => ({ ...h, 'wechatpay-serial': 'PUB_KEY_ID_UNKNOWN' }),
+    ],
+  ])('a notification naming %s is refused, though its signature is good', async (_, headersOf) => {
+    const n = fake.notification('N1')
+    await expect(wx.parseNotify(headersOf(n.headers), n.body)).rejects.toBeInstanceOf(PayVerifyError)
+  })
+
+  it('a key added to the folder is trusted without a restart', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wx-keys-'))
+    try {
+      let now = 0
+      const first = new FakeWxPay()
+      const keys = new PlatformKeys([{ serial: 'PUB_KEY_ID_A', pem: first.platform.publicKey }], dir, () => now)
+      writeFileSync(join(dir, 'PUB_KEY_ID_B.pem'), new FakeWxPay().platform.publicKey)
+      expect(keys.get('PUB_KEY_ID_B')).toBeUndefined()
+      now += 60_000
+      expect(keys.get('PUB_KEY_ID_B')).toBeDefined()
+      expect(keys.get('PUB_KEY_ID_A')).toBeDefined()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

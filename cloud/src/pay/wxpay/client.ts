@@ -1,5 +1,5 @@
 /** WeChat Pay API v3 as a payment provider: signed requests, verified answers and notifications. */
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { createPrivateKey, type KeyObject } from 'node:crypto'
 import {
   PayUnavailableError,
   PayVerifyError,
@@ -19,6 +19,7 @@ import {
   verifyPlatform,
   type EncryptedResource,
 } from './sign'
+import { PlatformKeys } from './platform-keys'
 
 const TRADE_STATES: Record<string, PayState> = {
   SUCCESS: 'PAID',
@@ -43,11 +44,11 @@ const REQUEST_TIMEOUT_MS = 10000
 export class WxPayProvider implements PayProvider {
   readonly name = 'wxpay'
   private readonly privateKey: KeyObject
-  private readonly platformKey: KeyObject
+  private readonly platformKeys: PlatformKeys
 
   constructor(private readonly cfg: WxPayConfig) {
     this.privateKey = createPrivateKey(cfg.privateKey)
-    this.platformKey = createPublicKey(cfg.platformPublicKey)
+    this.platformKeys = new PlatformKeys(cfg.platformKeys, cfg.platformKeysDir)
   }
 
   async createOrder(o: CreateOrderInput): Promise<unknown> {
@@ -113,9 +114,16 @@ export class WxPayProvider implements PayProvider {
     return { state: TRADE_STATES[t.trade_state] ?? 'FAILED', amount: t.amount?.total ?? 0 }
   }
 
+  /** Signed by the platform key that the message's `Wechatpay-Serial` names; an unknown serial is refused. */
   private trusted(headers: Record<string, string | string[] | undefined>, body: string): boolean {
-    if (this.cfg.platformSerial && headers['wechatpay-serial'] !== this.cfg.platformSerial) return false
-    return verifyPlatform(this.platformKey, headers, body)
+    const serial = headers['wechatpay-serial']
+    const key = this.platformKeys.get(Array.isArray(serial) ? serial[0] : serial)
+    return key !== undefined && verifyPlatform(key, headers, body)
+  }
+
+  /** The platform key that data sent to WeChat Pay is encrypted with, and its serial. */
+  platformEncryptionKey(): { serial: string; key: KeyObject } {
+    return this.platformKeys.current()
   }
 
   /** Whether a message (an answer, a notification of any v3 API) carries the platform's signature. */

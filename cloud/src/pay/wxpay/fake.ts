@@ -60,11 +60,12 @@ function tampered(text: string): string {
 
 export class FakeWxPay {
   readonly merchant = pem()
-  readonly platform = pem()
+  /** The platform key that signs answers and notifications now; rotatePlatformKey() changes it. */
+  platform = pem()
   readonly mchid = '1900000109'
   readonly appid = 'wxd678efh567hg6787'
   readonly serial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
-  readonly platformSerial = 'PUB_KEY_ID_0119000001092025'
+  platformSerial = 'PUB_KEY_ID_0119000001092025'
   readonly apiV3Key = randomBytes(16).toString('hex')
   readonly trades = new Map<string, FakeTrade>()
   /** Alter answers after signing them, as a man in the middle would. */
@@ -115,13 +116,20 @@ export class FakeWxPay {
       appid: this.appid,
       serial: this.serial,
       privateKey: this.merchant.privateKey,
-      platformPublicKey: this.platform.publicKey,
-      platformSerial: this.platformSerial,
+      platformKeys: [{ serial: this.platformSerial, pem: this.platform.publicKey }],
       apiV3Key: this.apiV3Key,
       host: this.url,
       notifyUrl: 'https://farm.example/api/pay/wxpay/notify',
       ...over,
     }
+  }
+
+  /** WeChat Pay starts signing with a new platform key under a new serial; answers the old one. */
+  rotatePlatformKey(): { serial: string; publicKey: string } {
+    const old = { serial: this.platformSerial, publicKey: this.platform.publicKey }
+    this.platform = pem()
+    this.platformSerial = `PUB_KEY_ID_${randomBytes(8).toString('hex').toUpperCase()}`
+    return old
   }
 
   /** The payer completes the payment (optionally for a different amount). */

@@ -1,5 +1,5 @@
 /** WeChat Pay API v3 merchant transfers (商家转账) to a user's WeChat wallet, on the merchant's v3 client. */
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { constants, publicEncrypt, type KeyObject } from 'node:crypto'
 import type { WxPayConfig } from '../settings'
 import { PayUnavailableError, PayVerifyError } from '../types'
 import type { WxTransferConfig } from '../../payout/settings'
@@ -70,9 +70,9 @@ export class WxTransferProvider implements TransferProvider {
     const headers: Record<string, string> = {}
     if (t.userName) {
       // The name travels encrypted with the platform's public key, which the serial names.
-      if (!this.pay.platformSerial) throw new PayUnavailableError('WXPAY_PLATFORM_SERIAL is needed to send real names')
-      body.user_name = this.encrypt(t.userName)
-      headers['Wechatpay-Serial'] = this.pay.platformSerial
+      const platform = this.client.platformEncryptionKey()
+      body.user_name = this.encrypt(platform.key, t.userName)
+      headers['Wechatpay-Serial'] = platform.serial
     }
     const bill = await this.client.call<Bill>('POST', BILLS, { payload: body, headers })
     if (!bill || bill.out_bill_no !== t.outBillNo) throw new PayUnavailableError('answer names another bill')
@@ -106,9 +106,9 @@ export class WxTransferProvider implements TransferProvider {
     return { provider: 'wxpay', mchId: this.pay.mchid, appId: this.cfg.appid, package: packageInfo }
   }
 
-  private encrypt(text: string): string {
+  private encrypt(key: KeyObject, text: string): string {
     return publicEncrypt(
-      { key: createPublicKey(this.pay.platformPublicKey), padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
+      { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
       Buffer.from(text, 'utf8'),
     ).toString('base64')
   }

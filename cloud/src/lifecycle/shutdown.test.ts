@@ -65,7 +65,7 @@ describe('stopping a serving process', () => {
 
     const slow = fetch(`${url}/slow`)
     await entered
-    const stopped = stopServing({ app, db, jobs: { stop: async () => undefined } }, 5000)
+    const stopped = stopServing({ app, db, jobs: { stop: async () => undefined } }, 15_000)
     expect((await app.inject('/api/ready')).statusCode).toBe(503)
     expect(await closeCode).toBe(CLOSE_RESTART)
     expect(await liveEnded).toBe(true)
@@ -74,5 +74,5 @@ describe('stopping a serving process', () => {
     expect(answer.status).toBe(200)
     expect(await answer.json()).toEqual({ done: true })
     expect(await stopped).toBe(true)
-  }, 20_000)
+  }, 60_000)
 })

@@ -12,6 +12,8 @@ echo "search (100 000 plots, 20 000 people, 100 000 posts):"
 npx tsx cloud/bench/search.ts
 echo "stopping under load (demo server, SIGTERM):"
 npx tsx cloud/bench/shutdown.ts
+echo "kill test (400 orders in flight, the serving instance killed, each reset call retried once elsewhere):"
+(cd cloud && npx tsx bench/kill.ts)
 echo "chat delivery (send to the receiver's socket; across two instances with DATABASE_URL):"
 (cd cloud && node --expose-gc --import tsx bench/chat.ts)
 echo "push socket sign-in flood beside ordinary users (with DATABASE_URL on PostgreSQL):"

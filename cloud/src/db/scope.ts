@@ -88,6 +88,23 @@ export function mayHaveWritten(): boolean {
 }
 
 /**
+ * The transaction's statements one after another: the request's parts (a read beside a background
+ * notice) may send at once, and one connection takes one statement at a time.
+ */
+function inOrder(tx: Tx): Tx {
+  let last: Promise<unknown> = Promise.resolve()
+  const queue = <T>(send: () => Promise<T>): Promise<T> => {
+    const next = last.then(send, send)
+    last = next.catch(() => undefined)
+    return next
+  }
+  return {
+    query: (sql, params) => queue(() => tx.query(sql, params)),
+    exec: (sql) => queue(() => tx.exec(sql)),
+  }
+}
+
+/**
  * Runs `fn` in one transaction that every statement and transaction started under it joins (each
  * nested transaction as a savepoint, so its failure undoes only its own part). Work left running
  * after `fn` ends goes to the database on its own again.
@@ -95,7 +112,8 @@ export function mayHaveWritten(): boolean {
 export async function inOneTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   const own = (db as Followed)[OWN_TRANSACTION]
   if (!own) throw new Error('the database handle does not follow request scopes')
-  return own(async (tx) => {
+  return own(async (raw) => {
+    const tx = inOrder(raw)
     const s: Scope = { tx, wrote: false, turn: Promise.resolve() }
     try {
       return await scopes.run(s, () => fn(tx))

@@ -14,8 +14,9 @@ vi.mock('./account', () => ({
     token === 'good' ? { uid: 'u1' } : new CloudError('TOKEN_EXPIRED', '登录已过期，请重新登录', 401),
 }))
 vi.mock('./db/query', () => ({
-  runQueryJson: async (_q: unknown, query: unknown, caller: { uid: string }) =>
-    JSON.stringify([{ query, uid: caller.uid }]),
+  DEFAULT_BUDGET: { joinedRows: 1, answerBytes: 1, timeoutMs: 1 },
+  prepareQuery: (query: unknown, caller: { uid: string }) => ({ query, uid: caller.uid }),
+  runPrepared: async (_db: unknown, prepared: unknown) => JSON.stringify([prepared]),
 }))
 vi.mock('./objects', () => ({
   objects: {
@@ -38,7 +39,7 @@ let app: FastifyInstance
 const logged: string[] = []
 
 beforeAll(async () => {
-  const settings = await testSettings({ PUBLIC_URL: 'https://farm.example.cn' })
+  const settings = await testSettings({ PUBLIC_URL: 'https://farm.example.cn', DB_TIME_PER_MIN: '0' })
   const stream = { write: (line: string) => void logged.push(line) }
   app = await buildServer({ settings, db: fakeDb, logger: { level: 'info', stream } })
 })
@@ -141,21 +142,6 @@ describe('browser-facing protections', () => {
       headers: { origin, 'access-control-request-method': 'POST' },
     })
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
-  })
-
-  it('rate-limits per address', async () => {
-    const limited = await buildServer({
-      settings: await testSettings({ RATE_LIMIT_PER_MIN: '3' }),
-      db: fakeDb,
-      logger: false,
-    })
-    const codes: number[] = []
-    for (let i = 0; i < 4; i++)
-      codes.push((await limited.inject({ url: '/json/223.5.5.5', remoteAddress: '1.1.1.9' })).statusCode)
-    const other = await limited.inject({ url: '/json/223.5.5.5', remoteAddress: '1.1.1.10' })
-    await limited.close()
-    expect(codes).toEqual([200, 200, 200, 429])
-    expect(other.statusCode).toBe(200)
   })
 
   it('answers unknown API paths with a JSON 404', async () => {

@@ -11,8 +11,8 @@ import { controlRoutes } from './backup/control'
 import { createChat, pushRoutes, type ChatOptions } from './chat'
 import type { Db } from './db/connection'
 import { cameraRoutes, closeCameras, registerCameras } from './cameras'
-import { runQueryJson } from './db/query'
-import { FairTurns, TimeAllowance } from './db/time-allowance'
+import { dbQueryRoute } from './db/query-route'
+import { dbLimitStore } from './account/limit-store'
 import { SESSIONS_CHANNEL, SessionCache, shareInProcess } from './account/session-cache'
 import { CloudError, paramInvalid } from './errors'
 import { createStorage, filesRoutes, type Storage } from './files'
@@ -119,6 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so every process and instance draws on one count.
+    store: dbLimitStore(db),
     errorResponseBuilder: () => new CloudError('RATE_LIMITED', '操作过于频繁，请稍后再试', 429),
   })
   await app.register(multipart, {
@@ -239,19 +241,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             request.caller?.uid ? `uid:${request.caller.uid}` : `ip:${request.ip}`,
         }
       : undefined
-  const dbTime = settings.dbTimePerMin && settings.dbTimePerMin > 0 ? new TimeAllowance(settings.dbTimePerMin) : null
-  // The embedded database runs one query at a time: client queries take turns, and users who spent a
-  // tenth of their allowance lately go behind the others.
-  const turns =
-    dbTime && db.kind === 'pglite' ? new FairTurns((key) => dbTime.spentMs(key), settings.dbTimePerMin! / 10) : null
-  app.post('/api/db', { config: { rateLimit: dbLimited } }, async (request, reply) => {
-    const uid = request.caller.requireUid()
-    dbTime?.check(uid)
-    const meter = dbTime ? (ms: number) => dbTime.charge(uid, ms) : undefined
-    const run = () => runQueryJson(db, request.body, { uid }, settings.queryBudget, meter)
-    const list = await (turns ? turns.run(uid, run) : run())
-    return reply.type('application/json').send(`{"data":${list}}`)
-  })
+  dbQueryRoute(app, { db, settings, rateLimit: dbLimited })
 
   await app.register(filesRoutes, { settings, storage, rateLimit: limited, db })
   await app.register(geoipRoutes, { rateLimit: limited })

@@ -404,7 +404,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMin: int(env, 'RATE_LIMIT_PER_MIN', 600),
     // DB_QUERIES_PER_MIN: database queries (/api/db) a minute per user, or per address signed out (0: off).
     dbQueriesPerMin: int(env, 'DB_QUERIES_PER_MIN', 300),
-    // DB_TIME_PER_MIN: milliseconds of database time one user's queries (/api/db) may take in any
+    // DB_TIME_PER_MIN: milliseconds of database time one user's queries (/api/db) may hold in any
     // minute, 0: off (default 5000, five seconds).
     dbTimePerMin: int(env, 'DB_TIME_PER_MIN', DEFAULT_DB_TIME_PER_MIN),
     // PLOT_RELEASE_GRACE: how long an expired plot waits for its renter before it is listed again (default 30d).

@@ -5,7 +5,7 @@
  */
 import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
-import type { Limit } from './ratelimit'
+import { takeWithin, type Limit } from './ratelimit'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -45,17 +45,7 @@ export async function takeQuota(
   now = Date.now(),
 ): Promise<void> {
   const quota: Quota = QUOTAS[name]
-  if (amount > quota.max) throw quotaUsed(quota.refusal)
-  const { rows } = await q.query(
-    `INSERT INTO _rate_limits (key, count, window_start) VALUES ($1, $4::int, $2::bigint)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN _rate_limits.window_start <= $2::bigint - $3::bigint THEN $4::int ELSE _rate_limits.count + $4::int END,
-       window_start = CASE WHEN _rate_limits.window_start <= $2::bigint - $3::bigint THEN $2::bigint ELSE _rate_limits.window_start END
-     WHERE _rate_limits.window_start <= $2::bigint - $3::bigint OR _rate_limits.count + $4::int <= $5::int
-     RETURNING count`,
-    [`quota:${name}:${uid}`, now, quota.windowMs, amount, quota.max],
-  )
-  if (rows.length === 0) throw quotaUsed(quota.refusal)
+  if (!(await takeWithin(q, `quota:${name}:${uid}`, quota, amount, now))) throw quotaUsed(quota.refusal)
 }
 
 /** Several quotas for one act: all are checked before any is taken. */

@@ -17,7 +17,7 @@ const MIN = 60_000
 export const LIMITS = {
   /** Wrong passwords for one mobile from all addresses, counted only against addresses that failed it. */
   loginMobile: { max: 100, windowMs: 60 * MIN },
-  /** Wrong passwords from one address, for any mobile. */
+  /** Wrong passwords from one address, for any mobile; past it a password from there also needs a code. */
   loginIp: { max: 300, windowMs: 15 * MIN },
   smsMobile: { max: 1, windowMs: MIN },
   smsIp: { max: 100, windowMs: 60 * MIN },
@@ -50,8 +50,46 @@ export const rateLimited = () => new CloudError('RATE_LIMITED', '操作过于频
  * a refused or failed attempt must still count.
  */
 export async function hitLimit(q: Queryable, key: string, limit: Limit, now = Date.now()): Promise<void> {
-  const { rows } = await q.query<{ count: number }>(`${upsertCount} RETURNING count`, [key, now, limit.windowMs])
-  if (Number(theRow(rows).count) > limit.max) throw rateLimited()
+  if ((await countHit(q, key, limit.windowMs, now)).count > limit.max) throw rateLimited()
+}
+
+/** Counts one hit on `key` in one statement; answers the window's count and when the window started. */
+export async function countHit(
+  q: Queryable,
+  key: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<{ count: number; windowStart: number }> {
+  const { rows } = await q.query<{ count: number; window_start: number }>(
+    `${upsertCount} RETURNING count, window_start`,
+    [key, now, windowMs],
+  )
+  const row = theRow(rows)
+  return { count: Number(row.count), windowStart: Number(row.window_start) }
+}
+
+/**
+ * Takes `amount` from the window of `key` in one statement, or takes nothing and answers false when
+ * that would pass `limit.max`: concurrent takers never together get more than the limit.
+ */
+export async function takeWithin(
+  q: Queryable,
+  key: string,
+  limit: Limit,
+  amount = 1,
+  now = Date.now(),
+): Promise<boolean> {
+  if (amount > limit.max) return false
+  const { rows } = await q.query(
+    `INSERT INTO _rate_limits (key, count, window_start) VALUES ($1, $4::int, $2::bigint)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN _rate_limits.window_start <= $2::bigint - $3::bigint THEN $4::int ELSE _rate_limits.count + $4::int END,
+       window_start = CASE WHEN _rate_limits.window_start <= $2::bigint - $3::bigint THEN $2::bigint ELSE _rate_limits.window_start END
+     WHERE _rate_limits.window_start <= $2::bigint - $3::bigint OR _rate_limits.count + $4::int <= $5::int
+     RETURNING count`,
+    [key, now, limit.windowMs, amount, limit.max],
+  )
+  return rows.length > 0
 }
 
 export async function hitLimits(q: Queryable, hits: [string, Limit][], now = Date.now()): Promise<void> {
@@ -66,12 +104,17 @@ async function countOf(q: Queryable, key: string): Promise<{ count: number; at: 
   return rows[0] ? { count: Number(rows[0].count), at: Number(rows[0].window_start) } : null
 }
 
+/** Failures `key` holds in its live window; counts nothing. */
+export async function failuresOf(q: Queryable, key: string, limit: Limit, now = Date.now()): Promise<number> {
+  const c = await countOf(q, key)
+  return !c || c.at <= now - limit.windowMs ? 0 : c.count
+}
+
 /** Refuses while `key` holds `limit.max` failures in its live window; counts nothing. */
 export async function checkFailures(q: Queryable, key: string, limit: Limit, now = Date.now()): Promise<number> {
-  const c = await countOf(q, key)
-  if (!c || c.at <= now - limit.windowMs) return 0
-  if (c.count >= limit.max) throw rateLimited()
-  return c.count
+  const count = await failuresOf(q, key, limit, now)
+  if (count >= limit.max) throw rateLimited()
+  return count
 }
 
 /** Counts one failure on `key` in a fixed window. */

@@ -74,6 +74,18 @@ describe('sending', () => {
     expect(answers[RATE_MAX]).toBe(429)
   })
 
+  it('lets no more than the limit through when a flood arrives all at once', async () => {
+    const me = await signUp(t.app)
+    const peer = await signUp(t.app)
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => send(me.token, text(peer.uid, `m${i}`))))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(RATE_MAX)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(100 - RATE_MAX)
+    const stored = await t.db.query<{ n: number }>('SELECT count(*)::int AS n FROM chat_messages WHERE from_uid = $1', [
+      me.uid,
+    ])
+    expect(stored.rows[0]?.n).toBe(RATE_MAX)
+  })
+
   it('refuses a blocked sender with a clear message, and lets them through once unblocked', async () => {
     const me = await signUp(t.app)
     const peer = await signUp(t.app)

@@ -1,4 +1,5 @@
 import { generateNick } from '@helong/common'
+import { takeWithin } from '../account/ratelimit'
 import { getAccount } from '../account/users'
 import type { Queryable } from '../db/connection'
 import { newId } from '../db/ids'
@@ -82,11 +83,14 @@ export const messageObject = implement(contract, {
     }
     if (m.type === 2 && m.time < 1) throw new CloudError('MSG_VOICE_SHORT', '发送时间过短')
     const now = Date.now()
-    const check = await repo.sendCheck(ctx.db, me, m.to_uid, now - RATE_WINDOW_MS)
+    const check = await repo.sendCheck(ctx.db, me, m.to_uid)
     if (check.nickname === null || !check.receiver) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
     if (check.blocked) throw new CloudError('MSG_BLOCKED', '对方已拒收你的消息', 403)
     if (check.blocking) throw new CloudError('MSG_BLOCKING', '你已屏蔽对方，解除屏蔽后才能发送', 403)
-    if (check.recent >= RATE_MAX) throw new CloudError('MSG_RATE_LIMITED', '发送太频繁，请稍后再试', 429)
+    // Taken in one statement, so senders at once on any instance never pass the limit together.
+    if (!(await takeWithin(ctx.db, `chat:${me}`, { max: RATE_MAX, windowMs: RATE_WINDOW_MS }, 1, now))) {
+      throw new CloudError('MSG_RATE_LIMITED', '发送太频繁，请稍后再试', 429)
+    }
     const title = check.nickname || generateNick(me)
     const saved = await chat.transact(async (tx, out) => {
       await lockPair(tx, me, m.to_uid)

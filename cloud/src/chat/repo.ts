@@ -57,24 +57,21 @@ export interface SendCheck {
   blocked: boolean
   /** The sender refuses the receiver. */
   blocking: boolean
-  /** Messages the sender sent after `since`. */
-  recent: number
 }
 
 /** Everything a send must know about its two people, in one round trip. */
-export async function sendCheck(q: Queryable, from: string, to: string, since: number): Promise<SendCheck> {
+export async function sendCheck(q: Queryable, from: string, to: string): Promise<SendCheck> {
   const users = tableOf('uni-id-users')
   const { rows } = await q.query<{ nick: string | null; sender: boolean; receiver: boolean } & SendCheck>(
     `SELECT s.doc->>'nickname' AS nick,
-       s._id IS NOT NULL AND COALESCE(s.doc->>'status', '') <> $4 AS sender,
-       r._id IS NOT NULL AND COALESCE(r.doc->>'status', '') <> $4 AS receiver,
+       s._id IS NOT NULL AND COALESCE(s.doc->>'status', '') <> $3 AS sender,
+       r._id IS NOT NULL AND COALESCE(r.doc->>'status', '') <> $3 AS receiver,
        EXISTS (SELECT 1 FROM chat_blocks WHERE uid = $2 AND blocked_uid = $1) AS blocked,
-       EXISTS (SELECT 1 FROM chat_blocks WHERE uid = $1 AND blocked_uid = $2) AS blocking,
-       (SELECT count(*)::int FROM chat_messages WHERE from_uid = $1 AND ctime > $3) AS recent
+       EXISTS (SELECT 1 FROM chat_blocks WHERE uid = $1 AND blocked_uid = $2) AS blocking
      FROM (SELECT 1) AS one
      LEFT JOIN ${users} s ON s._id = $1
      LEFT JOIN ${users} r ON r._id = $2`,
-    [from, to, since, String(CLOSED)],
+    [from, to, String(CLOSED)],
   )
   const r = rows[0]!
   return {
@@ -82,7 +79,6 @@ export async function sendCheck(q: Queryable, from: string, to: string, since: n
     receiver: r.receiver,
     blocked: r.blocked,
     blocking: r.blocking,
-    recent: Number(r.recent),
   }
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { DEFAULT_BUDGET, runQuery } from './query'
 import { openTestDb } from './test-db'
-import { FairTurns, TimeAllowance } from './time-allowance'
+import { FairTurns, TimeAllowance, UserQueries } from './time-allowance'
 import { buildTestServer, signUp } from '../test-helper'
 
 let db: Db
@@ -62,6 +62,12 @@ describe('the work budget of one query', () => {
       { joinedRows: 1e9, answerBytes: 1e12, timeoutMs: 0 },
       'QUERY_TIMEOUT',
     ],
+    [
+      'time, filtering out every record',
+      { collection: 'opendb-city-china', where: { code: 'none of them' } },
+      { joinedRows: 1e9, answerBytes: 1e12, timeoutMs: 0 },
+      'QUERY_TIMEOUT',
+    ],
   ])('stops a query past its %s with a 400', async (_name, query, budget, errCode) => {
     await expect(runQuery(db, query, me, budget)).rejects.toMatchObject({ errCode, status: 400 })
   })
@@ -113,7 +119,7 @@ describe('the work budget of one query', () => {
 })
 
 describe('database time per user', () => {
-  it('refuses a user past their allowance of database time while another user goes on', async () => {
+  it('stops a query at what is left of the allowance, then refuses the user while another user goes on', async () => {
     const t = await buildTestServer({
       DB_TIME_PER_MIN: '1',
       QUERY_TIMEOUT_MS: '60000',
@@ -127,28 +133,58 @@ describe('database time per user', () => {
       const [a, b] = [await signUp(t.app), await signUp(t.app)]
       const query = (token: string, payload: object) =>
         t.app.inject({ method: 'POST', url: '/api/db', headers: { authorization: `Bearer ${token}` }, payload })
-      // 300 × 300 joined records: far more than a millisecond of database time
-      expect((await query(a.token, selfJoin())).statusCode).toBe(200)
+      // 300 × 300 joined records: far more than the one millisecond the user has
+      const stopped = await query(a.token, selfJoin())
+      expect(stopped.statusCode).toBe(429)
+      expect(stopped.json()).toMatchObject({ errCode: 'DB_TIME_SPENT', errMsg: '查询过于频繁，请稍后再试' })
       const refused = await query(a.token, { collection: 'opendb-city-china', limit: 1 })
       expect(refused.statusCode).toBe(429)
-      expect(refused.json()).toMatchObject({ errCode: 'DB_TIME_SPENT', errMsg: '查询过于频繁，请稍后再试' })
       expect((await query(b.token, { collection: 'opendb-city-china', limit: 1 })).statusCode).toBe(200)
     } finally {
       await t.close()
     }
   }, 120_000)
 
-  it('forgets time once it leaves the window, and each user separately', () => {
-    let now = 0
-    const allowance = new TimeAllowance(100, 60_000, () => now)
-    allowance.charge('a', 60)
-    allowance.check('a')
-    now = 30_000
-    allowance.charge('a', 40)
-    expect(() => allowance.check('a')).toThrow(expect.objectContaining({ errCode: 'DB_TIME_SPENT', status: 429 }))
-    allowance.check('b')
-    now = 60_001 // the first 60 ms are out of the window, 40 remain
-    allowance.check('a')
+  it('never lets queries started at once hold more than the allowance, and takes back what they left', async () => {
+    const allowance = new TimeAllowance(db, 5000)
+    const taken = await Promise.all(Array.from({ length: 20 }, () => allowance.reserve('u-many', 1000)))
+    const held = taken.filter((r) => r !== null)
+    expect(held.reduce((sum, r) => sum + r.ms, 0)).toBe(5000)
+    expect(await allowance.reserve('u-many', 1000)).toBeNull()
+    await held[0]!.settle(400)
+    expect((await allowance.reserve('u-many', 1000))?.ms).toBe(600)
+    expect((await allowance.reserve('u-other', 1000))?.ms).toBe(1000)
+  })
+
+  it('shares the allowance between processes, and starts afresh once the window has gone by', async () => {
+    let now = 1_000_000
+    const [here, there] = [new TimeAllowance(db, 100, 60_000, () => now), new TimeAllowance(db, 100, 60_000, () => now)]
+    expect((await here.reserve('u-two', 80))?.ms).toBe(80)
+    expect((await there.reserve('u-two', 80))?.ms).toBe(20)
+    expect(await here.reserve('u-two', 80)).toBeNull()
+    now += 60_000
+    expect((await there.reserve('u-two', 80))?.ms).toBe(80)
+  })
+})
+
+describe('queries one user runs at once', () => {
+  it('lets two run, makes the next wait for a place and refuses past a full line', async () => {
+    const lines = new UserQueries(2, 1)
+    const first = await lines.enter('u')
+    await lines.enter('u')
+    expect(lines.othersRunning('u')).toBe(true)
+    let third = false
+    const waiting = lines.enter('u').then((leave) => ((third = true), leave))
+    await expect(lines.enter('u')).rejects.toMatchObject({ errCode: 'DB_TIME_SPENT', status: 429 })
+    await lines.enter('someone else')
+    await Promise.resolve()
+    expect(third).toBe(false)
+    const left = lines.nextLeave('u')
+    first()
+    first()
+    await left
+    await waiting
+    expect(third).toBe(true)
   })
 })
 

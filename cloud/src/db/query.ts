@@ -64,8 +64,15 @@ function findStages(q: Record<string, unknown>): unknown[] {
   return stages
 }
 
-/** A client query as SQL yielding `doc`, its rank `ord` and the running total `bytes`. Throws QUERY_INVALID for anything outside the whitelist. */
-function compileRanked(query: unknown, uid: string | null): { sql: string; params: unknown[]; usedUid: boolean } {
+/**
+ * A client query as SQL yielding `doc`, its rank `ord` and the running total `bytes`; `deadlineAt`
+ * is the place among `params` of the milliseconds it may run (the budget's, until it is given its
+ * own). Throws QUERY_INVALID for anything outside the whitelist.
+ */
+function compileRanked(
+  query: unknown,
+  uid: string | null,
+): { sql: string; params: unknown[]; usedUid: boolean; deadlineAt: number } {
   if (!isPlainObject(query) || !isCollection(query.collection)) throw invalid()
   const keys = Object.keys(query)
   const isPipeline = 'pipeline' in query
@@ -73,9 +80,12 @@ function compileRanked(query: unknown, uid: string | null): { sql: string; param
   if (isPipeline && !Array.isArray(query.pipeline)) throw invalid()
   const stages = isPipeline ? (query.pipeline as unknown[]) : findStages(query)
   const ctx = new SqlCtx(uid)
+  ctx.inTime()
   const scan = applyStages(tableScan(query.collection, ctx), stages, ctx, 0)
   if (ctx.params.length > MAX_PARAMS) throw invalid()
-  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT, true), params: ctx.params, usedUid: ctx.usedUid }
+  const deadlineAt = ctx.deadlineAt!
+  ctx.params[deadlineAt] = DEFAULT_BUDGET.timeoutMs
+  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT, true), params: ctx.params, usedUid: ctx.usedUid, deadlineAt }
 }
 
 /**
@@ -101,33 +111,67 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
 /** Called with the milliseconds a client query held the database, whether it answered or not. */
 export type TimeMeter = (ms: number) => void
 
+/** A checked client query, ready to run; `empty` when it names the caller and there is none. */
+export interface PreparedQuery {
+  sql: string
+  params: unknown[]
+  deadlineAt: number
+  empty: boolean
+}
+
 /**
- * The rows of `sql` (with `params`) read within `budget`; a spent budget answers as a 400. On a
- * server this is one statement on connections that stop any statement after the budget's time:
- * the budget's settings are made first, in the statement's own transaction, by a row the query
- * depends on. Elsewhere a transaction carries them. The deadline is taken by the database when it
- * starts the query, so time spent waiting for the embedded database is not counted against it.
+ * A client query (`{ collection, where, field, orderBy, skip, limit }` or `{ collection, pipeline }`)
+ * with the caller's read rules, as one statement answering the records as JSON text made by the
+ * database: they pass through without being parsed and written again on the way. A scan that
+ * passed its deadline has let records go unseen, so an answer made after it is refused rather than
+ * given short. `$cloudEnv_uid` stands for the caller, and without a sign-in a query that names it
+ * answers nothing. Throws QUERY_INVALID for anything outside the whitelist.
  */
-async function withinBudget<T>(
+export function prepareQuery(query: unknown, caller: { uid: string | null }): PreparedQuery {
+  const ranked = compileRanked(query, caller.uid)
+  const late = `clock_timestamp() >= statement_timestamp() + $${ranked.deadlineAt + 1}::int * interval '1 millisecond'`
+  return {
+    sql: `SELECT CASE WHEN ${late} THEN hl_over_budget('57014')::text
+        ELSE coalesce(jsonb_agg(r.doc ORDER BY r.ord), '[]'::jsonb)::text END AS list
+      FROM (${answered(ranked.sql)}) r`,
+    params: ranked.params,
+    deadlineAt: ranked.deadlineAt,
+    empty: ranked.usedUid && caller.uid === null,
+  }
+}
+
+/**
+ * The answer of `prepared` read within `budget`, and within `deadlineMs` when that is shorter; a
+ * spent budget answers as a 400. On a server this is one statement on connections that stop any
+ * statement after the budget's time: the budget's settings are made first, in the statement's own
+ * transaction, by a row the query depends on. Elsewhere a transaction carries them. The deadline
+ * runs from when the database starts the query, so time spent waiting for the embedded database is
+ * not counted against it.
+ */
+export async function runPrepared(
   db: Db,
-  budget: QueryBudget,
-  sql: string,
-  params: unknown[],
+  prepared: PreparedQuery,
+  budget: QueryBudget = DEFAULT_BUDGET,
+  deadlineMs = budget.timeoutMs,
   meter?: TimeMeter,
-): Promise<T[]> {
-  const settings = [String(budget.joinedRows), String(budget.answerBytes), String(budget.timeoutMs)]
+): Promise<string> {
+  if (prepared.empty) return '[]'
+  const ms = Math.max(0, Math.min(budget.timeoutMs, Math.floor(deadlineMs)))
+  const params = [...prepared.params]
+  params[prepared.deadlineAt] = ms
+  const settings = [String(budget.joinedRows), String(budget.answerBytes), String(ms)]
   let started: number | undefined
   try {
     if (db.bounded) {
       const n = params.length
       started = performance.now()
-      const { rows } = await db.bounded(budget.timeoutMs).query<T>(
+      const { rows } = await db.bounded(budget.timeoutMs).query<{ list: string }>(
         `SELECT q.* FROM (SELECT set_config('hl.rows_left', $${n + 1}, true), set_config('hl.bytes_left', $${n + 2}, true),
            set_config('hl.deadline', (extract(epoch FROM clock_timestamp()) * 1000 + $${n + 3}::float8)::text, true) AS deadline) budget
-         CROSS JOIN LATERAL (SELECT * FROM (${sql}) answer WHERE budget.deadline IS NOT NULL) q`,
+         CROSS JOIN LATERAL (SELECT * FROM (${prepared.sql}) answer WHERE budget.deadline IS NOT NULL) q`,
         [...params, ...settings],
       )
-      return rows
+      return rows[0]?.list ?? '[]'
     }
     return await db.transaction(async (tx) => {
       // The budget lives in this transaction only; statement_timeout stops PostgreSQL itself, the
@@ -140,7 +184,7 @@ async function withinBudget<T>(
       )
       // From here the transaction has the embedded database to itself: what follows is the query's own time.
       started = performance.now()
-      return (await tx.query<T>(sql, params)).rows
+      return (await tx.query<{ list: string }>(prepared.sql, params)).rows[0]?.list ?? '[]'
     })
   } catch (err) {
     throw queryFailure(err)
@@ -149,27 +193,7 @@ async function withinBudget<T>(
   }
 }
 
-/**
- * Runs a client query (`{ collection, where, field, orderBy, skip, limit }` or `{ collection, pipeline }`)
- * with the caller's read rules and within `budget`; `$cloudEnv_uid` stands for the caller, and
- * without a sign-in a query that names it answers nothing.
- */
-export async function runQuery(
-  db: Db,
-  query: unknown,
-  caller: { uid: string | null },
-  budget: QueryBudget = DEFAULT_BUDGET,
-): Promise<unknown[]> {
-  const compiled = compileQuery(query, caller.uid)
-  if (compiled.usedUid && caller.uid === null) return []
-  const rows = await withinBudget<{ doc: unknown }>(db, budget, compiled.sql, compiled.params)
-  return rows.map((row) => row.doc)
-}
-
-/**
- * runQuery's answer as JSON text, made by the database: the records pass through without being
- * parsed and written again on the way.
- */
+/** prepareQuery and runPrepared in one. */
 export async function runQueryJson(
   db: Db,
   query: unknown,
@@ -177,14 +201,15 @@ export async function runQueryJson(
   budget: QueryBudget = DEFAULT_BUDGET,
   meter?: TimeMeter,
 ): Promise<string> {
-  const ranked = compileRanked(query, caller.uid)
-  if (ranked.usedUid && caller.uid === null) return '[]'
-  const rows = await withinBudget<{ list: string }>(
-    db,
-    budget,
-    `SELECT coalesce(jsonb_agg(r.doc ORDER BY r.ord), '[]'::jsonb)::text AS list FROM (${answered(ranked.sql)}) r`,
-    ranked.params,
-    meter,
-  )
-  return rows[0]?.list ?? '[]'
+  return runPrepared(db, prepareQuery(query, caller), budget, budget.timeoutMs, meter)
+}
+
+/** runQueryJson's records, parsed. */
+export async function runQuery(
+  db: Db,
+  query: unknown,
+  caller: { uid: string | null },
+  budget: QueryBudget = DEFAULT_BUDGET,
+): Promise<unknown[]> {
+  return JSON.parse(await runQueryJson(db, query, caller, budget)) as unknown[]
 }

@@ -1,3 +1,5 @@
+import type { Queryable } from './connection'
+import { theRow } from './rows'
 import { CloudError } from '../errors'
 
 /** Milliseconds of database time a user's queries may take in any minute, unless set otherwise. */
@@ -5,61 +7,140 @@ export const DEFAULT_DB_TIME_PER_MIN = 5000
 
 export const timeSpent = (): CloudError => new CloudError('DB_TIME_SPENT', '查询过于频繁，请稍后再试', 429)
 
+export interface Reservation {
+  /** Milliseconds the query may run: its deadline. */
+  ms: number
+  /** Gives back what the query did not use of `ms`. */
+  settle(usedMs: number): Promise<void>
+}
+
+const reserveSql = `INSERT INTO _query_time (uid, window_start, spent, taken)
+  VALUES ($1, $2::bigint, least($3::int, $4::int), least($3::int, $4::int))
+  ON CONFLICT (uid) DO UPDATE SET
+    window_start = CASE WHEN _query_time.window_start <= $2::bigint - $5::bigint THEN $2::bigint ELSE _query_time.window_start END,
+    taken = CASE WHEN _query_time.window_start <= $2::bigint - $5::bigint THEN least($3::int, $4::int)
+      ELSE least($3::int, greatest(0, $4::int - _query_time.spent)) END,
+    spent = CASE WHEN _query_time.window_start <= $2::bigint - $5::bigint THEN least($3::int, $4::int)
+      ELSE _query_time.spent + least($3::int, greatest(0, $4::int - _query_time.spent)) END
+  RETURNING window_start, spent, taken`
+
 /**
- * Database time each user's queries took over the last `windowMs`: a user who has spent
- * `allowanceMs` of it waits until the oldest of their queries leaves the window, so no one user's
- * heavy queries can hold the database while others wait behind them. One per process: with several
- * workers each keeps its own count.
+ * Database time each user's queries may hold in a minute, kept in the database so that every
+ * process and instance draws on the same allowance. A query takes its time before it starts (as
+ * much as it may run, or what is left) in one statement, so queries sent at once can never
+ * together hold more than the allowance; afterwards it gives back what it did not use.
  */
 export class TimeAllowance {
-  private readonly spent = new Map<string, { at: number; ms: number }[]>()
-  private sweptAt = 0
+  /** What each user had spent when last seen here: enough to order turns within this process. */
+  private readonly seen = new Map<string, { at: number; ms: number }>()
 
   constructor(
-    private readonly allowanceMs: number,
+    private readonly db: Queryable,
+    readonly allowanceMs: number,
     private readonly windowMs = 60_000,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Throws DB_TIME_SPENT (429) when `key` has used its allowance. */
-  check(key: string): void {
-    const t = this.now()
-    this.sweep(t)
-    if (this.spentMs(key) >= this.allowanceMs) throw timeSpent()
-  }
-
-  /** Milliseconds `key`'s queries took within the window. */
-  spentMs(key: string): number {
-    return (this.recent(key, this.now()) ?? []).reduce((sum, e) => sum + e.ms, 0)
-  }
-
-  /** Counts `ms` of database time against `key`. */
-  charge(key: string, ms: number): void {
-    const t = this.now()
-    const list = this.recent(key, t) ?? []
-    list.push({ at: t, ms })
-    this.spent.set(key, list)
-  }
-
-  /** `key`'s entries still inside the window (older ones dropped). */
-  private recent(key: string, t: number): { at: number; ms: number }[] | undefined {
-    const list = this.spent.get(key)
-    if (!list) return undefined
-    const from = list.findIndex((e) => e.at > t - this.windowMs)
-    if (from === -1) {
-      this.spent.delete(key)
-      return undefined
+  /** Takes up to `wantMs` of `uid`'s allowance; null when none is left in this window. */
+  async reserve(uid: string, wantMs: number): Promise<Reservation | null> {
+    const { rows } = await this.db.query<{ window_start: string; spent: number; taken: number }>(reserveSql, [
+      uid,
+      this.now(),
+      Math.max(0, Math.floor(wantMs)),
+      this.allowanceMs,
+      this.windowMs,
+    ])
+    const row = theRow(rows)
+    const windowStart = Number(row.window_start)
+    this.note(uid, windowStart, Number(row.spent))
+    const ms = Number(row.taken)
+    if (ms <= 0) return null
+    return {
+      ms,
+      settle: async (usedMs) => {
+        const unused = Math.floor(ms - Math.min(ms, Math.max(0, usedMs)))
+        if (unused <= 0) return
+        await this.db.query(
+          'UPDATE _query_time SET spent = greatest(0, spent - $3::int) WHERE uid = $1 AND window_start = $2::bigint',
+          [uid, windowStart, unused],
+        )
+        const last = this.seen.get(uid)
+        if (last && last.at === windowStart) last.ms = Math.max(0, last.ms - unused)
+      },
     }
-    if (from > 0) list.splice(0, from)
-    return list
   }
 
-  /** Once a window, forgets users who have not queried within it. */
-  private sweep(t: number): void {
-    if (t - this.sweptAt < this.windowMs) return
-    this.sweptAt = t
-    for (const key of [...this.spent.keys()]) this.recent(key, t)
+  /** Milliseconds `uid` had spent in the current window when last seen by this process. */
+  spentMs(uid: string): number {
+    const last = this.seen.get(uid)
+    return last && last.at > this.now() - this.windowMs ? last.ms : 0
   }
+
+  private note(uid: string, at: number, ms: number): void {
+    // Forget users who left the window, so the map stays as small as the minute's users.
+    if (this.seen.size > 10_000) {
+      for (const [k, v] of this.seen) if (v.at <= this.now() - this.windowMs) this.seen.delete(k)
+    }
+    this.seen.set(uid, { at, ms })
+  }
+}
+
+/** Queries one user may have running at once in this process. */
+export const QUERIES_AT_ONCE = 2
+/** Queries one user may have waiting for those; one more is refused. */
+export const QUERIES_WAITING = 8
+
+/**
+ * Each user's running queries, at most `atOnce` of them: the others wait in the user's own line,
+ * so one account sending many queries at once holds two connections, never the pool. A query
+ * keeps its place until its answer has gone out, so answers a client does not read stay few.
+ */
+export class UserQueries {
+  private readonly users = new Map<string, Line>()
+
+  constructor(
+    private readonly atOnce = QUERIES_AT_ONCE,
+    private readonly maxWaiting = QUERIES_WAITING,
+  ) {}
+
+  /** Waits for a place of `uid`'s (refused when the line is full); answers its release, called once. */
+  async enter(uid: string): Promise<() => void> {
+    let line = this.users.get(uid)
+    if (!line) this.users.set(uid, (line = { running: 0, waiting: [], leaves: [] }))
+    if (line.running < this.atOnce) line.running++
+    else {
+      if (line.waiting.length >= this.maxWaiting) throw timeSpent()
+      // the place passes straight on: running stays counted
+      await new Promise<void>((go) => line.waiting.push(go))
+    }
+    const held = line
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      for (const heard of held.leaves.splice(0)) heard()
+      const next = held.waiting.shift()
+      if (next) return next()
+      if (--held.running === 0) this.users.delete(uid)
+    }
+  }
+
+  /** Whether another of `uid`'s queries runs here beside the caller's, which may give time back. */
+  othersRunning(uid: string): boolean {
+    return (this.users.get(uid)?.running ?? 0) > 1
+  }
+
+  /** Resolves when one of `uid`'s queries leaves its place. */
+  nextLeave(uid: string): Promise<void> {
+    const line = this.users.get(uid)
+    return line ? new Promise((heard) => line.leaves.push(heard)) : Promise.resolve()
+  }
+}
+
+interface Line {
+  running: number
+  waiting: (() => void)[]
+  leaves: (() => void)[]
 }
 
 /**

@@ -23,6 +23,7 @@ export async function purgeLimits({ tx, now }: JobCtx): Promise<void> {
     'DELETE FROM _rate_limits WHERE key IN (SELECT key FROM _rate_limits WHERE window_start <= $1 LIMIT $2)',
     [now - BACKOFF.forgetMs - HOUR, BATCH],
   )
+  await tx.query('DELETE FROM _query_time WHERE window_start <= $1', [now - HOUR])
   await tx.query('DELETE FROM _sms_codes WHERE expires_at <= $1', [now])
 }
 

@@ -41,8 +41,11 @@ export class SqlCtx {
   /** The query names the caller's id; without a sign-in it answers nothing. */
   usedUid = false
   lookups = 0
+  /** Where the query's deadline (milliseconds from the statement's start) sits among the params. */
+  deadlineAt: number | null = null
   private aliases = 0
   private uidRef: string | null = null
+  private deadlineRef: string | null = null
 
   constructor(readonly uid: string | null) {
     this.caller = {
@@ -54,6 +57,19 @@ export class SqlCtx {
   add(value: unknown): string {
     this.params.push(value)
     return `$${this.params.length}`
+  }
+
+  /**
+   * A condition true while the statement is within its deadline. It is as cheap as a condition
+   * gets, so the database tries it before the others on every record it scans: past the deadline
+   * a scan passes nothing on, whatever else it filters on.
+   */
+  inTime(): string {
+    if (!this.deadlineRef) {
+      this.deadlineRef = this.add(null)
+      this.deadlineAt = this.params.length - 1
+    }
+    return `clock_timestamp() < statement_timestamp() + ${this.deadlineRef}::int * interval '1 millisecond'`
   }
 
   alias(prefix: string): string {

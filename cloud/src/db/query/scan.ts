@@ -64,7 +64,7 @@ export function tableScan(coll: Collection, ctx: SqlCtx): Scan {
     `${tableOf(coll)} ${alias}`,
     row,
     viewOf(coll, alias, ctx.caller),
-    [rowRule(coll, alias, ctx.caller)],
+    [ctx.inTime(), rowRule(coll, alias, ctx.caller)],
     [],
   )
 }

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { RateLimitOptions } from '@fastify/rate-limit'
+import type { Db } from './connection'
+import { DEFAULT_BUDGET, prepareQuery, runPrepared } from './query'
+import { FairTurns, TimeAllowance, timeSpent, UserQueries, type Reservation } from './time-allowance'
+import type { Settings } from '../settings'
+
+/** How long an answer may take to go out before its connection is dropped (its reader is not reading). */
+const SEND_MS = 30_000
+
+/** Keeps `leave` for when the answer has gone out or its connection closed, at most SEND_MS. */
+function leaveOnceSent(reply: FastifyReply, leave: () => void): void {
+  const res = reply.raw
+  const timer = setTimeout(() => res.destroy(), SEND_MS)
+  timer.unref()
+  const done = () => {
+    clearTimeout(timer)
+    leave()
+  }
+  res.once('finish', done)
+  res.once('close', done)
+}
+
+/**
+ * `POST /api/db`: a client query with the caller's read rules. Each user runs at most a couple of
+ * queries at once and takes each one's time from their allowance before it starts; a query that
+ * finds the allowance spent waits while another of the user's queries here may give time back.
+ */
+export function dbQueryRoute(
+  app: FastifyInstance,
+  { db, settings, rateLimit }: { db: Db; settings: Settings; rateLimit?: RateLimitOptions },
+): void {
+  const budget = settings.queryBudget ?? DEFAULT_BUDGET
+  const allowance =
+    settings.dbTimePerMin && settings.dbTimePerMin > 0 ? new TimeAllowance(db, settings.dbTimePerMin) : null
+  const lines = new UserQueries()
+  // The embedded database runs one query at a time: client queries take turns, and users who spent a
+  // tenth of their allowance lately go behind the others.
+  const turns =
+    allowance && db.kind === 'pglite'
+      ? new FairTurns((uid) => allowance.spentMs(uid), allowance.allowanceMs / 10)
+      : null
+
+  async function reserve(uid: string): Promise<Reservation> {
+    for (;;) {
+      const taken = await allowance!.reserve(uid, budget.timeoutMs)
+      if (taken) return taken
+      if (!lines.othersRunning(uid)) throw timeSpent()
+      await lines.nextLeave(uid)
+    }
+  }
+
+  app.post('/api/db', { config: { rateLimit } }, async (request, reply) => {
+    const uid = request.caller.requireUid()
+    const prepared = prepareQuery(request.body, { uid })
+    const leave = await lines.enter(uid)
+    let held = false
+    try {
+      const reservation = allowance && !prepared.empty ? await reserve(uid) : null
+      const deadlineMs = reservation?.ms ?? budget.timeoutMs
+      let used = 0
+      let list: string
+      try {
+        const run = () => runPrepared(db, prepared, budget, deadlineMs, (ms) => (used = ms))
+        list = await (turns ? turns.run(uid, run) : run())
+      } catch (err) {
+        // Stopped by what was left of the user's time rather than by the query's own size.
+        if (deadlineMs < budget.timeoutMs && (err as { errCode?: string }).errCode === 'QUERY_TIMEOUT')
+          throw timeSpent()
+        throw err
+      } finally {
+        await reservation?.settle(used).catch((err: unknown) => request.log.warn({ err }, 'query time not given back'))
+      }
+      leaveOnceSent(reply, leave)
+      held = true
+      return reply.type('application/json').send(`{"data":${list}}`)
+    } finally {
+      if (!held) leave()
+    }
+  })
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MethodName } from '@helong/common/contract'
 import { buildTestServer, callAs, freshMobile, signUp, smsCodeOf, type TestServer } from '../test-helper'
-import { BACKOFF } from './ratelimit'
+import { BACKOFF, LIMITS } from './ratelimit'
 
 let t: TestServer
 const from = <M extends MethodName<'account'>>(ip: string, method: M, arg: object, token?: string) =>
@@ -47,6 +47,41 @@ describe('log-in limits count failures only', () => {
     expect((await from(guesser, 'login', { mobile, password: 'pass1234' })).status).toBe(200)
     // A success starts afresh.
     expect((await from(guesser, 'login', { mobile, password: 'bad12345' })).status).toBe(400)
+  })
+})
+
+describe('an address past its ceiling of wrong passwords', () => {
+  it('asks a right password there for a code instead of refusing it, and its neighbours are not asked', async () => {
+    const mobile = freshMobile()
+    await signUp(t.app, mobile)
+    const crowded = '198.51.100.40'
+    // As if 300 wrong passwords for other mobiles had come from behind this carrier address.
+    await t.db.query('INSERT INTO _rate_limits (key, count, window_start) VALUES ($1, $2, $3)', [
+      `login:ip:${crowded}`,
+      LIMITS.loginIp.max,
+      Date.now(),
+    ])
+    for (const password of ['pass1234', 'bad12345']) {
+      const asked = await from(crowded, 'login', { mobile, password })
+      expect(asked.status).toBe(403)
+      expect(asked.body).toMatchObject({
+        errCode: 'LOGIN_CODE_REQUIRED',
+        errMsg: '当前网络登录失败次数过多，为保护账号安全，请输入短信验证码后登录',
+      })
+    }
+    // The code of the sign-up has gone; a minute later the owner asks for another.
+    await age(`sms:m:${mobile}`, 60_000)
+    expect((await from(crowded, 'sendSmsCode', { mobile })).status).toBe(200)
+    const code = smsCodeOf(mobile)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    expect((await from(crowded, 'login', { mobile, password: 'pass1234', code: wrongCode })).status).toBe(400)
+    expect((await from(crowded, 'login', { mobile, password: 'bad12345', code })).body.errCode).toBe('PASSWORD_ERROR')
+    await age(`sms:m:${mobile}`, 60_000)
+    expect((await from(crowded, 'sendSmsCode', { mobile })).status).toBe(200)
+    const signedIn = await from(crowded, 'login', { mobile, password: 'pass1234', code: smsCodeOf(mobile) })
+    expect(signedIn.status).toBe(200)
+    expect(signedIn.body).toMatchObject({ errCode: 0, token: expect.any(String) })
+    expect((await from('198.51.100.41', 'login', { mobile, password: 'pass1234' })).status).toBe(200)
   })
 })
 

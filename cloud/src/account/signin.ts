@@ -10,6 +10,7 @@ import {
   clearLimit,
   countBackoff,
   countFailure,
+  failuresOf,
   hitLimits,
   LIMITS,
   type Limit,
@@ -31,6 +32,8 @@ import {
 type Answer = SignIn & { errCode: 0 }
 
 const passwordError = () => new CloudError('PASSWORD_ERROR', '手机号或密码错误')
+export const codeNeeded = () =>
+  new CloudError('LOGIN_CODE_REQUIRED', '当前网络登录失败次数过多，为保护账号安全，请输入短信验证码后登录', 403)
 
 async function signIn(ctx: Ctx, q: Queryable, uid: string): Promise<Answer> {
   const { token, tokenExpired } = await issueToken(q, uid, ctx.settings.tokenTtlSec)
@@ -74,7 +77,12 @@ export const signinMethods = {
   async login(ctx, a) {
     const pair = `login:mi:${a.mobile}:${ctx.ip}`
     const triedHere = await checkBackoff(ctx.db, pair)
-    await checkFailures(ctx.db, `login:ip:${ctx.ip}`, LIMITS.loginIp)
+    // Past its ceiling an address is not shut: behind one carrier address are many people, so
+    // there a password signs in together with a code to the mobile, asked for whatever the password.
+    if ((await failuresOf(ctx.db, `login:ip:${ctx.ip}`, LIMITS.loginIp)) >= LIMITS.loginIp.max) {
+      if (!a.code) throw codeNeeded()
+      await checkCodeLimited(ctx, a.mobile, a.code)
+    }
     // A mobile guessed at from many addresses stops them, not an address that never failed on it.
     if (triedHere > 0) await checkFailures(ctx.db, `login:m:${a.mobile}`, LIMITS.loginMobile)
     const account = await findByMobile(ctx.db, a.mobile)

@@ -20,7 +20,7 @@ const one = <T extends z.ZodType>(schema: T) => z.tuple([schema])
 
 export const args = {
   register: one(z.object({ mobile, code, password, nickname: nickname.optional() })),
-  login: one(z.object({ mobile, password: givenPassword })),
+  login: one(z.object({ mobile, password: givenPassword, code: code.optional() })),
   sendSmsCode: one(z.object({ mobile })),
   loginBySms: one(z.object({ mobile, code })),
   resetPwdBySms: one(z.object({ mobile, code, password })),

@@ -121,7 +121,7 @@ describe('the work budget of one query', () => {
 describe('database time per user', () => {
   it('stops a query at what is left of the allowance, then refuses the user while another user goes on', async () => {
     const t = await buildTestServer({
-      DB_TIME_PER_MIN: '1',
+      DB_TIME_PER_MIN: '300',
       QUERY_TIMEOUT_MS: '60000',
       QUERY_MAX_JOINED_ROWS: '1000000',
     })
@@ -133,8 +133,8 @@ describe('database time per user', () => {
       const [a, b] = [await signUp(t.app), await signUp(t.app)]
       const query = (token: string, payload: object) =>
         t.app.inject({ method: 'POST', url: '/api/db', headers: { authorization: `Bearer ${token}` }, payload })
-      // 300 × 300 joined records: far more than the one millisecond the user has
-      const stopped = await query(a.token, selfJoin())
+      // 300 × 300 × 300 joined records: far more than the 300 ms the user has
+      const stopped = await query(a.token, selfJoin(true))
       expect(stopped.statusCode).toBe(429)
       expect(stopped.json()).toMatchObject({ errCode: 'DB_TIME_SPENT', errMsg: '查询过于频繁，请稍后再试' })
       const refused = await query(a.token, { collection: 'opendb-city-china', limit: 1 })

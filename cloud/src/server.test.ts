@@ -8,8 +8,7 @@ import { testSettings } from './test-helper'
 import { buildServer } from './server'
 
 vi.mock('./db/test-db', () => ({ openTestDb: async () => null }))
-vi.mock('./account', () => ({
-  account: {},
+vi.mock('./account/tokens', () => ({
   verifyToken: async (_q: unknown, token: string) =>
     token === 'good' ? { uid: 'u1' } : new CloudError('TOKEN_EXPIRED', '登录已过期，请重新登录', 401),
 }))

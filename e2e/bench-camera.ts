@@ -1,7 +1,7 @@
 /**
  * The live plot camera on the simulated camera cloud: time from opening the live page to its first
  * live frame, the delay from a steering command to a changed picture, and the backend's CPU and
- * memory per concurrent live viewer (10 and 50 viewers reading the relayed stream).
+ * memory per concurrent live viewer (10 and 50 viewers reading the relayed stream, which they share).
  * Run from the repository root after building the app: npx tsx e2e/bench-camera.ts
  */
 import { readdirSync, readFileSync } from 'node:fs'
@@ -51,10 +51,10 @@ function usage(pids: number[]): { cpuSec: number; rssMb: number } {
 }
 
 /** Reads the stream with `n` viewers for the window; answers the frames each received. */
-async function viewers(url: string, n: number, ms: number): Promise<number[]> {
+async function viewers(urls: string[], ms: number): Promise<number[]> {
   const stop = new AbortController()
-  const counts = Array<number>(n).fill(0)
-  const readers = counts.map(async (_, i) => {
+  const counts = Array<number>(urls.length).fill(0)
+  const readers = urls.map(async (url, i) => {
     try {
       const res = await fetch(url, { signal: stop.signal })
       for await (const chunk of res.body!) {
@@ -122,10 +122,18 @@ try {
   console.log(`  live page to first frame: median ${median(firstFrame)} ms (runs: ${firstFrame.join(', ')})`)
   console.log(`  steering command to changed picture: median ${median(steer)} ms (runs: ${steer.join(', ')})`)
 
-  const { src } = await callObject(page, 'fm-camera', 'playUrl', plot.camid)
+  // A player address plays two streams at once: one address for every two viewers.
+  const stream = async () => {
+    const { src } = await callObject(page, 'fm-camera', 'playUrl', plot.camid)
+    const q = new URL(src, stack.url).searchParams
+    return `${stack.url}/api/camera/live?accessToken=${encodeURIComponent(q.get('accessToken')!)}&deviceSerial=${encodeURIComponent(q.get('deviceSerial')!)}`
+  }
+  const streams = async (n: number) => {
+    const out: string[] = []
+    for (let i = 0; i < n; i += 2) out.push(...Array<string>(Math.min(2, n - i)).fill(await stream()))
+    return out
+  }
   await page.goto(stack.url + '/#/pages/ucenter/main')
-  const q = new URL(src, stack.url).searchParams
-  const stream = `${stack.url}/api/camera/live?accessToken=${encodeURIComponent(q.get('accessToken')!)}&deviceSerial=${encodeURIComponent(q.get('deviceSerial')!)}`
   await new Promise((r) => setTimeout(r, 3000))
   const pids = tree(stack.pid)
   const idle0 = usage(pids)
@@ -135,7 +143,8 @@ try {
   console.log(`  idle backend: ${(idleCpu * 100).toFixed(1)}% of a core, ${idle1.rssMb.toFixed(0)} MB resident`)
   for (const n of VIEWER_COUNTS) {
     const a = usage(pids)
-    const counting = viewers(stream, n, WINDOW_MS)
+    const urls = await streams(n)
+    const counting = viewers(urls, WINDOW_MS)
     await new Promise((r) => setTimeout(r, WINDOW_MS / 2))
     const mid = usage(pids)
     const frames = await counting

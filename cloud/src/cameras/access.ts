@@ -49,3 +49,13 @@ export async function watcherOf(q: Queryable, camid: string, uid: string): Promi
   if (!mayWatch(r)) throw notAllowed()
   return r
 }
+
+/** The viot device is for farm owners and administrators. */
+export async function mayUseViot(q: Queryable, uid: string): Promise<boolean> {
+  const { rows } = await q.query(
+    `SELECT 1 FROM "user-count" WHERE (doc ->> 'user_id') = $1
+       AND (coalesce((doc ->> 'is_shop_master')::boolean, false) OR coalesce((doc ->> 'is_worker')::boolean, false))`,
+    [uid],
+  )
+  return rows.length > 0
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import {
   LIVE_LEASE_MS,
   isBusy,
@@ -11,7 +12,15 @@ import {
 import { fmCamera as contract, type ViotCommandName } from '@helong/common/contract/fm-camera'
 import { insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { cameraBusy, notAllowed, rightsOn, steerNotAllowed, watcherOf, type CameraRights } from '../cameras/access'
+import {
+  cameraBusy,
+  mayUseViot as mayUseViotOf,
+  notAllowed,
+  rightsOn,
+  steerNotAllowed,
+  watcherOf,
+  type CameraRights,
+} from '../cameras/access'
 import { camerasOf, EZVIZ_DEFAULT_HOST, ticketSecret } from '../cameras/clouds'
 import { EZVIZ } from '../cameras/ezviz'
 import { checkDevice } from '../cameras/index'
@@ -21,7 +30,8 @@ import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture
 import { publicCamera, type CameraDoc } from '../cameras/record'
 import { viewerToken } from '../cameras/viewer'
 import { openSecrets, sealSecrets } from '../cameras/vault'
-import type { LiveTicket, ViotTicket } from '../cameras/routes'
+import type { LiveTicket, TicketHolder, ViotTicket } from '../cameras/routes'
+import { sha256 } from '../account/tokens'
 import { duePlots, WALKER_UID, walkCovers } from '../cameras/coverWalk'
 import { coverSnapshot, plotForCover } from '../cameras/snapshot'
 import { openTicket, sealTicket } from '../cameras/tickets'
@@ -70,13 +80,12 @@ async function manager(ctx: Ctx, camid: string, leaseId: string): Promise<Camera
 }
 
 async function mayUseViot(ctx: Ctx): Promise<void> {
-  const uid = ctx.requireUid()
-  const { rows } = await ctx.db.query(
-    `SELECT 1 FROM "user-count" WHERE (doc ->> 'user_id') = $1
-       AND (coalesce((doc ->> 'is_shop_master')::boolean, false) OR coalesce((doc ->> 'is_worker')::boolean, false))`,
-    [uid],
-  )
-  if (rows.length === 0) throw notAllowed()
+  if (!(await mayUseViotOf(ctx.db, ctx.requireUid()))) throw notAllowed()
+}
+
+/** Who a player ticket is for: the caller and this session, under an id of its own. */
+function holder(ctx: Ctx): TicketHolder {
+  return { u: ctx.requireUid(), h: sha256(ctx.token ?? ''), i: randomBytes(12).toString('hex') }
 }
 
 async function viotClient(ctx: Ctx) {
@@ -107,7 +116,7 @@ export const fmCamera = implement(contract, {
     const c = await clouds(ctx)
     const serial = encodeURIComponent(camera.deviceSerial)
     if (c.simulated) {
-      const ticket: LiveTicket = { k: 'live', c: camera._id, s: camera.deviceSerial }
+      const ticket: LiveTicket = { k: 'live', c: camera._id, s: camera.deviceSerial, ...holder(ctx) }
       const token = sealTicket(await ticketSecret(ctx.settings.cameras), ticket, PLAYER_TICKET_MS)
       return { src: `${PLAYER_PAGE}?accessToken=${token}&deviceSerial=${serial}`, mode: 'relay' }
     }
@@ -293,7 +302,7 @@ export const fmCamera = implement(contract, {
     await mayUseViot(ctx)
     const viot = await viotClient(ctx)
     const url = await viot.open()
-    const ticket: ViotTicket = { k: 'viot', u: url }
+    const ticket: ViotTicket = { k: 'viot', url, ...holder(ctx) }
     const t = sealTicket(await ticketSecret(ctx.settings.cameras), ticket, PLAYER_TICKET_MS)
     // The simulated cloud streams motion JPEG; the vendor's devices an MPEG transport stream.
     return { src: `/api/camera/viot/live?t=${t}`, kind: /\.mjpeg(\?|$)/.test(url) ? 'mjpeg' : 'ts' }

@@ -1,7 +1,8 @@
 // The live picture of one camera. The page gets only what plays that one camera, short-lived:
 // - a real EZVIZ camera: the token of its viewer sub-account and its ezopen address (`url`), played
 //   by the vendor's web player, shipped with this page (its decoders are WebAssembly in workers);
-// - the simulated camera cloud: a ticket for this server's relay of the camera's picture.
+// - the simulated camera cloud: a ticket for this server's relay of the camera's picture, which plays
+//   for the signed-in person it was made for only, for a limited time.
 ;(function () {
   var RETRY_MS = 3000
   var VENDOR = '/static/ysplayer/ezuikit/'
@@ -86,9 +87,16 @@
     img.addEventListener('load', function () {
       show('')
     })
-    img.addEventListener('error', function () {
+    function retry() {
       show('直播画面暂时无法连接，正在重试…')
       setTimeout(connect, RETRY_MS)
+    }
+    // An address that no longer plays (its time is up, or the sign-in ended) is not tried again.
+    img.addEventListener('error', function () {
+      fetch(img.src, { method: 'HEAD', cache: 'no-store' }).then(function (res) {
+        if (res.status === 403) show('播放地址已失效，请重新打开')
+        else retry()
+      }, retry)
     })
     connect()
   }

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http'
 import { rm } from 'node:fs/promises'
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { sha256 } from '../account/tokens'
 import { sealTicket } from '../cameras/tickets'
 import { CLOSE_RESTART } from '../chat/routes'
 import { buildServer } from '../server'
@@ -47,14 +48,19 @@ describe('stopping a serving process', () => {
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
 
     expect((await fetch(`${url}/api/ready`)).status).toBe(200)
-    const { token } = await signUp(app)
+    const { uid, token } = await signUp(app)
     const ws = new WebSocket(`${url.replace('http', 'ws')}/api/push`)
     const closeCode = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
     await new Promise((resolve) => ws.once('open', resolve))
     ws.send(JSON.stringify({ type: 'auth', token }))
     await new Promise((resolve) => ws.once('message', resolve))
 
-    const ticket = sealTicket(settings.cameras.tokenSecret!, { k: 'viot', u: upstream.url }, 60_000)
+    // A farm administrator's ticket for this session: the viot device is theirs to watch.
+    await db.query(`UPDATE "user-count" SET doc = doc || '{"is_worker": true}'::jsonb WHERE doc ->> 'user_id' = $1`, [
+      uid,
+    ])
+    const holder = { u: uid, h: sha256(token), i: 'stop-test' }
+    const ticket = sealTicket(settings.cameras.tokenSecret!, { k: 'viot', url: upstream.url, ...holder }, 60_000)
     const live = await fetch(`${url}/api/camera/viot/live?t=${ticket}`)
     expect(live.status).toBe(200)
     const reader = live.body!.getReader()

@@ -1,9 +1,11 @@
-import { PassThrough, Readable } from 'node:stream'
-import type { ReadableStream } from 'node:stream/web'
+import { get as httpGet, type IncomingMessage } from 'node:http'
+import { get as httpsGet } from 'node:https'
+import { PassThrough } from 'node:stream'
 
 /** What a viewer may fall behind by before it is let go (the rest keep playing). */
 const MAX_BEHIND_BYTES = 4 * 1024 * 1024
 const TS_PACKET = 188
+const SILENT_MS = 10000
 
 /** One viewer's side of a shared upstream. */
 export interface Tap {
@@ -22,7 +24,7 @@ interface Viewer {
 interface Upstream {
   contentType: string
   viewers: Set<Viewer>
-  abort: AbortController
+  stop(): void
   /** Bytes relayed so far: keeps transport-stream packets aligned for viewers who join late. */
   offset: number
   /** The cloud ended it; a viewer arriving now opens another. */
@@ -82,7 +84,7 @@ export class StreamHub {
   }
 
   closeAll(): void {
-    for (const s of this.slots.values()) void s.pending.then((up) => up.abort.abort()).catch(() => undefined)
+    for (const s of this.slots.values()) void s.pending.then((up) => up.stop()).catch(() => undefined)
   }
 
   private drop(key: string, up: Upstream): void {
@@ -95,32 +97,31 @@ export class StreamHub {
     else viewer.out.end()
     if (up.viewers.size > 0) return
     up.done = true
-    up.abort.abort()
+    up.stop()
     this.drop(key, up)
   }
 
   private async start(key: string, open: () => Promise<string>): Promise<Upstream> {
-    const url = await open()
-    const abort = new AbortController()
-    let res: Response
-    try {
-      res = await fetch(url, { signal: abort.signal })
-    } catch {
-      throw unreachable()
-    }
-    if (res.status !== 200 || !res.body) {
-      abort.abort()
+    const url = new URL(await open())
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw unreachable()
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = (url.protocol === 'https:' ? httpsGet : httpGet)(url, resolve)
+      // A camera that sends nothing for this long has stopped; its viewers reconnect.
+      req.setTimeout(SILENT_MS, () => req.destroy(unreachable()))
+      req.on('error', () => reject(unreachable()))
+    })
+    if (res.statusCode !== 200) {
+      res.destroy()
       throw unreachable()
     }
     const up: Upstream = {
-      contentType: res.headers.get('content-type') ?? 'application/octet-stream',
+      contentType: String(res.headers['content-type'] ?? 'application/octet-stream'),
       viewers: new Set(),
-      abort,
+      stop: () => res.destroy(),
       offset: 0,
       done: false,
     }
-    const body = Readable.fromWeb(res.body as ReadableStream)
-    body.on('data', (chunk: Buffer) => {
+    res.on('data', (chunk: Buffer) => {
       for (const v of up.viewers) this.feed(key, up, v, chunk)
       up.offset += chunk.length
     })
@@ -129,8 +130,9 @@ export class StreamHub {
       this.drop(key, up)
       for (const v of [...up.viewers]) this.leave(key, up, v)
     }
-    body.on('end', ended)
-    body.on('error', ended)
+    res.on('end', ended)
+    res.on('close', ended)
+    res.on('error', ended)
     return up
   }
 

@@ -125,7 +125,8 @@ describe('a live picture ticket', () => {
 
   it('shares one stream from the camera cloud among the viewers of a camera', async () => {
     const spy = vi.spyOn(globalThis, 'fetch')
-    const upstreams = () => spy.mock.calls.filter(([u]) => String(u).includes('/ezviz/live/')).length
+    // Each stream from the cloud begins by asking it for the camera's live address.
+    const upstreams = () => spy.mock.calls.filter(([u]) => String(u).endsWith('/live/address/get')).length
     const a = await view(await ticketOf('owner'))
     const b = await view(await ticketOf('worker'))
     expect([a.status, b.status]).toEqual([200, 200])

@@ -101,7 +101,7 @@ async function main(): Promise<void> {
       { mobile: RENTER, password: process.env.DEMO_PASSWORD ?? 'demo1234' },
     ])
     const { uid, token } = login.body as { uid: string; token: string }
-    await scratch.db.transaction((tx) => grantBeans(tx, { uid, amount: 100_000_000, comment: '压测充值' }))
+    await scratch.db.transaction((tx) => grantBeans(tx, { uid, amount: 100_000_000, comment: '压测充值', by: 'bench' }))
 
     // One service the demo's renter may order, found by asking.
     const crops = await scratch.db.query<{ _id: string; flid: string }>(

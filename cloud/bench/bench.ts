@@ -14,6 +14,7 @@ import { signUp } from '../src/test-helper'
 import { direct, fmt, kb, latency, loadFromOutside, servedBytes, type LoadJob, type Stats } from './frame'
 import { feedBench } from './feed'
 import { hardeningBench } from './hardening'
+import { cameraTicketBench } from './camera-tickets'
 import { marketBench } from './market'
 import { consoleBench } from './console'
 import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql } from './queries'
@@ -206,6 +207,7 @@ async function main(): Promise<void> {
   await marketBench(target)
   await feedBench(target)
   await hardeningBench(target)
+  await cameraTicketBench(target)
   await consoleBench(target)
   await app.close()
   await drop()

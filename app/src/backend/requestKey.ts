@@ -8,3 +8,22 @@ export function newRequestKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
+
+/**
+ * The key of an action a page may send again on its own (its button tapped again after a failure
+ * whose outcome is unknown): the same arguments get the same key until the action is done, so the
+ * backend does it once; changed arguments are another action.
+ */
+export function actionKey(): { for(args: unknown): string; done(): void } {
+  let last: { args: string; key: string } | null = null
+  return {
+    for(args) {
+      const text = JSON.stringify(args)
+      if (last?.args !== text) last = { args: text, key: newRequestKey() }
+      return last.key
+    },
+    done() {
+      last = null
+    },
+  }
+}

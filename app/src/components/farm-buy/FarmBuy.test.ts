@@ -68,7 +68,7 @@ describe('farm-buy', () => {
     callObject.mockResolvedValue({ errCode: 0, errMsg: '购买成功', fmid: 'plot1' })
     await opened('myself')
     await click('支付')
-    expect(callObject).toHaveBeenCalledWith('lands', 'buyLand', ['plot1', 'myself'])
+    expect(callObject).toHaveBeenCalledWith('lands', 'buyLand', ['plot1', 'myself'], { key: expect.any(String) })
     expect(emitted.mock.calls).toEqual([['updateMap'], ['updateMyFarm']])
     expect(showModal).toHaveBeenCalledWith({ content: '地块购买成功！', confirmText: '我的农场>>', showCancel: false })
     expect(switchTab).toHaveBeenCalledWith('/pages/ucenter/main')

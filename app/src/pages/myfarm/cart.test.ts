@@ -84,7 +84,9 @@ describe('checkout', () => {
     const { w, store } = mountCart(3800, [crop('p1', 'c1', [task('t1', 30)]), crop('p2', 'c2', [task('t2', 8)])])
     await pay(w)
     await flushPromises()
-    expect(callObject).toHaveBeenCalledWith('order', 'creatOrder', [{ p1: { c1: ['t1'] }, p2: { c2: ['t2'] } }])
+    expect(callObject).toHaveBeenCalledWith('order', 'creatOrder', [{ p1: { c1: ['t1'] }, p2: { c2: ['t2'] } }], {
+      key: expect.any(String),
+    })
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '发布成功！' }))
     expect(refresh).toHaveBeenCalledOnce()
     expect(store.getters['cart/totalTask']).toBe(2)
@@ -92,6 +94,21 @@ describe('checkout', () => {
     expect(store.getters['cart/totalTask']).toBe(0)
     expect(updateCount).toHaveBeenCalled()
     expect(navigateBack).toHaveBeenCalled()
+  })
+
+  it('paying again after a failure sends the same order under the same key', async () => {
+    vi.mocked(callObject).mockRejectedValueOnce(new Error('lost'))
+    const { w } = mountCart(3800, [crop('p1', 'c1', [task('t1', 30)])])
+    await pay(w)
+    await flushPromises()
+    await pay(w)
+    await flushPromises()
+    const keys = vi
+      .mocked(callObject)
+      .mock.calls.filter((c) => c[1] === 'creatOrder')
+      .map((c) => (c[3] as { key: string }).key)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 
   it.each([
@@ -141,7 +158,11 @@ describe('delivery of a harvest at checkout', () => {
       method === 'list' ? { data: book } : { errCode: 0 },
     )
   })
-  const created = () => vi.mocked(callObject).mock.calls.filter((c) => c[1] === 'creatOrder')
+  const created = () =>
+    vi
+      .mocked(callObject)
+      .mock.calls.filter((c) => c[1] === 'creatOrder')
+      .map((c) => c.slice(0, 3))
 
   it('preselects the default address, adds the sending to the total and sends the choice', async () => {
     book = [

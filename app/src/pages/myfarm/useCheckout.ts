@@ -2,6 +2,7 @@ import { useAppStore } from '../../app/store'
 import { computed, onMounted, ref, useTemplateRef } from 'vue'
 import type { FmRechargeExpose } from '../../components/fm-recharge'
 import { callObject } from '../../backend/client'
+import { actionKey } from '../../backend/requestKey'
 import { navigateBack } from '../../platform/nav'
 import { useOpener } from '../../platform/lifecycle'
 import { showModal, showToast } from '../../platform/ui'
@@ -15,6 +16,7 @@ export function useCheckout() {
   // The page's recharge dialog, by its template ref name.
   const recharge = useTemplateRef<FmRechargeExpose>('recharge')
   const paying = ref(false)
+  const orderKey = actionKey()
 
   const plots = computed(() => Object.values(store.state.cart.list))
   const totalTask = computed<number>(() => store.getters['cart/totalTask'])
@@ -50,11 +52,14 @@ export function useCheckout() {
     paying.value = true
     try {
       const payload = buildOrderPayload(store.state.cart.list)
-      await callObject('order', 'creatOrder', sendTo ? [payload, sendTo] : [payload])
+      const args = sendTo ? ([payload, sendTo] as const) : ([payload] as const)
+      // paying again for the same cart after a failure is the same order, never a second one
+      await callObject('order', 'creatOrder', [...args], { key: orderKey.for(args) })
     } catch {
       paying.value = false
       return
     }
+    orderKey.done()
     showToast({ title: '发布成功！', icon: 'success' })
     opener.emit('refresh')
     setTimeout(() => {

@@ -46,7 +46,14 @@ describe('loadSettings', () => {
       demo: false,
       tokenTtlSec: 12 * 3600,
       corsOrigins: ['https://a.cn', 'https://b.cn'],
-      storage: { kind: 's3', bucket: 'pics', region: 'us-east-1', forcePathStyle: true },
+      storage: {
+        kind: 's3',
+        bucket: 'pics',
+        region: 'us-east-1',
+        forcePathStyle: true,
+        connectTimeoutMs: 3000,
+        requestTimeoutMs: 15_000,
+      },
     })
   })
 

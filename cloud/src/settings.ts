@@ -19,6 +19,9 @@ export type StorageSettings =
       accessKeyId: string
       secretAccessKey: string
       forcePathStyle: boolean
+      /** Connecting to the store, and one whole request, may take this long before it counts as down. */
+      connectTimeoutMs: number
+      requestTimeoutMs: number
     }
 
 export interface ViotSettings {
@@ -194,6 +197,8 @@ function storage(env: Env): StorageSettings {
     accessKeyId: required(env, 'S3_ACCESS_KEY_ID', why),
     secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY', why),
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    connectTimeoutMs: int(env, 'S3_CONNECT_TIMEOUT_MS', 3000),
+    requestTimeoutMs: int(env, 'S3_REQUEST_TIMEOUT_MS', 15_000),
   }
 }
 

@@ -12,7 +12,7 @@ import { resizeCache } from './resize'
 
 vi.mock('../db/query', () => ({ runQuery: async () => [] }))
 vi.mock('../objects', () => ({ objects: {} }))
-vi.mock('../account', () => ({
+vi.mock('../account/tokens', () => ({
   verifyToken: async (_q: unknown, token: string) =>
     token === 'good' ? { uid: 'u1' } : new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401),
 }))

@@ -64,11 +64,11 @@ export async function serveRoute(app: FastifyInstance, deps: Deps): Promise<void
       const process = request.query['x-oss-process']
       if (Array.isArray(process)) throw badProcess()
       const spec = process === undefined ? null : parseProcess(process)
-      reply.header('cache-control', FOREVER)
+      // Only a file is kept for good: a refusal (a 429, a store that is down) must be asked again.
       if (!spec) {
         const file = await deps.storage.get(key)
         if (!file) throw notFound()
-        reply.type(file.contentType)
+        reply.header('cache-control', FOREVER).type(file.contentType)
         return sendBody(reply, file.body, request.headers.range)
       }
       const { body, hit } = await deps.cache.getOrMake(key, spec, async () => {
@@ -78,7 +78,7 @@ export async function serveRoute(app: FastifyInstance, deps: Deps): Promise<void
         if (!file.contentType.startsWith('image/')) throw badProcess()
         return resizeImage(file.body, spec)
       })
-      reply.header('x-resize-cache', hit ? 'hit' : 'miss')
+      reply.header('cache-control', FOREVER).header('x-resize-cache', hit ? 'hit' : 'miss')
       return reply.type(contentTypeForKey(key)).send(body)
     },
   )

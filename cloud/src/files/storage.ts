@@ -2,6 +2,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { CloudError } from '../errors'
 import type { Settings } from '../settings'
 import { contentTypeForKey } from './types'
 
@@ -45,23 +46,51 @@ export function diskStorage(root: string): Storage {
   }
 }
 
+export const storageUnavailable = (): CloudError => new CloudError('STORAGE_UNAVAILABLE', '存储暂时不可用', 503)
+
 export function s3Storage(opts: Extract<Settings['storage'], { kind: 's3' }>): Storage {
   const client = new S3Client({
     region: opts.region,
     endpoint: opts.endpoint,
     forcePathStyle: opts.forcePathStyle,
     credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey },
+    requestHandler: {
+      connectionTimeout: opts.connectTimeoutMs,
+      requestTimeout: opts.requestTimeoutMs,
+      throwOnRequestTimeout: true,
+    },
   })
+  /**
+   * Every call ends within the request deadline, retries included (a store that accepts connections
+   * and never answers would otherwise hold the request for minutes); a store that does not answer
+   * in time, or at all, is unavailable.
+   */
+  const call = async <T>(run: (abortSignal: AbortSignal) => Promise<T>): Promise<T> => {
+    try {
+      return await run(AbortSignal.timeout(opts.connectTimeoutMs + opts.requestTimeoutMs))
+    } catch (err) {
+      // A refusal the store did answer (a missing key, bad credentials) stays what it is.
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
+      if (status !== undefined && status < 500) throw err
+      throw Object.assign(storageUnavailable(), { cause: err })
+    }
+  }
   return {
     async put(key, body, contentType) {
-      await client.send(new PutObjectCommand({ Bucket: opts.bucket, Key: key, Body: body, ContentType: contentType }))
+      await call((abortSignal) =>
+        client.send(new PutObjectCommand({ Bucket: opts.bucket, Key: key, Body: body, ContentType: contentType }), {
+          abortSignal,
+        }),
+      )
     },
     async get(key) {
       try {
-        const out = await client.send(new GetObjectCommand({ Bucket: opts.bucket, Key: key }))
-        if (!out.Body) return null
-        const body = Buffer.from(await out.Body.transformToByteArray())
-        return { body, contentType: out.ContentType ?? contentTypeForKey(key) }
+        return await call(async (abortSignal) => {
+          const out = await client.send(new GetObjectCommand({ Bucket: opts.bucket, Key: key }), { abortSignal })
+          if (!out.Body) return null
+          const body = Buffer.from(await out.Body.transformToByteArray())
+          return { body, contentType: out.ContentType ?? contentTypeForKey(key) }
+        })
       } catch (err) {
         const name = (err as { name?: string }).name
         if (name === 'NoSuchKey' || name === 'NotFound') return null

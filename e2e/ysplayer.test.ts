@@ -63,3 +63,20 @@ describe('the camera player page for a real EZVIZ camera', () => {
     }
   })
 })
+
+describe("the camera player page on this server's relay", () => {
+  it('says an address that no longer plays has expired, and stops asking for it', async () => {
+    const { context, page } = await stack.newPhone()
+    try {
+      const asked: string[] = []
+      context.on('request', (r) => r.url().includes('/api/camera/live') && asked.push(r.method()))
+      await page.goto(`${stack.url}/static/ysplayer/ysplayer.html?accessToken=expired&deviceSerial=DEMOA2026001`)
+      await page.getByText('播放地址已失效，请重新打开').waitFor()
+      expect(await page.locator('#live').isHidden()).toBe(true)
+      await page.waitForTimeout(4000)
+      expect(asked).toEqual(['GET', 'HEAD'])
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -94,8 +94,9 @@
     // An address that no longer plays (its time is up, or the sign-in ended) is not tried again.
     img.addEventListener('error', function () {
       fetch(img.src, { method: 'HEAD', cache: 'no-store' }).then(function (res) {
-        if (res.status === 403) show('播放地址已失效，请重新打开')
-        else retry()
+        if (res.status !== 403) return retry()
+        img.hidden = true
+        show('播放地址已失效，请重新打开')
       }, retry)
     })
     connect()

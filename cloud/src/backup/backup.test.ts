@@ -99,9 +99,8 @@ describe('backup and restore', () => {
   it('keeps the newest daily archives only, and makes one a day', async () => {
     const day = 86_400_000
     const daily = { ...settings, backup: { dir: join(settings.dataDir, 'daily'), keep: 2 } }
-    const t0 = Date.now()
-    expect(await backupIfDue(db, daily, t0)).not.toBeNull()
-    expect(await backupIfDue(db, daily, t0 + day / 2)).toBeNull()
+    expect(await backupIfDue(db, daily)).not.toBeNull()
+    expect(await backupIfDue(db, daily, Date.now() + day / 2)).toBeNull()
     // archives are dated by their files: age them as days pass
     const { utimes } = await import('node:fs/promises')
     for (let d = 1; d <= 3; d++) {
@@ -109,7 +108,7 @@ describe('backup and restore', () => {
         const p = join(daily.backup.dir, a.name)
         await utimes(p, (a.at - day) / 1000, (a.at - day) / 1000)
       }
-      expect(await backupIfDue(db, daily, t0 + d * 1000)).not.toBeNull()
+      expect([d, await backupIfDue(db, daily)]).toEqual([d, expect.any(String)])
     }
     expect(await dailyArchives(daily.backup.dir)).toHaveLength(2)
   }, 60_000)

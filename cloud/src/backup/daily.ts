@@ -8,9 +8,10 @@ import { writeBackup } from './archive'
 const DAY_MS = 86_400_000
 const CHECK_MS = 3_600_000
 const FIRST_CHECK_MS = 300_000
-const NAME = /^helong-\d{8}-\d{6}\.tar\.gz$/
+const NAME = /^helong-\d{8}-\d{9}\.tar\.gz$/
 
-const stamp = (t: number) => new Date(t).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)
+/** `20270102-000505007`: the moment in UTC to the millisecond, so names sort by time and never repeat. */
+const stamp = (t: number) => new Date(t).toISOString().replace(/[-:.]/g, '').replace('T', '-').slice(0, 18)
 
 /** Archives of the daily backup in `dir`, newest first. */
 export async function dailyArchives(dir: string): Promise<{ name: string; at: number }[]> {

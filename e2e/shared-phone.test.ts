@@ -88,6 +88,29 @@ describe('one phone, two accounts', () => {
     await page.locator('.msg-row').first().waitFor()
     await page.screenshot({ path: 'e2e/screenshots/shared-phone-msg-first.png' })
   })
+
+  it('signing in as someone else without signing out ends the previous session on the server too', async () => {
+    const previous = await page.evaluate(() => JSON.parse(localStorage.getItem('hl-token')!).token as string)
+    await page.reload()
+    await signIn(page, stack.url, RENTER)
+    await page.locator('.plot-card').first().waitFor()
+    const statusOf = (token: string) =>
+      page.evaluate(
+        async (t) =>
+          (
+            await fetch('/api/object/account/getAccountInfo', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${t}` },
+              body: '{"args":[{}]}',
+            })
+          ).status,
+        token,
+      )
+    await expect.poll(() => statusOf(previous)).toBe(401)
+    const current = await page.evaluate(() => JSON.parse(localStorage.getItem('hl-token')!).token as string)
+    expect(await statusOf(current)).toBe(200)
+    await page.screenshot({ path: 'e2e/screenshots/shared-phone-switch.png' })
+  })
 })
 
 describe('sizes and lists at phone size', () => {

@@ -6,6 +6,7 @@
 export const KEYED_METHODS: ReadonlySet<string> = new Set([
   'order.creatOrder',
   'order.orderPay',
+  'order.setChecking',
   'lands.buyLand',
   'lands.renewLand',
   'fm-giftcard.gotGift',

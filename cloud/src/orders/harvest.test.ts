@@ -5,7 +5,7 @@ import { seal } from '../address/secret'
 import { deleteDoc, findDocs, getDoc, insertDoc, updateDoc } from '../db/docs'
 import { addPlotPicture } from '../farm/plot-pictures'
 import { checkLedger } from '../ledger/check'
-import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
+import { buildTestServer, call, callAs, signUp, type TestServer } from '../test-helper'
 import { roadFixture, type User } from './road-fixture'
 
 let t: TestServer
@@ -110,6 +110,17 @@ describe('a harvest sent to the door', () => {
     })
     expect(await getDoc<FarmLand>(t.db, 'farm-lands', f.plotA)).toMatchObject({ used_size: 0 })
     expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it('a repeated shipping report with its key answers the first answer and tells the renter once', async () => {
+    const f = await harvestFixture()
+    const oid = await takeOrder(f, f.harvest, { adid: f.home })
+    const report = () =>
+      callAs(t.app, { token: f.worker.token, key: `ship-${oid}` }, 'order', 'setChecking', oid, null, parcel)
+    expect((await report()).body.errCode).toBe(0)
+    expect((await report()).body.errCode).toBe(0)
+    const told = await t.db.query(`SELECT 1 FROM chat_messages WHERE to_uid = $1`, [f.renter.uid])
+    expect(told.rows).toHaveLength(1)
   })
 
   it('a picking keeps the crop growing; a pickup ships nothing and costs no sending', async () => {

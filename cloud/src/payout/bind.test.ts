@@ -81,6 +81,10 @@ describe('binding the payout account', () => {
 
     it('sends the user to WeChat with a state of their own, and binds the openid the code gives', async () => {
       const u = await signUp(srv.app)
+      // bound in the demo before WeChat Pay was set up: that binding cannot be paid to and gives way
+      await srv.db.query(`INSERT INTO _payees (user_id, appid, openid, bound_date) VALUES ($1, 'demo', 'demo_x', 0)`, [
+        u.uid,
+      ])
       const url = new URL(await startBind(srv.db, wx, u.uid))
       expect(url.origin + url.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
       expect(url.searchParams.get('redirect_uri')).toBe('https://farm.example/api/payout/wechat/callback')
@@ -95,6 +99,7 @@ describe('binding the payout account', () => {
       expect(await finishBind(srv.db, wx, third, 'good')).toBe(u.uid)
       expect(await payee(u.uid)).toBe('oWX_payee_1')
       expect(asked.at(-1)?.searchParams.get('secret')).toBe('sekrit')
+      await expect(startBind(srv.db, wx, u.uid)).rejects.toMatchObject({ errCode: 'PAYEE_BOUND' })
     })
   })
 })

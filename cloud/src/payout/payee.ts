@@ -27,9 +27,10 @@ export const alreadyBound = (): CloudError => new CloudError('PAYEE_BOUND', '已
 export async function startBind(db: Db, setup: PayoutSetup, uid: string, now = Date.now()): Promise<string> {
   const provider = setup.provider
   if (!provider) throw new CloudError('PAYOUT_DISABLED', '暂未开通提现', 503)
-  if (await getPayee(db, uid)) throw alreadyBound()
+  if ((await getPayee(db, uid))?.appid === provider.appid) throw alreadyBound()
   const state = randomBytes(16).toString('hex')
-  await db.query('DELETE FROM _payee_binds WHERE expires_at <= $1', [now])
+  // One authorisation under way per user: a new one replaces the last.
+  await db.query('DELETE FROM _payee_binds WHERE user_id = $1 OR expires_at <= $2', [uid, now])
   await db.query('INSERT INTO _payee_binds (state, user_id, expires_at) VALUES ($1, $2, $3)', [
     state,
     uid,
@@ -65,7 +66,7 @@ async function exchangeCode(setup: PayoutSetup, code: string, uid: string): Prom
   return answer.openid
 }
 
-/** Ends an authorisation: the state is used up whatever happens, and an account is bound only once. */
+/** Ends an authorisation: the state is used up whatever happens, and an account is bound once per app id. */
 export async function finishBind(
   db: Db,
   setup: PayoutSetup,
@@ -82,8 +83,12 @@ export async function finishBind(
   const bind = rows[0]
   if (!bind || bind.expires_at <= now) throw new CloudError('PAYEE_STATE_INVALID', '微信授权已失效，请重新绑定')
   const openid = await exchangeCode(setup, code, bind.user_id)
+  // A binding under another app id (the demo's, a former official account) cannot be paid to: it is replaced.
   const inserted = await db.query(
-    'INSERT INTO _payees (user_id, appid, openid, bound_date) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING RETURNING user_id',
+    `INSERT INTO _payees (user_id, appid, openid, bound_date) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (user_id) DO UPDATE SET appid = EXCLUDED.appid, openid = EXCLUDED.openid, bound_date = EXCLUDED.bound_date
+       WHERE _payees.appid <> EXCLUDED.appid
+     RETURNING user_id`,
     [bind.user_id, provider.appid, openid, now],
   )
   if (inserted.rows.length === 0) throw alreadyBound()

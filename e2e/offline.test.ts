@@ -46,6 +46,10 @@ describe('without a network', () => {
     await page.getByText('网络已断开，当前显示的是离线内容').waitFor()
     await page.waitForTimeout(3000)
     await page.screenshot({ path: 'e2e/screenshots/offline-me.png' })
+    // the bar pushes the page down rather than covering its menu button
+    const bar = (await page.locator('.offline-bar').boundingBox())!
+    const menu = (await page.locator('.ucenter-main__menu').last().boundingBox())!
+    expect(menu.y).toBeGreaterThanOrEqual(bar.y + bar.height)
     const icons = await page
       .locator('.tab-bar__icon')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))

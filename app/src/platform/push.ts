@@ -33,21 +33,48 @@ export async function getPushClientId(): Promise<string | null> {
   return sub ? JSON.stringify(sub.toJSON()) : null
 }
 
+/** Why notifications could not be turned on: refused by the user, the browser's push service, the network. */
+export type PushFailure = 'blocked' | 'service' | 'network'
+
+export class PushError extends Error {
+  readonly reason: PushFailure
+  constructor(reason: PushFailure, cause?: unknown) {
+    super(`push: ${reason}`, { cause })
+    this.name = 'PushError'
+    this.reason = reason
+  }
+}
+
+/** Runs one step of turning notifications on; its failure is that step's. */
+async function step<T>(reason: PushFailure, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    throw err instanceof PushError ? err : new PushError(reason, err)
+  }
+}
+
 /**
  * Asks the user to allow notifications, subscribes this device and registers it with the sign-in
- * (`setPushCid`); answers the push client id, or null when the user refused or the browser cannot.
+ * (`setPushCid`); answers the push client id. Rejects with a PushError naming the step that failed.
  */
-export async function subscribe(): Promise<string | null> {
-  if (!supported()) return null
-  if ((await Notification.requestPermission()) !== 'granted') return null
+export async function subscribe(): Promise<string> {
+  if (!supported()) throw new PushError('service')
+  if ((await Notification.requestPermission()) !== 'granted') throw new PushError('blocked')
   const reg = (await registration()) ?? (await navigator.serviceWorker.ready)
-  let sub = await reg.pushManager.getSubscription()
+  let sub = await step('service', () => reg.pushManager.getSubscription())
   if (!sub) {
-    const { publicKey } = (await (await fetch('/api/push/key')).json()) as { publicKey: string }
-    sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToBytes(publicKey) })
+    const { publicKey } = await step('network', async () => {
+      const res = await fetch('/api/push/key')
+      if (!res.ok) throw new Error(`push key: HTTP ${res.status}`)
+      return (await res.json()) as { publicKey: string }
+    })
+    sub = await step('service', () =>
+      reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToBytes(publicKey) }),
+    )
   }
   const pushClientId = JSON.stringify(sub.toJSON())
-  await callObject('account', 'setPushCid', [{ pushClientId }], { quiet: true })
+  await step('network', () => callObject('account', 'setPushCid', [{ pushClientId }], { quiet: true }))
   return pushClientId
 }
 

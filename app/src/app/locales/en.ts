@@ -94,6 +94,8 @@ export default {
     push: 'Notifications',
     pushBlocked: 'Allow notifications for this app in the system settings',
     pushUnavailable: 'This browser cannot show notifications',
+    pushService: 'The notification service cannot be reached, try again later',
+    pushNetwork: 'Network error: notifications were not turned on, try again later',
     passkey: 'Fingerprint / face sign-in',
     passkeyOn: 'Fingerprint / face sign-in is on',
     passkeyOff: 'Fingerprint / face sign-in is off',

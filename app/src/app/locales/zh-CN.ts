@@ -36,6 +36,8 @@ export default {
     push: '消息通知',
     pushBlocked: '请在系统设置中允许本应用的通知',
     pushUnavailable: '当前浏览器不支持消息通知',
+    pushService: '通知服务暂时无法连接，请稍后再试',
+    pushNetwork: '网络异常，通知未能开启，请稍后再试',
     passkey: '指纹/面容登录',
     passkeyOn: '已开启指纹/面容登录',
     passkeyOff: '已关闭指纹/面容登录',

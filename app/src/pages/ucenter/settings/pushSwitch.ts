@@ -1,6 +1,7 @@
-import { isSubscribed, subscribe, unsubscribe } from '../../../platform/push'
+import { PushError, isSubscribed, subscribe, unsubscribe } from '../../../platform/push'
 
-export type PushAnswer = 'on' | 'off' | 'blocked' | 'unavailable'
+/** What turning notifications on or off came to; each failure names its own cause to the user. */
+export type PushAnswer = 'on' | 'off' | 'blocked' | 'unavailable' | 'service' | 'network'
 
 const available = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in window
 
@@ -12,9 +13,15 @@ export async function pushEnabled(): Promise<boolean> {
 /** Subscribes this phone to notifications (asking for the permission) or ends its subscription. */
 export async function setPush(on: boolean): Promise<PushAnswer> {
   if (!available()) return 'unavailable'
-  if (!on) {
-    await unsubscribe()
-    return 'off'
+  try {
+    if (!on) {
+      await unsubscribe()
+      return 'off'
+    }
+    await subscribe()
+    return 'on'
+  } catch (err) {
+    console.warn('switching notifications failed', err)
+    return err instanceof PushError ? err.reason : 'service'
   }
-  return (await subscribe()) ? 'on' : 'blocked'
 }

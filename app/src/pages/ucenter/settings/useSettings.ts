@@ -8,7 +8,14 @@ import { getToken } from '../../../backend/auth'
 import { cacheSize, clearCache, formatBytes } from '../../../platform/cache'
 import { reLaunch } from '../../../platform/nav'
 import { showActionSheet, showModal, showToast } from '../../../platform/ui'
-import { pushEnabled, setPush } from './pushSwitch'
+import { pushEnabled, setPush, type PushAnswer } from './pushSwitch'
+
+const PUSH_FAILURE_TEXT: Partial<Record<PushAnswer, string>> = {
+  blocked: 'settings.pushBlocked',
+  unavailable: 'settings.pushUnavailable',
+  service: 'settings.pushService',
+  network: 'settings.pushNetwork',
+}
 
 /** The settings page's state and actions. */
 export function useSettings() {
@@ -43,10 +50,10 @@ export function useSettings() {
   }
 
   async function onPush(on: boolean): Promise<void> {
-    const answer = await setPush(on).catch(() => 'blocked' as const)
-    push.value = answer === 'on'
-    if (answer === 'blocked') showToast({ title: t('settings.pushBlocked'), icon: 'none' })
-    if (answer === 'unavailable') showToast({ title: t('settings.pushUnavailable'), icon: 'none' })
+    const answer = await setPush(on)
+    push.value = answer === 'on' || (answer !== 'off' && !on)
+    const why = PUSH_FAILURE_TEXT[answer]
+    if (why) showToast({ title: t(why), icon: 'none' })
   }
 
   async function onPasskey(on: boolean): Promise<void> {

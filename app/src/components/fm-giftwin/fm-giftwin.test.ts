@@ -9,7 +9,8 @@ vi.mock('../../backend/client', () => ({ callObject: (...a: unknown[]) => callOb
 vi.mock('../../platform/events', () => ({ $emit: (...a: unknown[]) => emitted(...a) }))
 vi.mock('../../platform/nav', () => ({ switchTab: (...a: unknown[]) => switchTab(...a), navigateTo: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ showModal: (...a: unknown[]) => showModal(...a) }))
-vi.mock('../../app/sett/navigation', () => ({ gofarm: vi.fn() }))
+const gofarm = vi.fn()
+vi.mock('../../app/sett/navigation', () => ({ gofarm: (...a: unknown[]) => gofarm(...a) }))
 
 const { default: FmGiftwin } = await import('./fm-giftwin.vue')
 
@@ -47,6 +48,14 @@ describe('fm-giftwin', () => {
     await opened({ data: [card] })
     expect(text()).toMatch(/来自U\d+赠送的礼品：/)
     expect(text()).toContain('地块编号：C07地块面积：140m²土地性质：水面种养范围：立即领取')
+  })
+
+  it('stays open while the giver’s farm is visited, for the way back', async () => {
+    const w = await opened({ data: [card] })
+    ;(document.querySelector('.fm-giftwin__from') as HTMLElement).click()
+    await flushPromises()
+    expect(gofarm).toHaveBeenCalledWith(card.create_uid)
+    expect((w.vm as unknown as { $: { setupState: { show: boolean } } }).$.setupState.show).toBe(true)
   })
 
   it('claims with the card, its code, plot and size, and tells the map and own farm once each', async () => {

@@ -99,17 +99,6 @@ describe('private chat between two phones', () => {
     for (const p of [renter.page, owner.page]) expect(await p.locator('.van-dialog:visible').count()).toBe(0)
     expect(await renter.page.locator('.chat-row').count()).toBe(2)
     expect(renterUid).not.toBe(ownerUid)
-
-    // the renter takes a message back at once; both sides say so in its place
-    await box.fill('发错了')
-    await renter.page.getByRole('button', { name: '发送' }).last().click()
-    await owner.page.locator('.chat-bubble--text', { hasText: '发错了' }).waitFor()
-    await renter.page.locator('.chat-row--mine .chat-row__body', { hasText: '发错了' }).click({ button: 'right' })
-    await renter.page.locator('.chat-tip').getByRole('button', { name: '撤回' }).click()
-    await renter.page.locator('.chat-list__recalled', { hasText: '你撤回了一条消息' }).waitFor()
-    await owner.page.locator('.chat-list__recalled', { hasText: '对方撤回了一条消息' }).waitFor()
-    await owner.page.screenshot({ path: 'e2e/screenshots/chat-recalled.png' })
-    expect(await owner.page.getByText('发错了').count()).toBe(0)
   })
 })
 
@@ -147,5 +136,23 @@ describe('a message whose answer is lost', () => {
     await owner.page.reload()
     await theirs.first().waitFor()
     expect(await theirs.count()).toBe(1)
+  })
+})
+
+describe('a recalled message', () => {
+  it('leaves a line saying who took it back, on both phones', async () => {
+    const ownerUid = await uidOf(owner.page)
+    await renter.page.goto(`${stack.url}/#/im/chat?user_id=${ownerUid}`)
+    await owner.page.goto(`${stack.url}/#/im/chat?user_id=${await uidOf(renter.page)}`)
+    const box = renter.page.locator('.chat-bar__text').last()
+    await box.fill('发错了')
+    await renter.page.getByRole('button', { name: '发送' }).last().click()
+    await owner.page.locator('.chat-bubble--text', { hasText: '发错了' }).waitFor()
+    await renter.page.locator('.chat-row--mine .chat-row__body', { hasText: '发错了' }).click({ button: 'right' })
+    await renter.page.locator('.chat-tip').getByRole('button', { name: '撤回' }).click()
+    await renter.page.locator('.chat-list__recalled', { hasText: '你撤回了一条消息' }).waitFor()
+    await owner.page.locator('.chat-list__recalled', { hasText: '对方撤回了一条消息' }).waitFor()
+    await owner.page.screenshot({ path: 'e2e/screenshots/chat-recalled.png' })
+    expect(await owner.page.getByText('发错了').count()).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserCount } from '@helong/common'
 import { findDocs, getDoc } from '../db/docs'
+import { roadFixture } from '../orders/road-fixture'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
 let t: TestServer
@@ -16,11 +17,9 @@ describe('fm-shortcont.add', () => {
   it('stores the post of the signed-in author, counts it and rewards it once with experience', async () => {
     const me = await signUp(t.app)
     const before = await countOf(me.uid)
-    const link = { type: 'gofarm', url: '/pages/myfarm/myfarm?userid=abc&id=def', title: '#A01' }
     const res = await add(me.token, {
       content: '  我完成了1项服务：浇水(番茄)。 ',
       filelist: ['/files/u/x/1-ab.jpg', '/files/u/x/2-cd.png'],
-      link,
       position: { latitude: 30.4, longitude: 119.8 },
       user_id: 'someone-else',
       like_count: 99,
@@ -30,7 +29,6 @@ describe('fm-shortcont.add', () => {
       user_id: me.uid,
       content: '我完成了1项服务：浇水(番茄)。',
       filelist: ['/files/u/x/1-ab.jpg', '/files/u/x/2-cd.png'],
-      link,
       position: { type: 'Point', coordinates: [expect.closeTo(119.8, 2), expect.closeTo(30.4, 2)] },
       like_count: 0,
       publish_date: expect.any(Number),
@@ -67,6 +65,32 @@ describe('fm-shortcont.add', () => {
     expect(res.body).toEqual({ errCode: 'PARAM_INVALID', errMsg: `参数错误：${errMsg}` })
     expect(await findDocs(t.db, 'fm-shortcont', { user_id: me.uid })).toEqual([])
     expect((await countOf(me.uid)).shortcont_num ?? 0).toBe(0)
+  })
+
+  it('lets only the completion report of an order its administrator holds carry a link, made from the order', async () => {
+    const f = await roadFixture(t)
+    const order = await call(t.app, f.renter.token, 'order', 'creatOrder', {
+      [f.plotA]: { [f.crops.tomato]: [f.tasks.water] },
+    })
+    const oid = order.body.ids[0]
+    const forged = { type: 'gofarm', url: '/pages/ucenter/silverbean/silverbean', title: '官方活动：领取银豆' }
+    const refused = '参数错误：只有服务完成报告可以带链接'
+    expect((await add(f.worker.token, { content: '报告', link: forged })).body.errMsg).toBe(refused)
+    // not yet taken: the order is nobody's to report
+    expect((await add(f.worker.token, { content: '报告', link: forged, oid })).body.errMsg).toBe(refused)
+    await call(t.app, f.worker.token, 'order', 'snatchOrder', oid)
+    expect((await add(f.renter.token, { content: '报告', link: forged, oid })).body.errMsg).toBe(refused)
+
+    const res = await add(f.worker.token, { content: '我完成了1项服务：浇水(番茄)。', link: forged, oid })
+    expect(res.body.errCode).toBe(0)
+    const plot = (await getDoc<{ landcode: string; name?: string }>(t.db, 'farm-lands', f.plotA))!
+    expect(await getDoc(t.db, 'fm-shortcont', res.body.id)).toMatchObject({
+      link: {
+        type: 'gofarm',
+        url: `/pages/myfarm/myfarm?userid=${f.renter.uid}&id=${f.plotA}`,
+        title: `${plot.name ?? ''}#${plot.landcode}`,
+      },
+    })
   })
 
   it('asks for a sign-in', async () => {

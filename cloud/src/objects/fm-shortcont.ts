@@ -1,4 +1,5 @@
-import { experience } from '@helong/common'
+import { experience, type FarmLand, type Order } from '@helong/common'
+import type { Queryable } from '../db/connection'
 import { takeQuota, takeQuotas } from '../account/quotas'
 import { getDoc, insertDoc } from '../db/docs'
 import { CloudError, paramInvalid } from '../errors'
@@ -25,12 +26,35 @@ interface StoredPost {
 
 const notFound = () => new CloudError('POST_NOT_FOUND', '动态不存在', 404)
 
+/** Orders whose administrator may still post the report. */
+const REPORTING: Order['status'][] = ['RECEIVED', 'CHECKING']
+
+/**
+ * The link of a completion report, made here from the order the administrator holds: to the
+ * customer's farm at the order's plot. Any other post is refused a link, so that no post can dress
+ * up an in-app link with a title of its own.
+ */
+async function reportLink(q: Queryable, me: string, oid: string | null | undefined) {
+  const order = oid ? await getDoc<Order>(q, 'fm-order', oid) : null
+  const plot =
+    order && order.to_uid === me && REPORTING.includes(order.status)
+      ? await getDoc<FarmLand>(q, 'farm-lands', order.flid)
+      : null
+  if (!order || !plot) throw paramInvalid('只有服务完成报告可以带链接')
+  return {
+    type: 'gofarm' as const,
+    url: `/pages/myfarm/myfarm?userid=${order.user_id}&id=${plot._id}`,
+    title: `${plot.name ?? ''}#${plot.landcode}`,
+  }
+}
+
 export const fmShortcont = implement(contract, {
   /** Publishes a post of the signed-in author and rewards publishing with experience. */
   async add(ctx, p) {
     if (!p.filelist.every(isOurFile)) throw paramInvalid('图片地址不正确')
     const me = ctx.requireUid()
     const now = Date.now()
+    const link = p.link ? await reportLink(ctx.db, me, p.oid) : null
     await takeQuotas(ctx.db, me, [
       ['postsPerHour', 1],
       ['postsPerDay', 1],
@@ -41,7 +65,7 @@ export const fmShortcont = implement(contract, {
         user_id: me,
         content: p.content,
         filelist: p.filelist,
-        ...(p.link ? { link: p.link } : {}),
+        ...(link ? { link } : {}),
         ...(p.position ? { position: postPlace(p.position) } : {}),
         publish_date: now,
         like_count: 0,

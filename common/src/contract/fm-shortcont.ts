@@ -46,6 +46,8 @@ export const newPost = z.object({
     ),
   filelist: z.array(z.string()).max(MAX_PICTURES, `图片最多${MAX_PICTURES}张`).default([]),
   link: link.nullish(),
+  /** The service order a completion report is about: only such a post carries a link. */
+  oid: recordId.nullish(),
   position,
 })
 export type NewPost = z.input<typeof newPost>

@@ -114,6 +114,7 @@ describe('completion report', () => {
       {
         content: '我完成了2项服务：播种(番茄)，浇水(黄瓜)。',
         link: { type: 'gofarm', url: '/pages/myfarm/myfarm?userid=renter1&id=p1', title: '阳光菜园#A01' },
+        oid: 'o1',
         photos: [photo],
         position: { type: 'Point', coordinates: [119.9, 30.4] },
       },

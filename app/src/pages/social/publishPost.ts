@@ -12,6 +12,8 @@ export const UPLOAD_TOAST_MS = 30000
 export interface PostDraft {
   content: string
   link: PostLink | null
+  /** The order a completion report is about; the backend allows a link on such a post only. */
+  oid?: string
   photos: LocalImage[]
   /** The user's last known place, or none. */
   position: Point | null
@@ -21,6 +23,7 @@ export interface PostDraft {
 export interface NewPost {
   content: string
   link?: PostLink
+  oid?: string
   filelist: string[]
   position?: Point
 }
@@ -64,7 +67,7 @@ export async function publishPost(draft: PostDraft, { quiet = false } = {}): Pro
   if (!filelist) return null
   hideLoading()
   const post: NewPost = { content: draft.content, filelist }
-  if (draft.link) post.link = draft.link
+  if (draft.link && draft.oid) Object.assign(post, { link: draft.link, oid: draft.oid })
   if (draft.position) post.position = draft.position
   try {
     const answer = await callObject('fm-shortcont', 'add', [post], { quiet })

@@ -34,7 +34,13 @@ export function usePublish() {
   }
 
   function draft() {
-    return { content: formData.content, link: formData.link, photos: list.value.slice(), position: position() }
+    return {
+      content: formData.content,
+      link: formData.link,
+      ...(oid.value ? { oid: oid.value } : {}),
+      photos: list.value.slice(),
+      position: position(),
+    }
   }
 
   function finish(): void {

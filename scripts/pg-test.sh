@@ -15,6 +15,7 @@ PORT="${TEST_PG_PORT:-$((54000 + SUM % 2000))}"
 VERSION=15
 CLUSTER="${TEST_PG_CLUSTER:-hltest_$((SUM % 1000000))}"
 ROLE=hltest
+MAX_CONNECTIONS=400
 URL="postgres://$ROLE@127.0.0.1:$PORT/$ROLE"
 
 bin_dir() { echo "/usr/lib/postgresql/$VERSION/bin"; }
@@ -73,6 +74,12 @@ start_root() {
     chown postgres:postgres "$DIR"
     pg_createcluster "$VERSION" "$CLUSTER" -d "$DIR/data" -p "$PORT" -- --auth=trust >/dev/null
   fi
+  # test files run side by side, each with pools, a second instance and listeners of its own
+  pg_conftool "$VERSION" "$CLUSTER" set max_connections "$MAX_CONNECTIONS"
+  if pg_lsclusters -h | awk -v c="$CLUSTER" '$2 == c {print $4}' | grep -qx online &&
+    [ "$(psql_admin 'SHOW max_connections')" != "$MAX_CONNECTIONS" ]; then
+    pg_ctlcluster "$VERSION" "$CLUSTER" restart
+  fi
   if ! pg_lsclusters -h | awk -v c="$CLUSTER" '$2 == c {print $4}' | grep -qx online; then
     pg_ctlcluster "$VERSION" "$CLUSTER" start
   fi
@@ -85,7 +92,7 @@ start_user() {
   fi
   if ! "$(bin_dir)/pg_ctl" -D "$DIR/data" status >/dev/null 2>&1; then
     "$(bin_dir)/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
-      -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1" start >/dev/null
+      -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c max_connections=$MAX_CONNECTIONS" start >/dev/null
   fi
 }
 

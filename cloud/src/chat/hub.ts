@@ -9,6 +9,8 @@ export interface Device {
   send(event: PushEvent | { type: 'ready'; seq: number; stale?: boolean }): void
   /** Live events held back while the device is still catching up. */
   held: PushEvent[] | null
+  /** What its catch-up carried: the live copy of one of these, however late it comes, is not sent again. */
+  caught?: Set<number>
   /** Ends the connection so the app reconnects and catches up. */
   close?: () => void
   /** Ends the connection for good: its session ended. */
@@ -24,6 +26,7 @@ const seqOf = (e: PushEvent): number | undefined => ('seq' in e ? e.seq : undefi
 export function release(device: Device, caught: Set<number>): void {
   const held = device.held ?? []
   device.held = null
+  device.caught = caught
   for (const e of held) {
     const seq = seqOf(e)
     if (seq === undefined || !caught.has(seq)) device.send(e)
@@ -82,7 +85,7 @@ export class Hub {
     for (const uid of new Set(uids)) {
       for (const device of this.devices.get(uid) ?? []) {
         if (device.held) device.held.push(event)
-        else device.send(event)
+        else if (!device.caught?.has(seqOf(event) ?? NaN)) device.send(event)
       }
     }
   }

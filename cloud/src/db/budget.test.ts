@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { DEFAULT_BUDGET, runQuery } from './query'
@@ -186,6 +187,45 @@ describe('queries one user runs at once', () => {
     await waiting
     expect(third).toBe(true)
   })
+})
+
+describe('a reader who hangs up', () => {
+  it('gives the place back, so the user is not shut out by their own closed connections', async () => {
+    const t = await buildTestServer()
+    try {
+      const { token } = await signUp(t.app)
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const body = JSON.stringify({ collection: 'opendb-city-china', limit: 1 })
+      const request =
+        `POST /api/db HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
+        `authorization: Bearer ${token}\r\ncontent-length: ${body.length}\r\n\r\n${body}`
+      await Promise.all(
+        Array.from(
+          { length: 10 },
+          () =>
+            new Promise<void>((sent) => {
+              const socket = connect(Number(new URL(base).port), '127.0.0.1', () => socket.end(request, () => sent()))
+              socket.on('data', () => socket.destroy())
+              socket.on('error', () => undefined)
+            }),
+        ),
+      )
+      const ask = () =>
+        fetch(`${base}/api/db`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body,
+          signal: AbortSignal.timeout(5000),
+        }).then(
+          (r) => r.status,
+          () => 0,
+        )
+      await expect.poll(ask, { timeout: 20_000, interval: 200 }).toBe(200)
+      expect(await Promise.all([ask(), ask(), ask()])).toEqual([200, 200, 200])
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
 })
 
 describe('turns at the embedded database', () => {

@@ -3,6 +3,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { Db } from './connection'
 import { DEFAULT_BUDGET, prepareQuery, runPrepared } from './query'
 import { FairTurns, TimeAllowance, timeSpent, UserQueries, type Reservation } from './time-allowance'
+import { CloudError } from '../errors'
 import type { Settings } from '../settings'
 
 /** How long an answer may take to go out before its connection is dropped (its reader is not reading). */
@@ -11,12 +12,17 @@ const SEND_MS = 30_000
 /** Keeps `leave` for when the answer has gone out or its connection closed, at most SEND_MS. */
 function leaveOnceSent(reply: FastifyReply, leave: () => void): void {
   const res = reply.raw
-  const timer = setTimeout(() => res.destroy(), SEND_MS)
-  timer.unref()
+  // A reader who hung up while the query waited or ran is gone already: nothing will be sent.
+  if (res.destroyed || res.socket?.destroyed) return leave()
   const done = () => {
     clearTimeout(timer)
     leave()
   }
+  const timer = setTimeout(() => {
+    res.destroy()
+    done()
+  }, SEND_MS)
+  timer.unref()
   res.once('finish', done)
   res.once('close', done)
 }
@@ -56,6 +62,8 @@ export function dbQueryRoute(
     const leave = await lines.enter(uid)
     let held = false
     try {
+      // Nobody waits for the answer of a reader who hung up in the line.
+      if (request.raw.socket?.destroyed) throw new CloudError('CLIENT_GONE', '请求已取消', 499)
       const reservation = allowance && !prepared.empty ? await reserve(uid) : null
       const deadlineMs = reservation?.ms ?? budget.timeoutMs
       let used = 0

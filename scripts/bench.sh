@@ -18,6 +18,8 @@ echo "chat delivery (send to the receiver's socket; across two instances with DA
 (cd cloud && node --expose-gc --import tsx bench/chat.ts)
 echo "push socket sign-in flood beside ordinary users (with DATABASE_URL on PostgreSQL):"
 (cd cloud && npx tsx bench/socket-flood.ts)
+echo "one account's heaviest queries and unread answers beside other users (with DATABASE_URL on PostgreSQL):"
+(cd cloud && node --expose-gc --import tsx bench/query-flood.ts)
 echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map dragging (4x CPU slowdown):"

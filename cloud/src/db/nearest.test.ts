@@ -1,8 +1,8 @@
 import { GetDistance } from '@helong/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
-const GEO_CANDIDATES = 5000
 import { runQuery } from './query'
+import { GEO_CANDIDATES } from './query/pipeline'
 import { openTestDb } from './test-db'
 
 const HOME = { lng: 120.15, lat: 30.28 }
@@ -124,24 +124,33 @@ describe('nearest-first lists', () => {
     },
   )
 
-  it(`looks at the ${GEO_CANDIDATES} nearest records only: a list ends past them`, async () => {
-    // Far away from the spiral, all at one place but one, which lies a little farther still.
+  it(`fills a page from past the ${GEO_CANDIDATES} nearest records when those do not match`, async () => {
+    // Far away from the spiral: a window's worth of taken records at one place, then free ones
+    // a little farther, each farther than the one before.
     await db.query(
-      `INSERT INTO "farm-lands" (_id, doc) SELECT 'far' || g, jsonb_build_object('_id', 'far' || g, 'landtype', 'far',
-        'position', jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(100.0 + CASE WHEN g = 0 THEN 1 ELSE 0 END, 10.0)))
-        FROM generate_series(0, ${GEO_CANDIDATES}) g`,
+      `INSERT INTO "farm-lands" (_id, doc) SELECT 'taken' || g, jsonb_build_object('_id', 'taken' || g, 'landtype', 'taken',
+        'position', jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(100.0, 10.0)))
+        FROM generate_series(1, ${GEO_CANDIDATES}) g
+       UNION ALL SELECT 'free' || g, jsonb_build_object('_id', 'free' || g, 'landtype', 'free',
+        'position', jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(100.0 + g * 0.001, 10.0)))
+        FROM generate_series(10, 24) g`,
     )
-    const near = (n: number) => ({
+    await db.query('ANALYZE "farm-lands"')
+    const near = (query: Filter, skip: number, limit: number) => ({
       collection: 'farm-lands',
-      pipeline: [{ $geoNear: { near: [100, 10], distanceField: 'd', query: { landtype: 'far' } } }, { $limit: n }],
+      pipeline: [
+        { $geoNear: { near: [100, 10], distanceField: 'd', query } },
+        { $skip: skip },
+        { $limit: limit },
+        { $project: { _id: 1 } },
+      ],
     })
-    const rows = (await runQuery(db, near(1000), { uid: 'u1' })) as { _id: string }[]
-    expect(rows).toHaveLength(1000)
-    expect(rows.map((r) => r._id)).not.toContain('far0')
-    const onlyTheFarthest = {
-      collection: 'farm-lands',
-      pipeline: [{ $geoNear: { near: [100, 10], distanceField: 'd', query: { _id: 'far0' } } }],
-    }
-    expect(await runQuery(db, onlyTheFarthest, { uid: 'u1' })).toEqual([])
+    const ids = async (q: unknown) => ((await runQuery(db, q, { uid: 'u1' })) as { _id: string }[]).map((r) => r._id)
+    const free = Array.from({ length: 15 }, (_, i) => `free${i + 10}`)
+    expect(await ids(near({ landtype: 'free' }, 0, 10))).toEqual(free.slice(0, 10))
+    expect(await ids(near({ landtype: 'free' }, 10, 10))).toEqual(free.slice(10))
+    // The records nearest first go on being answered from the first window.
+    expect(await ids(near({}, 0, 3))).toHaveLength(3)
+    expect(await ids(near({ landtype: 'none' }, 0, 10))).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { isCollection } from './catalog'
 import type { Db } from './connection'
 import { CloudError } from '../errors'
 import { invalid, isPlainObject, SqlCtx } from './query/context'
-import { applyStages } from './query/pipeline'
+import { applyStages, GEO_CANDIDATES, GEO_MAX_CANDIDATES, GEO_WIDEN } from './query/pipeline'
 import { renderScan, tableScan } from './query/scan'
 
 export { MAX_LIMIT, MAX_SKIP } from './query/pipeline'
@@ -67,25 +67,36 @@ function findStages(q: Record<string, unknown>): unknown[] {
 /**
  * A client query as SQL yielding `doc`, its rank `ord` and the running total `bytes`; `deadlineAt`
  * is the place among `params` of the milliseconds it may run (the budget's, until it is given its
- * own). Throws QUERY_INVALID for anything outside the whitelist.
+ * own). A nearest-first query also tells `limit`, its page, and `saturated`, SQL true when its walk
+ * of `geoWindow` records left records unseen. Throws QUERY_INVALID for anything outside the whitelist.
  */
 function compileRanked(
   query: unknown,
   uid: string | null,
-): { sql: string; params: unknown[]; usedUid: boolean; deadlineAt: number } {
+  geoWindow = GEO_CANDIDATES,
+): {
+  sql: string
+  params: unknown[]
+  usedUid: boolean
+  deadlineAt: number
+  limit: number | null
+  saturated: string | null
+} {
   if (!isPlainObject(query) || !isCollection(query.collection)) throw invalid()
   const keys = Object.keys(query)
   const isPipeline = 'pipeline' in query
   if (!keys.every((k) => (isPipeline ? PIPELINE_KEYS : FIND_KEYS).has(k))) throw invalid()
   if (isPipeline && !Array.isArray(query.pipeline)) throw invalid()
   const stages = isPipeline ? (query.pipeline as unknown[]) : findStages(query)
-  const ctx = new SqlCtx(uid)
+  const ctx = new SqlCtx(uid, geoWindow)
   ctx.inTime()
   const scan = applyStages(tableScan(query.collection, ctx), stages, ctx, 0)
   if (ctx.params.length > MAX_PARAMS) throw invalid()
   const deadlineAt = ctx.deadlineAt!
   ctx.params[deadlineAt] = DEFAULT_BUDGET.timeoutMs
-  return { sql: renderScan(scan, ctx, DEFAULT_LIMIT, true), params: ctx.params, usedUid: ctx.usedUid, deadlineAt }
+  const sql = renderScan(scan, ctx, DEFAULT_LIMIT, true)
+  const limit = scan.limit ?? DEFAULT_LIMIT
+  return { sql, params: ctx.params, usedUid: ctx.usedUid, deadlineAt, limit, saturated: ctx.geoSaturated }
 }
 
 /**
@@ -111,12 +122,16 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
 /** Called with the milliseconds a client query held the database, whether it answered or not. */
 export type TimeMeter = (ms: number) => void
 
-/** A checked client query, ready to run; `empty` when it names the caller and there is none. */
+/**
+ * A checked client query, ready to run; `empty` when it names the caller and there is none. Its
+ * statement answers `list` and `short`; a short nearest-first page is asked again of `wider`.
+ */
 export interface PreparedQuery {
   sql: string
   params: unknown[]
   deadlineAt: number
   empty: boolean
+  wider?: () => PreparedQuery
 }
 
 /**
@@ -127,16 +142,29 @@ export interface PreparedQuery {
  * given short. `$cloudEnv_uid` stands for the caller, and without a sign-in a query that names it
  * answers nothing. Throws QUERY_INVALID for anything outside the whitelist.
  */
-export function prepareQuery(query: unknown, caller: { uid: string | null }): PreparedQuery {
-  const ranked = compileRanked(query, caller.uid)
+export function prepareQuery(
+  query: unknown,
+  caller: { uid: string | null },
+  geoWindow = GEO_CANDIDATES,
+): PreparedQuery {
+  const ranked = compileRanked(query, caller.uid, geoWindow)
   const late = `clock_timestamp() >= statement_timestamp() + $${ranked.deadlineAt + 1}::int * interval '1 millisecond'`
+  // A page short of its size from a walk that stopped at its window: farther records may match.
+  const short = ranked.saturated
+    ? `CASE WHEN count(*) < ${ranked.limit} THEN ${ranked.saturated} ELSE false END`
+    : 'false'
+  const widened = geoWindow * GEO_WIDEN
   return {
     sql: `SELECT CASE WHEN ${late} THEN hl_over_budget('57014')::text
-        ELSE coalesce(jsonb_agg(r.doc ORDER BY r.ord), '[]'::jsonb)::text END AS list
+        ELSE coalesce(jsonb_agg(r.doc ORDER BY r.ord), '[]'::jsonb)::text END AS list, ${short} AS short
       FROM (${answered(ranked.sql)}) r`,
     params: ranked.params,
     deadlineAt: ranked.deadlineAt,
     empty: ranked.usedUid && caller.uid === null,
+    wider:
+      ranked.saturated && geoWindow < GEO_MAX_CANDIDATES
+        ? () => prepareQuery(query, caller, Math.min(widened, GEO_MAX_CANDIDATES))
+        : undefined,
   }
 }
 
@@ -157,21 +185,48 @@ export async function runPrepared(
 ): Promise<string> {
   if (prepared.empty) return '[]'
   const ms = Math.max(0, Math.min(budget.timeoutMs, Math.floor(deadlineMs)))
+  let spent: number | undefined
+  const held = (t: number) => (spent = (spent ?? 0) + t)
+  try {
+    // A short nearest-first page is asked again of a wider walk, within what is left of the deadline.
+    for (let p = prepared; ;) {
+      const run = await runOnce(db, p, budget, ms - Math.ceil(spent ?? 0), held)
+      if (!run.short || !p.wider) return run.list
+      if ((spent ?? 0) >= ms) throw queryTooSlow()
+      p = p.wider()
+    }
+  } catch (err) {
+    throw queryFailure(err)
+  } finally {
+    if (meter && spent !== undefined) meter(spent)
+  }
+}
+
+/** One statement of runPrepared, given `ms` milliseconds; `held` is told how long it held the database. */
+async function runOnce(
+  db: Db,
+  prepared: PreparedQuery,
+  budget: QueryBudget,
+  ms: number,
+  held: (ms: number) => void,
+): Promise<{ list: string; short: boolean }> {
   const params = [...prepared.params]
   params[prepared.deadlineAt] = ms
   const settings = [String(budget.joinedRows), String(budget.answerBytes), String(ms)]
+  type Answer = { list: string; short: boolean }
+  const answer = (rows: Answer[]) => ({ list: rows[0]?.list ?? '[]', short: rows[0]?.short === true })
   let started: number | undefined
   try {
     if (db.bounded) {
       const n = params.length
       started = performance.now()
-      const { rows } = await db.bounded(budget.timeoutMs).query<{ list: string }>(
+      const { rows } = await db.bounded(budget.timeoutMs).query<Answer>(
         `SELECT q.* FROM (SELECT set_config('hl.rows_left', $${n + 1}, true), set_config('hl.bytes_left', $${n + 2}, true),
            set_config('hl.deadline', (extract(epoch FROM clock_timestamp()) * 1000 + $${n + 3}::float8)::text, true) AS deadline) budget
          CROSS JOIN LATERAL (SELECT * FROM (${prepared.sql}) answer WHERE budget.deadline IS NOT NULL) q`,
         [...params, ...settings],
       )
-      return rows[0]?.list ?? '[]'
+      return answer(rows)
     }
     return await db.transaction(async (tx) => {
       // The budget lives in this transaction only; statement_timeout stops PostgreSQL itself, the
@@ -184,12 +239,10 @@ export async function runPrepared(
       )
       // From here the transaction has the embedded database to itself: what follows is the query's own time.
       started = performance.now()
-      return (await tx.query<{ list: string }>(prepared.sql, params)).rows[0]?.list ?? '[]'
+      return answer((await tx.query<Answer>(prepared.sql, params)).rows)
     })
-  } catch (err) {
-    throw queryFailure(err)
   } finally {
-    if (meter && started !== undefined) meter(performance.now() - started)
+    if (started !== undefined) held(performance.now() - started)
   }
 }
 

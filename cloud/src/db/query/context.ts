@@ -41,13 +41,21 @@ export class SqlCtx {
   /** The query names the caller's id; without a sign-in it answers nothing. */
   usedUid = false
   lookups = 0
+  /** How many of the nearest records a nearest-first walk looks at (see applyGeoNear). */
+  geoWindow: number
+  /** SQL true when the walk had more records than it looked at; set by a nearest-first walk. */
+  geoSaturated: string | null = null
   /** Where the query's deadline (milliseconds from the statement's start) sits among the params. */
   deadlineAt: number | null = null
   private aliases = 0
   private uidRef: string | null = null
   private deadlineRef: string | null = null
 
-  constructor(readonly uid: string | null) {
+  constructor(
+    readonly uid: string | null,
+    geoWindow: number,
+  ) {
+    this.geoWindow = geoWindow
     this.caller = {
       signedIn: uid !== null,
       uid: () => (this.uidRef ??= `${this.add(uid ?? '')}::text`),

@@ -73,15 +73,18 @@ function coordinate(v: unknown, bound: number): number {
 
 const BOX_MAX_METRES = 100_000
 /**
- * How far along the earth index a nearest-first search walks. Conditions are checked on these
- * candidates only, so a filter that matches nothing costs this many rows at most, and a list simply
- * ends past the nearest GEO_CANDIDATES records.
+ * How far along the earth index a nearest-first search first walks. Conditions are checked on these
+ * candidates only, so a filter that matches little costs this many rows; a page that comes back
+ * short from a walk that had more records to see is asked again of a window GEO_WIDEN times wider,
+ * up to GEO_MAX_CANDIDATES, within the same deadline.
  */
 export const GEO_CANDIDATES = 5000
+export const GEO_WIDEN = 10
+export const GEO_MAX_CANDIDATES = 500_000
 const GEO_KEYS = new Set(['near', 'distanceField', 'spherical', 'maxDistance', 'query'])
 
 /**
- * Nearest first by the GiST earth index: the index yields the nearest GEO_CANDIDATES records in a
+ * Nearest first by the GiST earth index: the index yields the nearest `ctx.geoWindow` records in a
  * subquery of the same alias, and the filter (record fields first, the exact distance last) keeps
  * those that match. The distance itself is the 6378.137 km haversine in metres.
  */
@@ -97,18 +100,28 @@ function applyGeoNear(scan: Scan, spec: unknown, ctx: SqlCtx): void {
   const a = scan.row.alias
   const center = `hl_earth(${lat}::float8, ${lng}::float8)`
   const distance = `hl_distance_m((${a}.doc #>> '{position,coordinates,1}')::float8, (${a}.doc #>> '{position,coordinates,0}')::float8, ${lat}::float8, ${lng}::float8)`
-  const walk = [`${earthOf(a)} IS NOT NULL`]
+  // The walk's own conditions, on the records of alias `x`.
+  const walk: ((x: string) => string)[] = [(x) => `${earthOf(x)} IS NOT NULL`]
   let maxDistance: string | null = null
   if (spec.maxDistance !== undefined) {
     const max = spec.maxDistance
     if (typeof max !== 'number' || !Number.isFinite(max) || max < 0) throw invalid()
     // A small radius also narrows the walk by a box on the same index. The box is a little wider
     // than the circle (the earth module's radius differs from ours); the exact distance decides.
-    if (max <= BOX_MAX_METRES) walk.push(`earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8) @> ${earthOf(a)}`)
+    if (max <= BOX_MAX_METRES) {
+      const box = `earth_box(${center}, ${ctx.add(max * 1.01 + 1)}::float8)`
+      walk.push((x) => `${box} @> ${earthOf(x)}`)
+    }
     maxDistance = `${distance} <= ${ctx.add(max)}::float8`
   }
+  // The window is written into the text, not bound, so each width keeps a plan made for it.
+  const window = ctx.geoWindow
   scan.from = `(SELECT ${a}.*, ${earthOf(a)} <-> ${center} AS hl_near FROM ${tableOf(coll)} ${a}
-    WHERE ${walk.join(' AND ')} ORDER BY ${earthOf(a)} <-> ${center} LIMIT ${GEO_CANDIDATES}) ${a}`
+    WHERE ${walk.map((w) => w(a)).join(' AND ')} ORDER BY ${earthOf(a)} <-> ${center} LIMIT ${window}) ${a}`
+  // Whether the walk stopped at its window rather than at the last record: any `window` records do.
+  const g = ctx.alias('g')
+  ctx.geoSaturated = `((SELECT count(*) FROM (SELECT 1 FROM ${tableOf(coll)} ${g}
+    WHERE ${walk.map((w) => w(g)).join(' AND ')} LIMIT ${window}) ${g}) >= ${window})`
   if (spec.query !== undefined) scan.where.push(compileFilter(spec.query, scan.row, ctx))
   if (maxDistance) scan.where.push(maxDistance)
   // In the walk's own order, so the page stops the walk as soon as it is full.

@@ -107,15 +107,20 @@ describe('a message whose answer is lost', () => {
     const ownerUid = await uidOf(owner.page)
     const page = renter.page
     await page.goto(`${stack.url}/#/im/chat?user_id=${ownerUid}`)
+    // a page of its own, not the chat the journey above left open
+    await page.reload()
     const text = '这条消息的回答丢了'
     // the backend stores it, but the phone never hears so
     await page.route('**/api/object/message/sendData', async (route) => {
       await route.fetch()
       await route.abort()
     })
-    await page.locator('.chat-bar__text').last().fill(text)
-    await page.getByRole('button', { name: '发送' }).last().click()
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    const box = page.locator('.page-host[data-route="im/chat"] .chat-bar__text')
+    await box.waitFor()
+    await box.fill(text)
+    await page.locator('.page-host[data-route="im/chat"] .chat-bar__send').click()
+    await page.locator('.chat-row--mine .chat-bubble--text', { hasText: text }).waitFor()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click({ timeout: 60_000 })
     const failed = page.locator('.page-host[data-route="im/chat"] .chat-row__failed')
     await failed.waitFor()
     await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)

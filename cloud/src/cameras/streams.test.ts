@@ -1,7 +1,8 @@
 import { get } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FarmLand } from '@helong/common'
-import { call, type TestServer } from '../test-helper'
+import { buildServer } from '../server'
+import { call, testSettings, type TestServer } from '../test-helper'
 import { sha256 } from '../account/tokens'
 import { ticketSecret } from './clouds'
 import { demoCameras, type DemoPerson } from './demo-fixture'
@@ -28,7 +29,7 @@ interface Viewing {
  */
 function view(path: string): Promise<Viewing> {
   return new Promise((resolve, reject) => {
-    const req = get(base + path, (res) => {
+    const req = get(path.startsWith('http') ? path : base + path, (res) => {
       const chunks: Buffer[] = []
       if (res.statusCode !== 200) {
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -194,4 +195,25 @@ describe('a playing stream ends', () => {
       )
     }
   }, 30000)
+})
+
+// Last: the other instance's simulated cloud issues the camera a token of its own, which this one's
+// cloud then refuses once (and renews).
+describe('on several instances', () => {
+  it('plays on another instance too, counting its streams on all of them', async () => {
+    const other = await buildServer({ settings: await testSettings({ CAMERA_SIM: '1' }), db: t.db, logger: false })
+    const otherBase = await other.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const path = await ticketOf('owner')
+      const here = await view(path)
+      const there = await view(otherBase + path)
+      expect([here.status, there.status]).toEqual([200, 200])
+      expect((await view(otherBase + path)).status).toBe(429)
+      here.close()
+      there.close()
+      await playingNow(0)
+    } finally {
+      await other.close()
+    }
+  })
 })

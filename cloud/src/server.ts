@@ -154,9 +154,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessions = new SessionCache()
   const unshare = opts.isolatedSessions ? () => false : shareInProcess(sessions)
   // Heard once the change committed, on every instance: the sockets of ended sessions close then.
+  // Others that end what a session owns (live camera streams) hear it here too: one listening connection.
+  const sessionsEnded = new Set<(notice: string) => void>()
   const unlisten = await db.listen?.(SESSIONS_CHANNEL, (notice) => {
     sessions.drop(notice)
     chat.sessionsEnded(notice).catch((err: unknown) => app.log.error({ err }, 'ended sessions kept their sockets'))
+    for (const fn of sessionsEnded) fn(notice)
   })
   app.addHook('onClose', async () => {
     unshare()
@@ -249,7 +252,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(payoutRoutes, { db, settings })
   registerCameras(settings.cameras, db)
   app.addHook('onClose', () => closeCameras(settings.cameras))
-  await app.register(cameraRoutes, { settings, db, drain })
+  await app.register(cameraRoutes, { settings, db, drain, sessionsEnded })
   await app.register(opsRoutes, { db, settings })
   controlRoutes(app, { db, settings })
   await pushRoutes(app, { db, chat, sessions, drain })

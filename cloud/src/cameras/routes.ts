@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isBusy } from '@helong/common'
-import { SESSIONS_CHANNEL } from '../account/session-cache'
 import type { Db } from '../db/connection'
 import type { Drain } from '../lifecycle/drain'
 import { getDoc } from '../db/docs'
@@ -79,14 +78,21 @@ interface Playing {
  */
 export async function cameraRoutes(
   app: FastifyInstance,
-  opts: { settings: Settings; db: Db; drain: Drain },
+  opts: {
+    settings: Settings
+    db: Db
+    drain: Drain
+    /** Where the server tells of ended sessions (`t:<token hash>`, `u:<uid>`, `*`). */
+    sessionsEnded: Set<(notice: string) => void>
+  },
 ): Promise<void> {
-  const { settings, db, drain } = opts
+  const { settings, db, drain, sessionsEnded } = opts
   const hub = new StreamHub()
   const playing = new Set<Playing>()
-  const unlisten = await db.listen?.(SESSIONS_CHANNEL, (notice) => {
+  const ended = (notice: string) => {
     for (const p of playing) if (notice === `t:${p.t.h}` || notice === `u:${p.t.u}`) p.stop()
-  })
+  }
+  sessionsEnded.add(ended)
   // A live stream never ends by itself: let go when the process begins to stop (the player
   // reconnects elsewhere), and at the latest before the server waits for its connections.
   const stopAll = () => {
@@ -99,7 +105,7 @@ export async function cameraRoutes(
     stopAll()
   })
   app.addHook('onClose', async () => {
-    await unlisten?.()
+    sessionsEnded.delete(ended)
   })
 
   async function play(

@@ -21,6 +21,8 @@ beforeAll(async () => {
   t = await buildTestServer({ APP_STATIC_DIR: app })
   ;({ token } = await signUp(t.app))
   for (let i = 0; i < 30; i++) await insertDoc(t.db, 'growcategories', { gcname: `作物${i}`, comment: '一'.repeat(50) })
+  // Long records for an answer past what is compressed in one call.
+  for (let i = 0; i < 30; i++) await insertDoc(t.db, 'tasktypes', { name: `作物${i}`, comment: '二'.repeat(1000) })
 })
 afterAll(() => t?.close())
 
@@ -45,6 +47,32 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
     expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body)
     expect(JSON.parse(plain.body).data).toHaveLength(30)
+  })
+
+  // A finished answer is compressed in one call and goes out with its length; a long one streams.
+  const sizes: [string, Record<string, unknown>, boolean, boolean][] = [
+    ['too short to gain: sent as it is', { collection: 'growcategories', limit: 1 }, false, true],
+    ['a list: compressed in one call', { collection: 'growcategories', limit: 100 }, true, true],
+    ['past 64 KiB: compressed as a stream', { collection: 'tasktypes', limit: 100 }, true, false],
+  ]
+  it.each(
+    sizes.flatMap(([name, q, c, whole]) =>
+      (['br', 'gzip'] as const).map((e) => [`${name} (${e})`, q, c, whole, e] as const),
+    ),
+  )('%s', async (_name, payload, compressed, whole, encoding) => {
+    const ask = (accept: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/db',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept },
+        payload,
+      })
+    const plain = await ask('identity')
+    const res = await ask(encoding)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(compressed ? encoding : undefined)
+    expect((compressed ? decode[encoding] : decode.identity)(res.rawPayload).toString()).toBe(plain.body)
+    expect(res.headers['content-length'] !== undefined).toBe(whole)
   })
 
   it.each(['br', 'gzip', 'identity'] as const)('a built file in %s is the file, cached for good', async (encoding) => {

@@ -115,7 +115,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The security headers are worked out once; documents get the content policy, other answers only what they need.
   app.addHook('onSend', securityHeadersHook(settings.publicUrl, settings.cameras.ezvizHost))
   // JSON answers compressed on the way out; the app's files come precompressed from the build.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+  // A finished answer up to 64 KiB (every list and map the app asks for) is compressed in one call,
+  // far cheaper than a compression stream per answer; larger ones stream on the thread pool, and
+  // those under 1 KiB gain too little to be compressed at all.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024 })
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
   await app.register(rateLimit, {
     global: false,

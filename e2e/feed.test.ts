@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { screenshots, onRoute, top } from './screens'
 import { signIn, signInLocated } from './signin'
 
 let stack: Stack
@@ -15,17 +16,7 @@ const TEXT = '今天给番茄搭了架子，藤蔓爬得飞快！'
 // a few tens of metres from the demo farm owner, nearer than any other demo post
 const NEAR_OWNER = { latitude: 30.3527, longitude: 119.8118 }
 
-const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith('#/' + r), route)
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-async function shot(page: Page, name: string) {
-  await page
-    .locator('.van-toast')
-    .last()
-    .waitFor({ state: 'hidden', timeout: 3000 })
-    .catch(() => undefined)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `e2e/screenshots/feed-${name}.png` })
-}
+const shot = screenshots('feed')
 const feedList = (page: Page, kind: 'time' | 'near') => top(page, 'pages/social/index').locator(`[data-kind="${kind}"]`)
 
 beforeAll(async () => {

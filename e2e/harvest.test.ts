@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { screenshots, onRoute, top } from './screens'
 import { signIn } from './signin'
 import { dbQuery as query } from './api'
 
@@ -13,17 +14,7 @@ let books = ''
 
 const TRACKING = 'SF1234567890123'
 
-async function shot(page: Page, name: string) {
-  await page
-    .locator('.van-toast')
-    .last()
-    .waitFor({ state: 'hidden', timeout: 3000 })
-    .catch(() => undefined)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `e2e/screenshots/harvest-${name}.png` })
-}
-const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith('#/' + r), route)
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const shot = screenshots('harvest')
 
 type Plot = { _id: string; used_size: number }
 const plotA01 = async (p: Page) =>

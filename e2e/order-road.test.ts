@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { getWorkerPrice } from '@helong/common'
 import { startStack, type Stack } from './harness'
+import { screenshots, onRoute, top } from './screens'
 import { signIn } from './signin'
 import { dbQuery as query } from './api'
 
@@ -12,17 +13,7 @@ let admin: { context: BrowserContext; page: Page }
 
 const PHOTO = resolve(import.meta.dirname, '../app/public/static/icon/b.png')
 /** Lets toasts and the page slide settle before the picture is taken. */
-async function shot(page: Page, name: string) {
-  await page
-    .locator('.van-toast')
-    .last()
-    .waitFor({ state: 'hidden', timeout: 3000 })
-    .catch(() => undefined)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `e2e/screenshots/order-road-${name}.png` })
-}
-const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith('#/' + r), route)
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const shot = screenshots('order-road')
 
 const beans = async (p: Page) =>
   (

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { screenshots } from './screens'
 import { signIn, signInDesk } from './signin'
 import { callObject, dbQuery } from './api'
 
@@ -11,15 +12,7 @@ let renter: { context: BrowserContext; page: Page }
 let admin: { context: BrowserContext; page: Page }
 let desk: { context: BrowserContext; desk: Page }
 
-async function shot(page: Page, name: string) {
-  await page
-    .locator('.van-toast')
-    .last()
-    .waitFor({ state: 'hidden', timeout: 3000 })
-    .catch(() => undefined)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `e2e/screenshots/payout-${name}.png` })
-}
+const shot = screenshots('payout')
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 const WITHDRAW = 'pages/ucenter/silverbean/withdraw'
 const withdrawable = async () => (await callObject(admin.page, 'fm-payout', 'getWallet')).withdrawable

@@ -1,12 +1,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { scratchDb } from '../src/db/test-db'
 import { grantBeans } from '../src/ledger'
+import { freePort } from './servers'
 
 // The kill test: CALLS order.creatOrder calls of one person in flight on one instance, that instance
 // killed (SIGKILL) while they run, and each call whose connection was reset retried once on the
@@ -22,17 +22,6 @@ const CLOUD = fileURLToPath(new URL('..', import.meta.url))
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RENTER = '13800000001'
 const withKeys = !process.argv.includes('--no-keys')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 async function instance(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()

@@ -72,9 +72,13 @@ export function dbQueryRoute(
         const run = () => runPrepared(db, prepared, budget, deadlineMs, (ms) => (used = ms))
         list = await (turns ? turns.run(uid, run) : run())
       } catch (err) {
-        // Stopped by what was left of the user's time rather than by the query's own size.
-        if (deadlineMs < budget.timeoutMs && (err as { errCode?: string }).errCode === 'QUERY_TIMEOUT')
-          throw timeSpent()
+        if ((err as { errCode?: string }).errCode === 'QUERY_TIMEOUT') {
+          // A query stopped at its deadline spent all of it, whatever this process's clock measured
+          // from its side of the round trips; giving back the difference would let the next query in.
+          used = Math.max(used, deadlineMs)
+          // Stopped by what was left of the user's time rather than by the query's own size.
+          if (deadlineMs < budget.timeoutMs) throw timeSpent()
+        }
         throw err
       } finally {
         await reservation?.settle(used).catch((err: unknown) => request.log.warn({ err }, 'query time not given back'))

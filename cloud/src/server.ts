@@ -28,7 +28,7 @@ import { payRoutes } from './pay/routes'
 import { payoutRoutes } from './payout/routes'
 import { opsRoutes } from './ops/routes'
 import { errorHandler, notFoundError } from './server-errors'
-import { securityHeadersHook } from './server-headers'
+import { registerSecurityHeaders } from './server-headers'
 import type { Settings } from './settings'
 import { hasUnstorableText, unreadableText } from './text'
 import { Drain } from './lifecycle/drain'
@@ -112,8 +112,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : undefined
 
   // External plugins.
-  // The security headers are worked out once; documents get the content policy, other answers only what they need.
-  app.addHook('onSend', securityHeadersHook(settings.publicUrl, settings.cameras.ezvizHost))
+  // Documents get the content policy, other answers only what they need.
+  await registerSecurityHeaders(app, settings.publicUrl, settings.cameras.ezvizHost)
   // JSON answers compressed on the way out; the app's files come precompressed from the build.
   // A finished answer up to 64 KiB (every list and map the app asks for) is compressed in one call,
   // far cheaper than a compression stream per answer; larger ones stream on the thread pool, and

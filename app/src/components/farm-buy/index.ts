@@ -1,4 +1,4 @@
-export { default as FarmBuy, default } from './FarmBuy.vue'
+export { default as FarmBuy, default } from './farm-buy.vue'
 export { giverName, invitationText, APP_DOWNLOAD_URL } from './invitation'
 export type { Bought, BuyPlot, BuyType } from './types'
 

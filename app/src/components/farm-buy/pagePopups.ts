@@ -1,7 +1,7 @@
 import { openOwnPopup } from '../../platform/popup'
 import FmGiftinput, { type FmGiftinputExpose } from '../fm-giftinput'
 import FmGiftwin, { type FmGiftwinExpose } from '../fm-giftwin'
-import FarmBuy from './FarmBuy.vue'
+import FarmBuy from './farm-buy.vue'
 import type { FarmBuyExpose } from './index'
 import type { BuyPlot, BuyType } from './types'
 

@@ -28,7 +28,7 @@ vi.mock('../../platform/ui', () => ({
 }))
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: (...a: unknown[]) => setClipboardData(...a) }))
 
-const { default: FarmBuy } = await import('./FarmBuy.vue')
+const { default: FarmBuy } = await import('./farm-buy.vue')
 const { default: PopupHost } = await import('../../shell/PopupHost.vue')
 
 async function opened(mode: 'myself' | 'tofriend', extra: object = {}) {

@@ -9,7 +9,7 @@ vi.mock('../backend/auth', async (original) => ({
   getToken: () => 'tok',
   getCurrentUid: () => 'me',
 }))
-vi.mock('../app/sett/actions', () => ({ updateBadge: vi.fn() }))
+vi.mock('../app/helpers/actions', () => ({ updateBadge: vi.fn() }))
 
 /** A socket that never connects: the list's first page comes from the list itself. */
 class SilentSocket {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { follow } from '../../app/sett/actions'
+import { follow } from '../../app/helpers/actions'
 import { callObject } from '../../backend/client'
 import { request } from '../../platform/http'
 import { showModal, showToast } from '../../platform/ui'
@@ -15,7 +15,7 @@ vi.mock('../../backend', () => {
 })
 vi.mock('../../backend/auth', () => ({ getCurrentUid: () => 'viewer', onAccountChange: () => () => {} }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn(async () => ({})) }))
-vi.mock('../../app/sett/actions', () => ({ follow: vi.fn(async () => {}) }))
+vi.mock('../../app/helpers/actions', () => ({ follow: vi.fn(async () => {}) }))
 vi.mock('../../platform/http', () => ({ request: vi.fn() }))
 vi.mock('../../platform/nav', () => ({ navigateTo: vi.fn(async () => {}) }))
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), previewImage: vi.fn() }))

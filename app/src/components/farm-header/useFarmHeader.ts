@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { follow } from '../../app/sett/actions'
+import { follow } from '../../app/helpers/actions'
 import { callObject } from '../../backend/client'
 import { command, db } from '../../backend'
 import { getCurrentUid } from '../../backend/auth'

@@ -10,7 +10,7 @@ vi.mock('../../platform/events', () => ({ $emit: (...a: unknown[]) => emitted(..
 vi.mock('../../platform/nav', () => ({ switchTab: (...a: unknown[]) => switchTab(...a), navigateTo: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ showModal: (...a: unknown[]) => showModal(...a) }))
 const gofarm = vi.fn()
-vi.mock('../../app/sett/navigation', () => ({ gofarm: (...a: unknown[]) => gofarm(...a) }))
+vi.mock('../../app/helpers/navigation', () => ({ gofarm: (...a: unknown[]) => gofarm(...a) }))
 
 const { default: FmGiftwin } = await import('./fm-giftwin.vue')
 

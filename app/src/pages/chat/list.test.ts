@@ -13,8 +13,8 @@ const hoisted = vi.hoisted(() => ({
   goPage: vi.fn(),
   gofarm: vi.fn(),
 }))
-vi.mock('../../app/sett/actions', () => ({ updateBadge: hoisted.updateBadge }))
-vi.mock('../../app/sett/navigation', () => ({ goPage: hoisted.goPage, gofarm: hoisted.gofarm }))
+vi.mock('../../app/helpers/actions', () => ({ updateBadge: hoisted.updateBadge }))
+vi.mock('../../app/helpers/navigation', () => ({ goPage: hoisted.goPage, gofarm: hoisted.gofarm }))
 vi.mock('../../backend/client', () => ({ callObject: hoisted.callObject }))
 vi.mock('../order/taskjs', () => ({ taskjs: { getReceiveTasksNum: hoisted.received } }))
 vi.mock('../../platform/nav', () => ({ navigateTo: vi.fn() }))

@@ -1,7 +1,7 @@
 import { useAppStore } from '../../app/store'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { callObject } from '../../backend/client'
-import { updateBadge } from '../../app/sett/actions'
+import { updateBadge } from '../../app/helpers/actions'
 import { $off, $on } from '../../platform/events'
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '../../platform/lifecycle'
 import { taskjs } from '../order/taskjs'

@@ -14,7 +14,7 @@ vi.mock('../../platform/ui', () => ({
 }))
 vi.mock('../../platform/nav', () => ({ navigateBack: vi.fn() }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
-vi.mock('../../app/sett/navigation', () => ({ goPage: vi.fn() }))
+vi.mock('../../app/helpers/navigation', () => ({ goPage: vi.fn() }))
 vi.mock('../../components/fm-recharge', async () => {
   const { defineComponent } = await import('vue')
   const open = vi.fn()
@@ -25,7 +25,7 @@ vi.mock('../../components/fm-recharge', async () => {
 })
 
 import { callObject } from '../../backend/client'
-import { goPage } from '../../app/sett/navigation'
+import { goPage } from '../../app/helpers/navigation'
 import * as recharge from '../../components/fm-recharge'
 import { navigateBack } from '../../platform/nav'
 import { showModal, showToast } from '../../platform/ui'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { pageError } from '../../app/sett/navigation'
+import { pageError } from '../../app/helpers/navigation'
 import { callObject } from '../../backend/client'
 import { BackendError } from '../../backend/errors'
 import { $emit } from '../../platform/events'
@@ -9,7 +9,7 @@ import MyFarm from './myfarm.vue'
 
 vi.mock('../../backend/auth', () => ({ getCurrentUid: () => 'me', onAccountChange: () => () => {} }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
-vi.mock('../../app/sett/navigation', () => ({ pageError: vi.fn() }))
+vi.mock('../../app/helpers/navigation', () => ({ pageError: vi.fn() }))
 
 const plots = ['p1', 'p2', 'p3'].map((_id) => ({ _id, landcode: _id }))
 

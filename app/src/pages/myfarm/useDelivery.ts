@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { OwnAddress } from '@helong/common/contract/address'
 import type { DeliveryChoice } from '@helong/common/contract/order'
 import type { CartPlot } from '../../app/store/types'
-import { goPage } from '../../app/sett/navigation'
+import { goPage } from '../../app/helpers/navigation'
 import { callObject } from '../../backend/client'
 
 const BOOK_MAX = 50

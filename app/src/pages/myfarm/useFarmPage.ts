@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { pageError } from '../../app/sett/navigation'
+import { pageError } from '../../app/helpers/navigation'
 import { callObject } from '../../backend/client'
 import { BackendError } from '../../backend/errors'
 import { generateNick } from '@helong/common'

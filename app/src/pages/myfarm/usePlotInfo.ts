@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { FarmLand, GrowType, LandType } from '@helong/common'
 import type { PlotPicture, PlotSeason } from '@helong/common/contract/lands'
-import { pageError } from '../../app/sett/navigation'
+import { pageError } from '../../app/helpers/navigation'
 import { getCurrentUid } from '../../backend/auth'
 import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'

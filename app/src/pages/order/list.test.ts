@@ -11,7 +11,7 @@ vi.mock('./taskjs', async (real) => {
   const mod = await real<typeof import('./taskjs')>()
   return { ...mod, taskjs: { ...mod.taskjs, getTasksList: h.getTasksList, setComplete: h.setComplete } }
 })
-vi.mock('../../app/sett/navigation', () => ({ goPage: vi.fn(), gofarm: vi.fn() }))
+vi.mock('../../app/helpers/navigation', () => ({ goPage: vi.fn(), gofarm: vi.fn() }))
 vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 

@@ -19,7 +19,7 @@ vi.mock('./taskjs', async (real) => {
 vi.mock('../../backend/client', () => ({ callObject: h.callObject }))
 vi.mock('../../platform/ui', () => ({ showToast: h.showToast }))
 vi.mock('../../platform/nav', () => ({ navigateBack: h.navigateBack, navigateTo: h.navigateTo }))
-vi.mock('../../app/sett/navigation', () => ({ goPage: h.goPage }))
+vi.mock('../../app/helpers/navigation', () => ({ goPage: h.goPage }))
 
 const order = (over: Partial<JoinedOrder> = {}): JoinedOrder => ({
   _id: 'o1',

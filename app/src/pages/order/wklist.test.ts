@@ -9,7 +9,7 @@ vi.mock('./taskjs', async (real) => {
   const mod = await real<typeof import('./taskjs')>()
   return { ...mod, taskjs: { ...mod.taskjs, getTasksList: h.getTasksList } }
 })
-vi.mock('../../app/sett/navigation', () => ({ goPage: h.goPage, gofarm: h.gofarm }))
+vi.mock('../../app/helpers/navigation', () => ({ goPage: h.goPage, gofarm: h.gofarm }))
 
 const received: JoinedOrder = {
   _id: 'o1',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { goPage } from '../../../app/sett/navigation'
+import { goPage } from '../../../app/helpers/navigation'
 import { showToast } from '../../../platform/ui'
 import { boundaryTarget, calibrated, calibrationTarget, newPlotForm } from './plotForm'
 

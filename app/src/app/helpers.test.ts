@@ -22,7 +22,7 @@ import { showModal, showToast } from '../platform/ui'
 import { removeTabBarBadge, setAppBadgeNumber, setTabBarBadge } from '../platform/tabbar'
 import { callObject } from '../backend/client'
 import { BackendError } from '../backend/errors'
-import { sett } from './sett'
+import { sett } from './helpers'
 import { store } from './store'
 
 beforeEach(() => {

@@ -15,8 +15,8 @@ import {
   price,
   showNum,
 } from '@helong/common'
-import { badgeState, follow, updateBadge } from './sett/actions'
-import { chatToPerson, gofarm, goPage, pageError, preViewPic } from './sett/navigation'
+import { badgeState, follow, updateBadge } from './helpers/actions'
+import { chatToPerson, gofarm, goPage, pageError, preViewPic } from './helpers/navigation'
 
 /** The shared settings and helpers every page and control reads as `sett`. */
 export const sett = {

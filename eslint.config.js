@@ -21,7 +21,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Route files are named after their routes (pages/ucenter/main, im/list), not as multi-word components.
+      // Route files are named after their routes (pages/ucenter/main, chat-package/list), not as multi-word components.
       'vue/multi-word-component-names': 'off',
       // Props carry the record field names the pages pass (is_my, is_rent).
       'vue/prop-name-casing': 'off',

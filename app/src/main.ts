@@ -19,7 +19,7 @@ import { tabbar } from './platform/tabbar'
 import AppError from './shell/AppError.vue'
 import { releasePrepaint } from './shell/prepaint'
 import { startAccount } from './shell/startAccount'
-import { startIm } from './im/im'
+import { startIm } from './chat-package/conversations'
 
 console.log('App Launch')
 const app = createApp(App)

@@ -103,11 +103,22 @@ export const tabs: TabItem[] = [
   },
 ]
 
-const files = import.meta.glob(['../pages/**/*.vue', '../im/**/*.vue'])
+const files = import.meta.glob(['../pages/**/*.vue', '../chat-package/**/*.vue'])
+
+/** Folders named for what they hold, behind route paths that stay as they are. */
+const FOLDER_OF_ROUTE: [routePrefix: string, folder: string][] = [['im/', 'chat-package/']]
+
+/** The file behind a route, without `.vue`: route `pages/map/map` is `pages/map/map.vue`. */
+export function fileOf(route: string): string {
+  const moved = FOLDER_OF_ROUTE.find(([prefix]) => route.startsWith(prefix))
+  return moved ? moved[1] + route.slice(moved[0].length) : route
+}
+
+export const hasPageFile = (route: string): boolean => `../${fileOf(route)}.vue` in files
 
 /** A route loads its file when there is one, otherwise the placeholder page. */
 function componentOf(route: string): PageDef['component'] {
-  return files[`../${route}.vue`] ?? (async () => Placeholder)
+  return files[`../${fileOf(route)}.vue`] ?? (async () => Placeholder)
 }
 
 export const pages: PageDef[] = [

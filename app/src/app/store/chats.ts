@@ -1,6 +1,6 @@
 import type { Module } from 'vuex'
 import { getStorageSync } from '../../platform/storage'
-import { appendHistory, dropHistory, historyKey, recallInHistory, removeFromHistory } from '../../im/history'
+import { appendHistory, dropHistory, historyKey, recallInHistory, removeFromHistory } from '../../chat-package/history'
 import type { ChatMsg, ChatsState, Conversation, RootState } from './types'
 
 export const CHATS_KEY = 'hl-chats'

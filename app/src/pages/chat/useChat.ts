@@ -15,10 +15,10 @@ import {
   removeFromHistory,
   removeFromHistoryWhere,
   updateHistory,
-} from '../../im/history'
+} from '../../chat-package/history'
 import { newRequestKey } from '../../backend/requestKey'
 import { asOpened, isLocalUrl, keptCopy, sameUnsent } from './unsent'
-import { toChatMsg } from '../../im/im'
+import { toChatMsg } from '../../chat-package/conversations'
 import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/nav'
 import { setNavigationBarTitle } from '../../platform/navbar'

@@ -41,7 +41,7 @@ function held() {
 async function mountList() {
   vi.resetModules()
   const { chats } = await import('../app/store/chats')
-  const { startIm } = await import('./im')
+  const { startIm } = await import('./conversations')
   const { default: ConversationList } = await import('./ConversationList.vue')
   const store = createStore({ modules: { chats } })
   startIm(store as never, { WebSocketImpl: SilentSocket as never })

@@ -5,7 +5,7 @@ import { useOpener } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/nav'
 import { onBrowserHide } from '../../platform/pageHide'
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
-import { YingshiCam } from './camjs/YingshiCam'
+import { YingshiCam } from './camera-client/YingshiCam'
 
 export const BUSY = '设备正在被使用，请稍后重试。'
 const SAVE_BACK_MS = 1500

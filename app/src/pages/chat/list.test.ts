@@ -16,7 +16,7 @@ const hoisted = vi.hoisted(() => ({
 vi.mock('../../app/helpers/actions', () => ({ updateBadge: hoisted.updateBadge }))
 vi.mock('../../app/helpers/navigation', () => ({ goPage: hoisted.goPage, gofarm: hoisted.gofarm }))
 vi.mock('../../backend/client', () => ({ callObject: hoisted.callObject }))
-vi.mock('../order/taskjs', () => ({ taskjs: { getReceiveTasksNum: hoisted.received } }))
+vi.mock('../order/serviceOrders', () => ({ taskjs: { getReceiveTasksNum: hoisted.received } }))
 vi.mock('../../platform/nav', () => ({ navigateTo: vi.fn() }))
 
 const T0 = Date.UTC(2025, 4, 1, 8)

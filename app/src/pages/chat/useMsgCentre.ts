@@ -4,7 +4,7 @@ import { callObject } from '../../backend/client'
 import { updateBadge } from '../../app/helpers/actions'
 import { $off, $on } from '../../platform/events'
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '../../platform/lifecycle'
-import { taskjs } from '../order/taskjs'
+import { taskjs } from '../order/serviceOrders'
 import { totalUnread, toNewTask, type NewTask } from './newTasks'
 
 export const CLOCK_MS = 30000

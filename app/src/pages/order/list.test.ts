@@ -3,12 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import type { OrderStatus } from '@helong/common'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
-import type { JoinedOrder } from './taskjs'
+import type { JoinedOrder } from './serviceOrders'
 import List from './list.vue'
 
 const h = vi.hoisted(() => ({ getTasksList: vi.fn(), setComplete: vi.fn() }))
-vi.mock('./taskjs', async (real) => {
-  const mod = await real<typeof import('./taskjs')>()
+vi.mock('./serviceOrders', async (real) => {
+  const mod = await real<typeof import('./serviceOrders')>()
   return { ...mod, taskjs: { ...mod.taskjs, getTasksList: h.getTasksList, setComplete: h.setComplete } }
 })
 vi.mock('../../app/helpers/navigation', () => ({ goPage: vi.fn(), gofarm: vi.fn() }))

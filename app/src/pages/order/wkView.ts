@@ -1,5 +1,5 @@
 import { aliimg, avatarUrl, dateTime, generateNick, relativeDate } from '@helong/common'
-import type { JoinedOrder } from './taskjs'
+import type { JoinedOrder } from './serviceOrders'
 
 /** The joined person (the customer on the worker's pages), or null when the record is missing. */
 export function personOf(order: Pick<JoinedOrder, 'user'>): { id: string; avatar: string; nick: string } | null {

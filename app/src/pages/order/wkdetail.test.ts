@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
-import type { JoinedOrder } from './taskjs'
+import type { JoinedOrder } from './serviceOrders'
 import Wkdetail from './wkdetail.vue'
 
 const h = vi.hoisted(() => ({
@@ -12,8 +12,8 @@ const h = vi.hoisted(() => ({
   navigateTo: vi.fn(),
   goPage: vi.fn(),
 }))
-vi.mock('./taskjs', async (real) => {
-  const mod = await real<typeof import('./taskjs')>()
+vi.mock('./serviceOrders', async (real) => {
+  const mod = await real<typeof import('./serviceOrders')>()
   return { ...mod, taskjs: { ...mod.taskjs, getTasksList: h.getTasksList } }
 })
 vi.mock('../../backend/client', () => ({ callObject: h.callObject }))

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../platform/page'
-import type { JoinedOrder } from './taskjs'
+import type { JoinedOrder } from './serviceOrders'
 import Wklist from './wklist.vue'
 
 const h = vi.hoisted(() => ({ getTasksList: vi.fn(), goPage: vi.fn(), gofarm: vi.fn() }))
-vi.mock('./taskjs', async (real) => {
-  const mod = await real<typeof import('./taskjs')>()
+vi.mock('./serviceOrders', async (real) => {
+  const mod = await real<typeof import('./serviceOrders')>()
   return { ...mod, taskjs: { ...mod.taskjs, getTasksList: h.getTasksList } }
 })
 vi.mock('../../app/helpers/navigation', () => ({ goPage: h.goPage, gofarm: h.gofarm }))

@@ -5,7 +5,7 @@ vi.mock('../../backend/client', () => ({ callObject: vi.fn() }))
 
 import { callObject } from '../../backend/client'
 import { showModal, showToast } from '../../platform/ui'
-import { taskjs, tasksQuery } from './taskjs'
+import { taskjs, tasksQuery } from './serviceOrders'
 
 const MIN = 60000
 const NOW = Date.UTC(2024, 5, 1, 12)

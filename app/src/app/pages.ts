@@ -105,13 +105,17 @@ export const tabs: TabItem[] = [
 
 const files = import.meta.glob(['../pages/**/*.vue', '../chat-package/**/*.vue'])
 
-/** Folders named for what they hold, behind route paths that stay as they are. */
-const FOLDER_OF_ROUTE: [routePrefix: string, folder: string][] = [['im/', 'chat-package/']]
+/** Files, and folders (ending in `/`), named for what they hold behind route paths that stay as they are. */
+const NAMED_FILES: [route: string, file: string][] = [
+  ['im/', 'chat-package/'],
+  ['pages/ucenter/uinfo/uinfo', 'pages/ucenter/profile/profile'],
+  ['pages/ucenter/uinfo/', 'pages/ucenter/profile/'],
+]
 
 /** The file behind a route, without `.vue`: route `pages/map/map` is `pages/map/map.vue`. */
 export function fileOf(route: string): string {
-  const moved = FOLDER_OF_ROUTE.find(([prefix]) => route.startsWith(prefix))
-  return moved ? moved[1] + route.slice(moved[0].length) : route
+  const named = NAMED_FILES.find(([from]) => (from.endsWith('/') ? route.startsWith(from) : route === from))
+  return named ? named[1] + route.slice(named[0].length) : route
 }
 
 export const hasPageFile = (route: string): boolean => `../${fileOf(route)}.vue` in files

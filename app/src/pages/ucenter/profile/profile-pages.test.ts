@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import { createPageInstance, PAGE_KEY, runHooks } from '../../../platform/page'
 import Follows from './follows.vue'
 import Sign from './sign.vue'
-import Uinfo from './uinfo.vue'
+import Profile from './profile.vue'
 
 const ui = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -59,7 +59,7 @@ beforeEach(() => {
 describe('the profile page', () => {
   it('shows what is not set yet, and no e-mail or password items the account lacks', async () => {
     backend.callObject.mockResolvedValue({ _id: 'me', hasPassword: false })
-    const w = open(Uinfo, 'pages/ucenter/uinfo/uinfo')
+    const w = open(Profile, 'pages/ucenter/uinfo/uinfo')
     await flushPromises()
     const text = w.text()
     expect(text).toMatch(/昵称\s*未设置/)

@@ -1,1 +1,0 @@
-export { default as Fbean, default } from './fbean.vue'

@@ -1,0 +1,1 @@
+export { default as Fbean, default } from './fm-bean-amount.vue'

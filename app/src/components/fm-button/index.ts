@@ -1,0 +1,2 @@
+export { default as Mbutton, default } from './fm-button.vue'
+export { MBUTTON_PRESETS } from './presets'

@@ -25,12 +25,15 @@ interface Move {
   since: number
 }
 
-/** The on-screen line a camera burns into its picture: serial and local time. */
+/**
+ * The on-screen line a camera burns into its picture: local time and serial, a little in from the
+ * top left corner, clear of what a cover card crops away (it shows the picture cut to its width).
+ */
 function osd(serial: string, at: number, width = FRAME_W): Buffer {
   const t = new Date(at + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19)
   const scale = width / FRAME_W
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(28 * scale)}"><text x="${10 * scale}" y="${20 * scale}" font-size="${16 * scale}" font-family="monospace" fill="#ffffff" stroke="#000000" stroke-width="0.6">${t}  ${serial.replace(/[^A-Za-z0-9-]/g, '')}</text></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(48 * scale)}"><text x="${16 * scale}" y="${40 * scale}" font-size="${16 * scale}" font-family="monospace" fill="#ffffff" stroke="#000000" stroke-width="0.6">${t}  ${serial.replace(/[^A-Za-z0-9-]/g, '')}</text></svg>`,
   )
 }
 
@@ -98,8 +101,9 @@ export class SimCamera {
     }
   }
 
+  /** At the widest zoom a view takes half the panorama's width and two thirds of its height. */
   private size(zoom: number): { w: number; h: number } {
-    const w = Math.min(this.pano.width, (this.pano.height * 16) / 9) / zoom
+    const w = Math.min(this.pano.width / 2, (((this.pano.height * 2) / 3) * 16) / 9) / zoom
     return { w, h: (w * 9) / 16 }
   }
 

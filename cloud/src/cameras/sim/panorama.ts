@@ -1,12 +1,9 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
+import { fieldScene } from './scene'
 
-const PICTURES = join(import.meta.dirname, '../../seed/pictures')
-const TILE_W = 800
-const TILE_H = 600
-export const PANO_W = TILE_W * 3
-export const PANO_H = TILE_H * 2
+/** The panorama is twice as wide as the view at the widest zoom, and half as tall again. */
+export const PANO_W = 3200
+export const PANO_H = 1350
 
 /** A wide picture of one area, kept decoded in memory so views are cut from it quickly. */
 export interface Panorama {
@@ -24,39 +21,14 @@ export function plotSpot(i: number, count: number): { x: number; y: number } {
   return { x: (col + 0.5) / cols, y: 0.25 + ((row + 0.5) / rows) * 0.6 }
 }
 
-const escapeXml = (s: string): string => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
+/** The plots a camera without plot records looks over. */
+const UNNAMED_PLOTS = 10
 
-function labels(codes: string[]): Buffer {
-  const stakes = codes
-    .map((code, i) => {
-      const { x, y } = plotSpot(i, codes.length)
-      const cx = Math.round(x * PANO_W)
-      const cy = Math.round(y * PANO_H)
-      return `<g><rect x="${cx - 70}" y="${cy - 34}" width="140" height="68" rx="10" fill="#ffffff" fill-opacity="0.82" stroke="#1b2f2d" stroke-width="4"/>
-        <text x="${cx}" y="${cy + 16}" font-size="44" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#1b2f2d">${escapeXml(code)}</text></g>`
-    })
-    .join('')
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${PANO_W}" height="${PANO_H}">${stakes}</svg>`)
-}
-
-/** Six pictures of the land type side by side, with a labelled stake on each plot. */
+/** One field scene of the land type, drawn whole, with a labelled stake on each plot. */
 export async function buildPanorama(landtype: string, plotCodes: string[]): Promise<Panorama> {
-  const names = [1, 2, 3].flatMap((n) => [`area-${landtype}-${n}.jpg`, `plot-${landtype}-${n}.jpg`])
-  const tiles = await Promise.all(
-    names.map(async (name, i) => ({
-      input: await sharp(await readFile(join(PICTURES, name)))
-        .resize(TILE_W, TILE_H, { fit: 'cover' })
-        .toBuffer(),
-      left: (i % 3) * TILE_W,
-      top: Math.floor(i / 3) * TILE_H,
-    })),
-  )
-  const { data, info } = await sharp({
-    create: { width: PANO_W, height: PANO_H, channels: 3, background: '#556b2f' },
-  })
-    .composite([...tiles, { input: labels(plotCodes), left: 0, top: 0 }])
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true })
+  const count = plotCodes.length || UNNAMED_PLOTS
+  const beds = Array.from({ length: count }, (_, i) => ({ ...plotSpot(i, count), code: plotCodes[i] ?? '' }))
+  const svg = fieldScene(landtype, beds, PANO_W, PANO_H)
+  const { data, info } = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   return { raw: data, width: info.width, height: info.height }
 }

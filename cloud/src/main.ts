@@ -6,6 +6,7 @@ import { startDailyBackups } from './backup/daily'
 import { startJobs } from './jobs'
 import { registerCoverWalk } from './jobs/coverWalk'
 import { registerHousekeeping } from './jobs/housekeeping'
+import { registerFileJobs } from './jobs/files'
 import { serveClusterMetrics } from './metrics/cluster'
 import { prepareDatabase } from './lifecycle/prepare'
 import { Restarts } from './lifecycle/restarts'
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   // Every serving process runs the schedule; the job's lock lets one of them do each run.
   registerHousekeeping()
   registerCoverWalk({ db, storage })
+  registerFileJobs({ db, storage })
   registerPayoutJobs(db, settings)
   const jobs = startJobs(db, { settings, log: app.log })
   const backups = startDailyBackups(db, settings, app.log)

@@ -91,6 +91,8 @@ export interface Settings {
   plotGraceMs?: number
   /** The most bytes of resized pictures kept on disk; the least recently used go first. */
   resizeCacheBytes?: number
+  /** How long a stored file no record names stays in the store before the daily sweep deletes it. */
+  filesGraceMs?: number
   /** Picture resizes (cache misses) a minute per address; 0 turns the limit off. */
   resizesPerMin?: number
   /** The most pixels an uploaded picture may have. */
@@ -414,6 +416,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dbTimePerMin: int(env, 'DB_TIME_PER_MIN', DEFAULT_DB_TIME_PER_MIN),
     // PLOT_RELEASE_GRACE: how long an expired plot waits for its renter before it is listed again (default 30d).
     plotGraceMs: duration(env, 'PLOT_RELEASE_GRACE', 30 * 86400) * 1000,
+    // FILES_GRACE: how long a stored file nothing names any more is kept before it is deleted (default 7d).
+    filesGraceMs: duration(env, 'FILES_GRACE', 7 * 86400) * 1000,
     // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).
     resizeCacheBytes: int(env, 'RESIZE_CACHE_BYTES', 512 * 1024 * 1024),
     // RESIZES_PER_MIN: picture resizes (cache misses) a minute per address (0: off).

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
 import { CloudError } from '../errors'
+import type { Queryable } from '../db/connection'
 import type { Storage } from '../files'
+import { storeFile } from '../files/registry'
 
 const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }
 
@@ -44,12 +46,13 @@ const safe = (s: string): string => s.replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 
 
 /** Stores a camera picture under the camera's folder; answers its file id. */
 export async function storePicture(
+  db: Queryable,
   storage: Storage,
   folder: string,
   pic: { body: Buffer; mime: string; ext: string },
   now = Date.now(),
 ): Promise<string> {
   const key = `cam/${safe(folder)}/${now}-${randomBytes(4).toString('hex')}.${pic.ext}`
-  await storage.put(key, pic.body, pic.mime)
+  await storeFile(db, storage, { key, body: pic.body, contentType: pic.mime }, now)
   return `/files/${key}`
 }

@@ -79,7 +79,7 @@ export async function coverSnapshot(
     const picUrl = await capture(deps.db, deps.clouds, cam)
     const pic = await downloadPicture(picUrl, deps.cameras.pictureMaxBytes, deps.cameras.vendorTimeoutMs)
     const date = Date.now()
-    const url = await storePicture(deps.storage, cam.deviceSerial, pic, date)
+    const url = await storePicture(deps.db, deps.storage, cam.deviceSerial, pic, date)
     await recordPlotPicture(deps.db, fresh._id, { url, date })
     return { state: true, url }
   } catch (err) {

@@ -57,6 +57,13 @@ export function snapSpec(spec: ResizeSpec): ResizeSpec {
   return { mode: spec.mode, w: bucket(spec.w), h: bucket(spec.h) }
 }
 
+/** Every spec a request can come to after snapping: the only sizes a picture is ever cached in. */
+export const ALL_SPECS: ResizeSpec[] = (['lfit', 'fill'] as const).flatMap((mode) =>
+  [undefined, ...SIZE_BUCKETS].flatMap((w) =>
+    [undefined, ...SIZE_BUCKETS].flatMap((h) => (w === undefined && h === undefined ? [] : [{ mode, w, h }])),
+  ),
+)
+
 export function specKey(spec: ResizeSpec): string {
   return `m_${spec.mode},h_${spec.h ?? 0},w_${spec.w ?? 0}`
 }
@@ -101,7 +108,7 @@ export function resizeCache(dir: string, maxBytes: number) {
 
   const ready = (async () => {
     await mkdir(dir, { recursive: true })
-    const names = (await readdir(dir)).filter((n) => !n.endsWith('.tmp'))
+    const names = (await readdir(dir)).filter((n) => !n.endsWith('.tmp') && !n.startsWith('.'))
     const found = await Promise.all(names.map(async (n) => ({ n, st: await stat(join(dir, n)).catch(() => null) })))
     found.sort((a, b) => (a.st?.atimeMs ?? 0) - (b.st?.atimeMs ?? 0))
     for (const { n, st } of found) if (st) remember(n, st.size)
@@ -168,6 +175,21 @@ export function resizeCache(dir: string, maxBytes: number) {
         inFlight.set(p, flight)
       }
       return { body: await flight, hit: false }
+    },
+    /** Drops every resized copy of a file, in whichever sizes they were made. */
+    async forget(key: string): Promise<void> {
+      await ready
+      for (const spec of ALL_SPECS) {
+        const p = pathOf(key, spec)
+        // a copy being made from the file as it was goes too, once written
+        await inFlight.get(p)?.catch(() => undefined)
+        const name = basename(p)
+        const size = used.get(name)
+        if (size === undefined) continue
+        used.delete(name)
+        total -= size
+        await rm(join(dir, name), { force: true })
+      }
     },
     /** Bytes held now. */
     size: () => total,

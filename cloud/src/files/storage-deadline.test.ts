@@ -58,7 +58,20 @@ describe('a file the store cannot give now', () => {
     const down = async (): Promise<never> => {
       throw storageUnavailable()
     }
-    const app = await buildServer({ settings, db, logger: false, storage: { put: down, get: down } })
+    const app = await buildServer({
+      settings,
+      db,
+      logger: false,
+      storage: {
+        put: down,
+        get: down,
+        delete: down,
+        // eslint-disable-next-line require-yield
+        async *list() {
+          throw storageUnavailable()
+        },
+      },
+    })
     try {
       for (const url of ['/files/ab/cd.jpg', '/files/ab/cd.jpg?x-oss-process=image/resize,m_lfit,w_200,h_200']) {
         const r = await app.inject(url)

@@ -1,7 +1,13 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3'
 import { CloudError } from '../errors'
 import type { Settings } from '../settings'
 import { contentTypeForKey } from './types'
@@ -15,7 +21,14 @@ export interface StoredFile {
 export interface Storage {
   put(key: string, body: Buffer, contentType: string): Promise<void>
   get(key: string): Promise<StoredFile | null>
+  /** Removes the files; a key that is not there is no error. */
+  delete(keys: string[]): Promise<void>
+  /** Every stored key, a page at a time, in no promised order. */
+  list(): AsyncIterable<string[]>
 }
+
+/** Keys one store call deletes (S3 takes at most 1000 a request). */
+export const DELETE_BATCH = 1000
 
 /** Files under one folder; the content type follows from the key's extension, which uploads set. */
 export function diskStorage(root: string): Storage {
@@ -42,6 +55,26 @@ export function diskStorage(root: string): Storage {
         if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null
         throw err
       }
+    },
+    async delete(keys) {
+      for (const key of keys) await rm(pathOf(key), { force: true })
+    },
+    async *list() {
+      const page: string[] = []
+      let entries
+      try {
+        entries = await readdir(base, { recursive: true, withFileTypes: true })
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+        throw err
+      }
+      for (const e of entries) {
+        // a file being written is not stored yet
+        if (!e.isFile() || e.name.endsWith('.tmp')) continue
+        page.push(relative(base, join(e.parentPath, e.name)).split(sep).join('/'))
+        if (page.length >= DELETE_BATCH) yield page.splice(0)
+      }
+      if (page.length) yield page
     },
   }
 }
@@ -96,6 +129,38 @@ export function s3Storage(opts: Extract<Settings['storage'], { kind: 's3' }>): S
         if (name === 'NoSuchKey' || name === 'NotFound') return null
         throw err
       }
+    },
+    async delete(keys) {
+      for (let i = 0; i < keys.length; i += DELETE_BATCH) {
+        const batch = keys.slice(i, i + DELETE_BATCH)
+        const out = await call((abortSignal) =>
+          client.send(
+            new DeleteObjectsCommand({
+              Bucket: opts.bucket,
+              Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
+            }),
+            { abortSignal },
+          ),
+        )
+        // A key that was not there is deleted already; anything else the store refused is not.
+        const failed = (out.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
+        if (failed.length) {
+          throw new Error(
+            `the store refused to delete ${failed.length} files, first ${failed[0]!.Key}: ${failed[0]!.Code}`,
+          )
+        }
+      }
+    },
+    async *list() {
+      let token: string | undefined
+      do {
+        const out = await call((abortSignal) =>
+          client.send(new ListObjectsV2Command({ Bucket: opts.bucket, ContinuationToken: token }), { abortSignal }),
+        )
+        const keys = (out.Contents ?? []).flatMap((o) => (o.Key ? [o.Key] : []))
+        if (keys.length) yield keys
+        token = out.IsTruncated ? out.NextContinuationToken : undefined
+      } while (token)
     },
   }
 }

@@ -5,6 +5,7 @@ import type { Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import type { Storage } from './storage'
 import { buildKey } from './keys'
+import { storeFile } from './registry'
 import { unreadableImage } from './resize'
 import { extForSniffedMime, FILE_TYPES, type FileExt } from './types'
 import sharp, { type Metadata } from 'sharp'
@@ -83,7 +84,7 @@ export async function uploadRoute(app: FastifyInstance, deps: Deps): Promise<voi
       ['uploadsPerHour', 1],
       ['uploadKiBPerDay', Math.ceil(body.length / 1024)],
     ])
-    await deps.storage.put(key, body, FILE_TYPES[ext])
+    await storeFile(deps.db, deps.storage, { key, body, contentType: FILE_TYPES[ext] })
     request.log.info({ key, bytes: body.length }, 'file stored')
     return { fileID: `/files/${key}` }
   })

@@ -71,3 +71,15 @@ export function gaugeOf(name: string, help: string, read: () => number | undefin
     },
   })
 }
+
+export const filesDeleted = new client.Counter({
+  name: 'hl_files_deleted_total',
+  help: 'Stored files deleted because no record named them past the grace period',
+  registers,
+})
+
+export const filesDeletedBytes = new client.Counter({
+  name: 'hl_files_deleted_bytes_total',
+  help: 'Bytes of the stored files deleted as unreferenced',
+  registers,
+})

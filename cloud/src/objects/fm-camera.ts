@@ -217,7 +217,7 @@ export const fmCamera = implement(contract, {
     if (!t || t.c !== camid) throw pictureFailed()
     const s = ctx.settings.cameras
     const pic = await downloadPicture(t.u, s.pictureMaxBytes, s.vendorTimeoutMs)
-    return { fileID: await storePicture(ctx.storage, camera._id, pic) }
+    return { fileID: await storePicture(ctx.db, ctx.storage, camera._id, pic) }
   },
 
   /** The daily cover of one of the caller's plots (see coverSnapshot). */

@@ -4,7 +4,9 @@ import type { CameraDoc } from '../cameras'
 import { join } from 'node:path'
 import { FRAME_H, FRAME_W } from '../cameras/sim/engine'
 import { newId } from '../db/ids'
+import type { Queryable } from '../db/connection'
 import type { Storage } from '../files'
+import { storeFile } from '../files/registry'
 
 const DAY = 86400000
 /** Days of daily pictures the demo keeps for its first plot. */
@@ -45,7 +47,13 @@ export function seedCameras(areas: Area[], plots: FarmLand[], owner: string, now
  * A few weeks of daily pictures of one plot, as its camera took them: the crop greening day by day.
  * Stored through the file storage, newest first in the plot's picture history.
  */
-export async function seedPictureHistory(storage: Storage, plot: FarmLand, serial: string, now: number): Promise<void> {
+export async function seedPictureHistory(
+  q: Queryable,
+  storage: Storage,
+  plot: FarmLand,
+  serial: string,
+  now: number,
+): Promise<void> {
   const { data, info } = await sharp(join(PICTURES, `plot-${plot.landtype}-1.jpg`))
     .resize(FRAME_W, FRAME_H, { fit: 'cover' })
     .raw()
@@ -60,7 +68,7 @@ export async function seedPictureHistory(storage: Storage, plot: FarmLand, seria
       .jpeg({ quality: 80 })
       .toBuffer()
     const key = `cam/${serial}/${date}-history.jpg`
-    await storage.put(key, jpeg, 'image/jpeg')
+    await storeFile(q, storage, { key, body: jpeg, contentType: 'image/jpeg' }, now)
     history.unshift({ url: `/files/${key}`, date })
   }
   plot.cam_photos = history

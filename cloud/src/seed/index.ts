@@ -56,7 +56,7 @@ function catalog(url: PictureUrl, now: number): { categories: GrowCategory[]; ta
 /** Fills an empty database with a small, realistic demo farm around 径山, labelled as demo data. */
 export async function seedDemo(db: Db, settings: Settings, storage: Storage): Promise<{ accounts: DemoAccount[] }> {
   const now = Date.now()
-  const url = await storePictures(storage)
+  const url = await storePictures(db, storage)
   const regions = regionRows()
   const region = formattedCode(regions, FARM_DISTRICT)
   const { categories, tasks } = catalog(url, now)
@@ -71,7 +71,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const { crops, farmsize } = rentAndPlant(plots, categories, uids, now)
     const cameras = seedCameras(areas, plots, uids.owner!, now)
     const first = plots[0]!
-    await seedPictureHistory(storage, first, cameras[0]!.deviceSerial, now)
+    await seedPictureHistory(tx, storage, first, cameras[0]!.deviceSerial, now)
     await insertDoc(tx, 'fm-ucenter-farm', farm)
     await insertMany(
       tx,

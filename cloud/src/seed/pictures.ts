@@ -1,7 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Picture } from '@helong/common'
+import type { Queryable } from '../db/connection'
 import type { Storage } from '../files'
+import { storeFile } from '../files/registry'
 
 const DIR = join(import.meta.dirname, 'pictures')
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' }
@@ -10,11 +12,15 @@ const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' }
 export type PictureUrl = (name: string) => string
 
 /** Stores every demo picture under `demo/` and answers their `/files/...` addresses. */
-export async function storePictures(storage: Storage): Promise<PictureUrl> {
+export async function storePictures(db: Queryable, storage: Storage): Promise<PictureUrl> {
   const names = (await readdir(DIR)).filter((n) => TYPES[n.slice(n.lastIndexOf('.') + 1)])
   await Promise.all(
     names.map(async (name) =>
-      storage.put(`demo/${name}`, await readFile(join(DIR, name)), TYPES[name.slice(name.lastIndexOf('.') + 1)]!),
+      storeFile(db, storage, {
+        key: `demo/${name}`,
+        body: await readFile(join(DIR, name)),
+        contentType: TYPES[name.slice(name.lastIndexOf('.') + 1)]!,
+      }),
     ),
   )
   const stored = new Set(names)

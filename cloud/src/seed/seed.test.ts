@@ -32,6 +32,12 @@ function memoryStorage(): Storage & { files: Map<string, StoredFile> } {
     async get(key) {
       return files.get(key) ?? null
     },
+    async delete(keys) {
+      for (const key of keys) files.delete(key)
+    },
+    async *list() {
+      yield [...files.keys()]
+    },
   }
 }
 

@@ -154,6 +154,8 @@ export interface Camera {
   /** The last heartbeat of the lease holder (server clock), 0 when free. */
   use_expiretime: number
   used_index: number[]
+  /** Presets saved on the camera by calibration, whether or not a plot took them yet. */
+  presets?: number[]
 }
 
 export interface DiyPrice {

@@ -8,6 +8,7 @@ import { runJobOnce } from '../jobs'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 import { WALKER_UID } from './coverWalk'
 import { claimLease, releaseLease } from './lease'
+import { forgetPresets } from './ops'
 import { CAMERA_SERVER_ONLY, type CameraDoc, type PublicCamera } from './record'
 
 let t: TestServer
@@ -118,6 +119,11 @@ describe('calibration', () => {
     const { body: claim } = await as('worker', 'startUse', camA._id, { index: 4 })
     const saved = await as('worker', 'savePreset', camA._id, claim.lease)
     expect(saved.body.index).toBe(15)
+    // the camera now holds the preset, so a plot may take it
+    expect((await camera(camA._id)).presets).toEqual([15])
+    await as('worker', 'savePreset', camA._id, claim.lease)
+    await forgetPresets(t.db, camA._id, [15, 3])
+    expect((await camera(camA._id)).presets).toEqual([16])
     const cap = await as('worker', 'capPhoto', camA._id, claim.lease)
     expect(cap.body.capture).not.toContain('http')
     const photo = await as('worker', 'savePhoto', camA._id, claim.lease, cap.body.capture)

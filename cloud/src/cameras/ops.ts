@@ -61,10 +61,37 @@ export function ezvizCall<T = Record<string, unknown>>(
   return withToken(q, clouds, cam, (token) => clouds.ezviz.device<T>(path, token, cam.deviceSerial, extra))
 }
 
-/** The new preset's number. */
+/** The new preset's number, kept on the camera record so that a plot may take it. */
 export async function savePreset(q: Queryable, clouds: CameraClouds, cam: CameraDoc): Promise<number> {
   const { data } = await ezvizCall<{ index: number }>(q, clouds, cam, EZVIZ.presetAdd, { channelNo: 1 })
-  return Number(data.index)
+  const index = Number(data.index)
+  await q.query(
+    `UPDATE "fm-cameras" SET doc = jsonb_set(doc, '{presets}', coalesce(doc -> 'presets', '[]'::jsonb) || to_jsonb($2::int))
+      WHERE _id = $1 AND NOT coalesce(doc -> 'presets', '[]'::jsonb) @> to_jsonb($2::int)`,
+    [cam._id, index],
+  )
+  return index
+}
+
+/** Forgets presets that were deleted on the camera. */
+export async function forgetPresets(q: Queryable, camid: string, gone: number[]): Promise<void> {
+  if (gone.length === 0) return
+  await q.query(
+    `UPDATE "fm-cameras" SET doc = jsonb_set(doc, '{presets}', coalesce((SELECT jsonb_agg(p) FROM
+        jsonb_array_elements(doc -> 'presets') p WHERE NOT p = ANY (SELECT to_jsonb(g) FROM unnest($2::int[]) g)), '[]'::jsonb))
+      WHERE _id = $1 AND doc ? 'presets'`,
+    [camid, gone],
+  )
+}
+
+/** Whether a preset number is one the camera holds: saved by calibration or taken by a plot. */
+export async function presetExists(q: Queryable, cam: CameraDoc, index: number): Promise<boolean> {
+  if ((cam.presets ?? []).includes(index) || (cam.used_index ?? []).includes(index)) return true
+  const { rows } = await q.query(
+    `SELECT 1 FROM "farm-lands" WHERE (doc ->> 'camid') = $1 AND (doc ->> 'cam_index') = $2 LIMIT 1`,
+    [cam._id, String(index)],
+  )
+  return rows.length > 0
 }
 
 /** The address of a fresh capture of the camera's current view. */

@@ -107,6 +107,7 @@ beforeAll(async () => {
     brand: 'viot',
     deviceSerial: 'S1',
     name: '一号',
+    presets: [1, 2, 4],
   })
   strangerCam = await insertDoc(t.db, 'fm-cameras', { user_id: people.stranger.uid, brand: 'viot', deviceSerial: 'S2' })
   attached = await approvedWorker(t.db, [fid])
@@ -156,6 +157,30 @@ describe('who may change what in the owner console', () => {
     ['a share of 0 %', 'owner', 'fm-areas', 'addArea', () => ['', areaForm({ work_ratio: 0 })], 'PARAM_INVALID'],
     ['a share of 101 %', 'owner', 'fm-areas', 'addArea', () => ['', areaForm({ work_ratio: '101' })], 'PARAM_INVALID'],
     ['a rent of 0', 'owner', 'fm-areas', 'addArea', () => ['', areaForm({ price: 0 })], 'PARAM_INVALID'],
+    [
+      'a rent that rounds to nothing',
+      'owner',
+      'fm-areas',
+      'addArea',
+      () => ['', areaForm({ price: '0.001' })],
+      'PARAM_INVALID',
+    ],
+    [
+      'a rent finer than a hundredth',
+      'owner',
+      'fm-areas',
+      'addArea',
+      () => ['', areaForm({ price: 2.345 })],
+      'PARAM_INVALID',
+    ],
+    [
+      'unbinding the camera the area’s plots are calibrated on',
+      'owner',
+      'fm-areas',
+      'addArea',
+      () => [areaId, areaForm({ cameras: [] })],
+      'CAMERA_IN_USE',
+    ],
     ['two photos', 'owner', 'fm-areas', 'addArea', () => ['', areaForm({ photos: photos(2) })], 'PARAM_INVALID'],
     [
       'a photo from outside',
@@ -184,6 +209,23 @@ describe('who may change what in the owner console', () => {
       'LAND_CODE_TAKEN',
     ],
     ['a plot of size 0', 'owner', 'lands', 'addLand', () => [plotForm({ size: 0 })], 'PARAM_INVALID'],
+    ['a size typed in hexadecimal', 'owner', 'lands', 'addLand', () => [plotForm({ size: '0x10' })], 'PARAM_INVALID'],
+    [
+      'a calibration point the camera does not hold',
+      'owner',
+      'lands',
+      'addLand',
+      () => [plotForm({ cam_index: 9 })],
+      'PRESET_NOT_FOUND',
+    ],
+    [
+      'moving a plot to a calibration point the camera does not hold',
+      'owner',
+      'lands',
+      'editLand',
+      () => [free, editForm({ cam_index: 7 })],
+      'PRESET_NOT_FOUND',
+    ],
     ['a plot larger than allowed', 'owner', 'lands', 'addLand', () => [plotForm({ size: 10001 })], 'PARAM_INVALID'],
     [
       'a camera of another area',
@@ -335,6 +377,35 @@ describe('what the backend fills in', () => {
     expect(area.body).toMatchObject({ price: 150, formatted_address: '浙江省杭州市余杭区径山村1号' })
     expect(area.body.cams[0]).toMatchObject({ _id: cam, appSecret_set: false })
     expect((await getDoc<{ price: number }>(t.db, 'farm-lands', free))!.price).toBe(Math.round(30 * 150 * 12 * 1.2))
+  })
+
+  it('keeps a rent to the hundredth, and names what holds a camera the owner tries to unbind', async () => {
+    const cheap = await call(
+      t.app,
+      people.owner.token,
+      'fm-areas',
+      'addArea',
+      '',
+      areaForm({ price: '0.01', cameras: [] }),
+    )
+    expect((await getDoc<{ price: number }>(t.db, 'fm-areas', cheap.body.id))!.price).toBe(1)
+    const refused = await call(t.app, people.owner.token, 'fm-areas', 'addArea', '', areaForm({ price: '0.001' }))
+    expect(refused.body.errMsg).toBe('参数错误：单位租金最多两位小数')
+
+    const spare = await insertDoc(t.db, 'fm-cameras', { user_id: people.owner.uid, brand: 'viot', deviceSerial: 'S3' })
+    const bound = await call(
+      t.app,
+      people.owner.token,
+      'fm-areas',
+      'addArea',
+      areaId,
+      areaForm({ cameras: [cam, spare] }),
+    )
+    expect(bound.body.errCode).toBe(0)
+    const dropped = await call(t.app, people.owner.token, 'fm-areas', 'addArea', areaId, areaForm({ cameras: [spare] }))
+    expect(dropped.body.errMsg).toMatch(/^摄像头“一号”正在拍摄地块F1、.*R1，不能移除，请先为这些地块换用其他摄像头$/)
+    const unused = await call(t.app, people.owner.token, 'fm-areas', 'addArea', areaId, areaForm({ cameras: [cam] }))
+    expect(unused.body.errCode).toBe(0)
   })
 
   it('lists the owner’s areas with their plots, counts and total size', async () => {

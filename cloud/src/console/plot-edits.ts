@@ -1,6 +1,8 @@
 import type { Area } from '@helong/common'
 import type { Queryable } from '../db/connection'
-import { deleteDoc, insertDoc, updateDoc } from '../db/docs'
+import { deleteDoc, getDoc, insertDoc, updateDoc } from '../db/docs'
+import type { CameraDoc } from '../cameras/record'
+import { presetExists } from '../cameras/ops'
 import { CloudError } from '../errors'
 import { lockPlot, type MarketPlot } from '../market/rent'
 import type { Ctx } from '../objects/context'
@@ -12,11 +14,21 @@ import { assertCapacity, codeTaken, isTaken, plotPrice, pointOf, saleRatioOf } f
 
 const UNIQUE_VIOLATION = '23505'
 
-/** The camera must be one of the area's; a calibration point without a camera means nothing. */
-function checkCamera(area: Area, form: Pick<PlotEdit, 'camid' | 'cam_index'>): void {
+/**
+ * The camera must be one of the area's, and the calibration point one that camera holds; a
+ * calibration point without a camera means nothing.
+ */
+async function checkCamera(q: Queryable, area: Area, form: Pick<PlotEdit, 'camid' | 'cam_index'>): Promise<void> {
   if (form.camid && !(area.cameras ?? []).includes(form.camid))
     throw new CloudError('CAMERA_NOT_IN_AREA', '请选择本区域的摄像头')
-  if (!form.camid && form.cam_index > 0) throw new CloudError('PARAM_INVALID', '请先选择摄像头')
+  if (!form.camid) {
+    if (form.cam_index > 0) throw new CloudError('PARAM_INVALID', '请先选择摄像头')
+    return
+  }
+  if (form.cam_index === 0) return
+  const camera = await getDoc<CameraDoc>(q, 'fm-cameras', form.camid)
+  if (!camera || !(await presetExists(q, camera, form.cam_index)))
+    throw new CloudError('PRESET_NOT_FOUND', `摄像头没有校准点${form.cam_index}，请重新校准`)
 }
 
 const calibrationOf = (form: PlotEdit) => ({
@@ -61,7 +73,7 @@ export async function addLand(ctx: Ctx, form: NewPlotForm): Promise<Done & { id:
     ctx.db.transaction(async (tx) => {
       const { area, farm } = await ownArea(tx, uid, form.area_id)
       if (form.fid && form.fid !== area.fid) throw notOwner()
-      checkCamera(area, form)
+      await checkCamera(tx, area, form)
       if (await codeInUse(tx, area._id, form.landcode)) throw codeTaken()
       await assertCapacity(tx, area._id, form.size)
       return insertDoc(tx, 'farm-lands', {
@@ -98,7 +110,7 @@ export async function editLand(ctx: Ctx, id: string, form: PlotEdit): Promise<Do
     const plot = await lockPlot(tx, id)
     if (plot.owneruid !== uid) throw notOwner()
     const { area, farm } = await ownArea(tx, uid, plot.area_id)
-    checkCamera(area, form)
+    await checkCamera(tx, area, form)
     const taken = isTaken(plot)
     if (taken && form.status === 0) throw new CloudError('LAND_RENTED', '地块已出租，不能下架', 409)
     const patch: Partial<MarketPlot> = {

@@ -67,6 +67,31 @@ function areaFields(form: AreaForm) {
   }
 }
 
+/** Plot codes named in a refusal before the rest are counted. */
+const NAMED_PLOTS = 5
+
+/** An area keeps the cameras its plots are calibrated on: the plots would lose their view. */
+async function keepCamerasInUse(q: Queryable, area: Area, kept: string[]): Promise<void> {
+  const dropped = (area.cameras ?? []).filter((c) => !kept.includes(c))
+  if (dropped.length === 0) return
+  const { rows } = await q.query<{ camid: string; name: string | null; codes: string[]; n: number }>(
+    `SELECT l.doc ->> 'camid' AS camid, min(c.doc ->> 'name') AS name,
+            (array_agg(l.doc ->> 'landcode' ORDER BY l.doc ->> 'landcode'))[1:${NAMED_PLOTS}] AS codes, count(*)::int AS n
+       FROM "farm-lands" l LEFT JOIN "fm-cameras" c ON c._id = l.doc ->> 'camid'
+      WHERE (l.doc ->> 'area_id') = $1 AND (l.doc ->> 'camid') = ANY($2::text[])
+      GROUP BY l.doc ->> 'camid' ORDER BY 1 LIMIT 1`,
+    [area._id, dropped],
+  )
+  const used = rows[0]
+  if (!used) return
+  const plots = used.codes.join('、') + (used.n > used.codes.length ? `等${used.n}块地块` : '')
+  throw new CloudError(
+    'CAMERA_IN_USE',
+    `摄像头“${used.name || used.camid}”正在拍摄地块${plots}，不能移除，请先为这些地块换用其他摄像头`,
+    409,
+  )
+}
+
 export const fmAreas = implement(contract, {
   /** The caller's areas, newest first, a page at a time, each with its plots, their count and total size. */
   async getList(ctx, page, size) {
@@ -137,6 +162,7 @@ export const fmAreas = implement(contract, {
       const { area, farm } = await ownArea(tx, uid, areaid)
       await checkPeople(tx, farm._id, uid, form)
       const fields = areaFields(form)
+      await keepCamerasInUse(tx, area, fields.cameras)
       if (fields.landtype !== area.landtype) {
         const { rows } = await tx.query(
           `SELECT 1 FROM "farm-lands" WHERE (doc ->> 'area_id') = $1 AND ((doc ->> 'is_rent')::boolean OR doc ? 'held_by_card') LIMIT 1`,

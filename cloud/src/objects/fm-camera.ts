@@ -25,7 +25,7 @@ import { camerasOf, EZVIZ_DEFAULT_HOST, ticketSecret } from '../cameras/clouds'
 import { EZVIZ } from '../cameras/ezviz'
 import { checkDevice } from '../cameras/index'
 import { claimLease, DB_NOW, holdsLease, releaseLease, renewLease } from '../cameras/lease'
-import { capture, ezvizCall, savePreset } from '../cameras/ops'
+import { capture, ezvizCall, forgetPresets, savePreset } from '../cameras/ops'
 import { downloadPicture, pictureFailed, storePicture } from '../cameras/picture'
 import { publicCamera, type CameraDoc } from '../cameras/record'
 import { viewerToken } from '../cameras/viewer'
@@ -189,10 +189,18 @@ export const fmCamera = implement(contract, {
     const used = [...(r.camera.used_index ?? []), ...rows.map((x) => Number(x.n)).filter((n) => n > 0)]
     const stale = stalePresets([...new Set(used)])
     const c = await clouds(ctx)
-    await Promise.all(
+    const done = await Promise.all(
       stale.map((index) =>
-        ezvizCall(ctx.db, c, r.camera, EZVIZ.presetClear, { channelNo: 1, index }).catch(() => undefined),
+        ezvizCall(ctx.db, c, r.camera, EZVIZ.presetClear, { channelNo: 1, index }).then(
+          () => index,
+          () => null,
+        ),
       ),
+    )
+    await forgetPresets(
+      ctx.db,
+      camid,
+      done.filter((i): i is number => i !== null),
     )
     return { cleared: stale }
   },

@@ -139,6 +139,16 @@ describe('fm-crops.creatCrop', () => {
       'CROP_PLAN_INVALID',
     ],
     [
+      'a size typed as hexadecimal',
+      (f: F) => ({ who: f.renter, kind: 'plant', form: { flid: f.plotA, gcid: f.cates.tomato, size: '0x10' } }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
+      'a number of animals with an exponent',
+      (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotB, gcid: f.cates.chicken, num: '1e1' } }),
+      'CROP_PLAN_INVALID',
+    ],
+    [
       'a variety the area does not grow',
       (f: F) => ({ who: f.renter, kind: 'breed', form: { flid: f.plotA, gcid: f.fish, num: 2 } }),
       'CROP_PLAN_INVALID',
@@ -160,5 +170,16 @@ describe('fm-crops.creatCrop', () => {
     expect(await usedSize(f.plotA)).toBe(20)
     expect(await usedSize(f.plotB)).toBe(30)
     expect(await findDocs(t.db, 'cropland', { owneruid: f.renter.uid })).toHaveLength(2)
+  })
+
+  it.each([
+    ['full', 60, 1, '地块已种满，没有剩余面积'],
+    ['left with less than the variety needs', 57, 1, '剩余面积不足，番茄至少需要5m²，剩余面积3m²'],
+    ['left with room, asked too little', 50, 1, '番茄的种植面积不能小于5m²'],
+  ])('a plot %s is refused as such', async (_name, used, size, message) => {
+    const f = await roadFixture(t)
+    await updateDoc(t.db, 'farm-lands', f.plotA, { used_size: used })
+    const res = await creatCrop(f.renter, 'plant', { flid: f.plotA, gcid: f.cates.tomato, status: 'PLANED', size })
+    expect(res.body.errMsg).toBe(message)
   })
 })

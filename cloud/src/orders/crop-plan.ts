@@ -2,6 +2,7 @@ import { MS_DAY, growtype, type Area, type Crop, type FarmLand, type GrowCategor
 import type { Queryable } from '../db/connection'
 import { getDoc } from '../db/docs'
 import { CloudError } from '../errors'
+import { parseDecimal } from '../text'
 import type { CropForm } from '@helong/common/contract/fm-crops'
 
 /** Longest growing time anyone may claim for a crop already in the ground: ten years. */
@@ -11,8 +12,14 @@ const refuse = (msg: string) => new CloudError('CROP_PLAN_INVALID', msg)
 
 type Form = CropForm
 
+/** A number from a form: a plain decimal when typed ("0x10" or "1e2" is none), NaN when absent. */
+function formNumber(raw: Form['size']): number {
+  if (typeof raw === 'number') return raw
+  return typeof raw === 'string' ? (parseDecimal(raw) ?? NaN) : NaN
+}
+
 function wholeCount(raw: Form['size'], msg: string): number {
-  const n = raw === null || raw === undefined || raw === '' ? NaN : Number(raw)
+  const n = formNumber(raw)
   if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw refuse(msg)
   return n
 }
@@ -20,7 +27,7 @@ function wholeCount(raw: Form['size'], msg: string): number {
 /** Days already grown, for a crop that stands in the ground; refuses what cannot be true. */
 function grownDays(raw: Form['grow_time']): number {
   if (raw === null || raw === undefined || raw === '') throw refuse('请填写该品种已生长天数')
-  const days = Number(raw)
+  const days = formNumber(raw)
   if (!Number.isInteger(days) || days < 0 || days > MAX_GROWN_DAYS) throw refuse('已生长天数不正确')
   return days
 }
@@ -42,6 +49,7 @@ export async function planCrop(tx: Queryable, plot: FarmLand, kind: 'plant' | 'b
   if (growtype[cate.growtype]?.type !== kind) throw refuse('品种类型不正确')
 
   const free = Math.max(0, (Number(plot.size) || 0) - (Number(plot.used_size) || 0))
+  if (free <= 0) throw refuse('地块已种满，没有剩余面积')
   let size: number
   let num = 0
   if (kind === 'breed') {
@@ -52,6 +60,7 @@ export async function planCrop(tx: Queryable, plot: FarmLand, kind: 'plant' | 'b
   } else {
     size = wholeCount(f.size, '种植面积不正确')
     const min = Number(cate.min_size) || 1
+    if (free < min) throw refuse(`剩余面积不足，${cate.gcname}至少需要${min}m²，剩余面积${free}m²`)
     if (size < min) throw refuse(`${cate.gcname}的种植面积不能小于${min}m²`)
     if (size > free) throw refuse(`剩余面积不足，最多还能种植${free}m²`)
   }

@@ -104,8 +104,13 @@ export const areaForm = z.object({
     .array(z.enum(GROW_TYPES as [string, ...string[]]), { error: '请选择允许种养殖类型' })
     .min(1, '请选择允许种养殖类型'),
   taskids: z.array(z.string().trim().min(1).max(40)).max(50).default([]),
+  // kept in hundredths: a rent with more decimals would be rounded, 0.001 down to a free plot
   price: typedNumber('单位租金').pipe(
-    z.number().positive('单位租金须大于0').max(1000, '单位租金不能超过1000元/平米/月'),
+    z
+      .number()
+      .positive('单位租金须大于0')
+      .max(1000, '单位租金不能超过1000元/平米/月')
+      .refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, '单位租金最多两位小数'),
   ),
   work_ratio: workRatio,
   province_code: regionCode.nullish(),

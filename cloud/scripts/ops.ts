@@ -1,7 +1,7 @@
 /** Staff of the service: `npm run ops -- grant <mobile>` makes that account an operator of the review desk. */
 import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
-import { grantOperator, revokeOperator } from '../src/ops/operators'
+import { grantOperator, revokeOperator } from '../src/review-desk/operators'
 import { loadSettings } from '../src/settings'
 
 const [command, mobile] = process.argv.slice(2)

@@ -26,7 +26,7 @@ import { answerOnce, KEY_HEADER, REPLAYED_HEADER, requestKeyOf } from './objects
 import { followScopes, mayHaveWritten, tracked } from './db/scope'
 import { payRoutes } from './pay/routes'
 import { payoutRoutes } from './payout/routes'
-import { opsRoutes } from './ops/routes'
+import { opsRoutes } from './review-desk/routes'
 import { errorHandler, notFoundError } from './server-errors'
 import { registerSecurityHeaders } from './server-headers'
 import type { Settings } from './settings'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
-import { feedbackSection } from '../ops/sections/feedback'
+import { feedbackSection } from '../review-desk/sections/feedback'
 import { closeFeedback, openFeedback } from './feedback'
 
 let t: TestServer

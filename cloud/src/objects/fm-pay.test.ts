@@ -7,7 +7,7 @@ import { DemoPayProvider } from '../pay/demo'
 import { setPayProvider } from '../pay/provider'
 import { WxPayProvider } from '../pay/wxpay/client'
 import { FakeWxPay } from '../pay/wxpay/fake'
-import { grantOperator } from '../ops/operators'
+import { grantOperator } from '../review-desk/operators'
 import { buildTestServer, call, freshMobile, signUp, type TestServer } from '../test-helper'
 
 let srv: TestServer

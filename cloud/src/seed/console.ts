@@ -1,7 +1,7 @@
 import type { FormattedCode } from '@helong/common'
 import type { Queryable } from '../db/connection'
 import { insertDoc } from '../db/docs'
-import { grantOperator } from '../ops/operators'
+import { grantOperator } from '../review-desk/operators'
 import { DEFAULT_WORK_RATIO } from '../objects/fm-ucenter-farm'
 import { LAND_SALE_RATIO, point } from './farm'
 import type { Uids } from './accounts'

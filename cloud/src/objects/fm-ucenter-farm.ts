@@ -1,7 +1,7 @@
 import { price as priceVocab } from '@helong/common'
 import { getDoc, insertDoc, updateDoc } from '../db/docs'
 import { CloudError } from '../errors'
-import { farmOf, notOwner, regionCodes, regionOf, type FarmRecord } from '../console/access'
+import { farmOf, notOwner, regionCodes, regionOf, type FarmRecord } from '../owner-console/access'
 import { patchCount } from '../farm/counters'
 import { fmUcenterFarm as contract } from '@helong/common/contract/fm-ucenter-farm'
 import { implement } from './implement'

@@ -6,7 +6,7 @@ import { uniqueGiftCode } from '../market/giftcode'
 import { assertFree, chargeRent, lockPlot, rentTo, YEAR_MS, type MarketPlot } from '../market/rent'
 import { lands as contract } from '@helong/common/contract/lands'
 import { implement } from './implement'
-import { addLand, deleteLand, editLand } from '../console/plot-edits'
+import { addLand, deleteLand, editLand } from '../owner-console/plot-edits'
 import { plotPictures } from '../farm/seasons'
 
 const NAME_MAX = 10

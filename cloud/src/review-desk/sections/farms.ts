@@ -1,7 +1,7 @@
 import { farmStatus, type FarmStatus } from '@helong/common'
 import { getDoc, updateDoc } from '../../db/docs'
 import { CloudError } from '../../errors'
-import type { FarmRecord } from '../../console/access'
+import type { FarmRecord } from '../../owner-console/access'
 import type { DeskSection } from '../section'
 import { dateText, pageOf } from './paging'
 

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
@@ -93,6 +93,18 @@ export function s3Storage(opts: Extract<Settings['storage'], { kind: 's3' }>): S
       throwOnRequestTimeout: true,
     },
   })
+  // Multi-object delete carries Content-MD5 (signed with the rest), as S3 documents it and several
+  // S3-compatible stores insist on; the SDK's newer checksum alone is refused by some of them.
+  client.middlewareStack.add(
+    (next, context) => async (args) => {
+      const request = args.request as { headers?: Record<string, string>; body?: unknown }
+      if (context.commandName === 'DeleteObjectsCommand' && request.headers && typeof request.body === 'string') {
+        request.headers['content-md5'] = createHash('md5').update(request.body).digest('base64')
+      }
+      return next(args)
+    },
+    { step: 'build', name: 'deleteObjectsContentMd5' },
+  )
   /**
    * Every call ends within the request deadline, retries included (a store that accepts connections
    * and never answers would otherwise hold the request for minutes); a store that does not answer

@@ -18,7 +18,7 @@ import { DEMO_GRANTOR, seedOrders } from './orders'
 import { picList, storePictures, type PictureUrl } from './pictures'
 import { ensureRegions, formattedCode, regionRows } from './regions'
 import { buildSocial, socialCounts } from './social'
-import { seedReviews } from './console'
+import { seedReviews } from './review-desk'
 import { seal } from '../address/secret'
 import { keepListedPictures } from '../farm/plot-pictures'
 

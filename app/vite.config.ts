@@ -9,9 +9,12 @@ import { postcssOwnFonts } from './src/platform/postcssOwnFonts'
 import { postcssRpx } from './src/platform/postcssRpx'
 import { rpxTemplates } from './src/platform/rpxTemplate'
 import { vantStyles } from './src/platform/vantStyles'
-import { vendorPlayer } from './src/platform/vendorPlayer'
+import { thirdPartyNotices } from './src/platform/thirdPartyNotices'
+import { PLAYER_NOTICE, PLAYER_PACKAGE, PLAYER_VENDOR_PATH, vendorPlayer } from './src/platform/vendorPlayer'
 
 const backend = 'http://localhost:8080'
+// The EZVIZ web player ships only when the owner asks for it: its decoders state no licence.
+const ezvizPlayer = process.env.VITE_EZVIZ_PLAYER === '1'
 
 export default defineConfig({
   publicDir: 'public',
@@ -75,7 +78,11 @@ export default defineConfig({
     }),
     fontFiles(),
     // the EZVIZ web player of the camera player page, from its npm package
-    vendorPlayer(),
+    ...(ezvizPlayer ? [vendorPlayer()] : []),
+    // the notices of every third-party package the build ships, and a stop on one it may not ship
+    thirdPartyNotices({
+      copied: ezvizPlayer ? [{ name: PLAYER_PACKAGE, where: PLAYER_VENDOR_PATH.slice(1), note: PLAYER_NOTICE }] : [],
+    }),
     // brotli and gzip files beside the built ones, so the server sends them without compressing per request
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.map$/] }),
   ],

@@ -47,8 +47,11 @@ export interface Stack {
   stop(afterServer?: (dataDir: string) => void | Promise<void>): Promise<void>
 }
 
-/** Starts the backend with a fresh demo database on a free port and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
+/**
+ * Starts the backend with a fresh demo database on a free port and a headless Chromium; `env` adds
+ * settings of the server's.
+ */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   if (!existsSync(join(repo, 'app/dist/index.html')))
     throw new Error('build the app first: npm run build -w @helong/app')
   const port = await freePort()
@@ -67,6 +70,7 @@ export async function startStack(): Promise<Stack> {
       DATABASE_URL: '',
       // SMS codes reach the tests through the log, at level info.
       LOG_LEVEL: 'info',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

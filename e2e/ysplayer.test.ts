@@ -1,17 +1,47 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { copyPlayer } from '../app/src/platform/vendorPlayer'
 import { startStack, type Stack } from './harness'
 
 let stack: Stack
+/** The same build with the vendor's player added, as an owner's build with `VITE_EZVIZ_PLAYER=1`. */
+let withPlayer: Stack
+let withPlayerDir: string
+
+const serial = 'E12345678'
+const ezvizPage = `/static/ysplayer/ysplayer.html?${new URLSearchParams({
+  accessToken: 'at.viewer-sub-account',
+  deviceSerial: serial,
+  url: `ezopen://open.ys7.com/${serial}/1.live`,
+})}`
 
 beforeAll(async () => {
-  stack = await startStack()
+  withPlayerDir = await mkdtemp(join(tmpdir(), 'hl-app-player-'))
+  await cp(join(import.meta.dirname, '../app/dist'), withPlayerDir, { recursive: true })
+  await copyPlayer(withPlayerDir)
+  ;[stack, withPlayer] = await Promise.all([startStack(), startStack({ APP_STATIC_DIR: withPlayerDir })])
 })
 afterAll(async () => {
-  await stack?.stop()
+  await Promise.all([stack?.stop(), withPlayer?.stop()])
+  await rm(withPlayerDir, { recursive: true, force: true })
 })
 
 describe('the camera player page for a real EZVIZ camera', () => {
+  it('says the player is not installed when the build does not ship it', async () => {
+    const { context, page } = await stack.newPhone()
+    try {
+      await page.goto(stack.url + ezvizPage)
+      await page.getByText('摄像头播放器未安装').waitFor()
+      await page.screenshot({ path: 'e2e/screenshots/ysplayer-not-installed.png' })
+    } finally {
+      await context.close()
+    }
+  })
+
   it('starts the vendor web player from this server alone, under the strict policy', async () => {
+    const stack = withPlayer
     const { context, page } = await stack.newPhone()
     try {
       const requests: string[] = []
@@ -23,13 +53,7 @@ describe('the camera player page for a real EZVIZ camera', () => {
       }
       page.on('console', watch)
       page.on('worker', (w) => w.on('console', watch))
-      const serial = 'E12345678'
-      const q = new URLSearchParams({
-        accessToken: 'at.viewer-sub-account',
-        deviceSerial: serial,
-        url: `ezopen://open.ys7.com/${serial}/1.live`,
-      })
-      await page.goto(`${stack.url}/static/ysplayer/ysplayer.html?${q}`)
+      await page.goto(stack.url + ezvizPage)
       await page.waitForFunction(() => 'EZUIKit' in window, null, { timeout: 20000 })
       const own = (path: string) => requests.some((u) => u.startsWith(stack.url + path))
       // The decoders come from beside the page, loaded by the player's worker.

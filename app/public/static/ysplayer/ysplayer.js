@@ -1,6 +1,7 @@
 // The live picture of one camera. The page gets only what plays that one camera, short-lived:
 // - a real EZVIZ camera: the token of its viewer sub-account and its ezopen address (`url`), played
-//   by the vendor's web player, shipped with this page (its decoders are WebAssembly in workers);
+//   by the vendor's web player, shipped beside this page when the build includes it (its decoders
+//   are WebAssembly in workers);
 // - the simulated camera cloud: a ticket for this server's relay of the camera's picture, which plays
 //   for the signed-in person it was made for only, for a limited time.
 ;(function () {
@@ -38,8 +39,18 @@
     box.hidden = false
     var script = document.createElement('script')
     script.src = VENDOR + 'ezuikit.js'
+    // A build without the vendor's player answers its address with the app's page (or nothing):
+    // then it is not installed, and trying again would not help.
     script.onerror = function () {
-      show('播放器加载失败，请稍后重试')
+      fetch(script.src, { method: 'HEAD', cache: 'no-store' }).then(
+        function (res) {
+          var type = res.headers.get('content-type') || ''
+          show(res.ok && /javascript/.test(type) ? '播放器加载失败，请稍后重试' : '摄像头播放器未安装')
+        },
+        function () {
+          show('播放器加载失败，请稍后重试')
+        },
+      )
     }
     script.onload = function () {
       var options = {

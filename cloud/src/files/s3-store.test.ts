@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { s3Storage } from './storage'
+import { testS3 } from './s3-fixture'
 
 /**
  * Just enough of an S3 bucket (path style): put, get, multi-object delete (which, like several
@@ -66,18 +66,7 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise((resolve) => server.close(resolve)))
 
-const store = () =>
-  s3Storage({
-    kind: 's3',
-    bucket: 'pics',
-    region: 'us-east-1',
-    endpoint,
-    accessKeyId: 'k',
-    secretAccessKey: 's',
-    forcePathStyle: true,
-    connectTimeoutMs: 2000,
-    requestTimeoutMs: 5000,
-  })
+const store = () => testS3(endpoint, 2000, 5000)
 
 describe('deleting from an S3 store', () => {
   it('lists every key across pages and deletes in batches of at most 1000, a missing key being no error', async () => {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rm } from 'node:fs/promises'
 import { buildServer } from '../server'
 import { openTestDb, testSettings } from '../test-helper'
-import { s3Storage, storageUnavailable } from './storage'
+import { testS3 } from './s3-fixture'
+import { type s3Storage, storageUnavailable } from './storage'
 
 /** A store that takes connections and never says a word. */
 let silent: Server
@@ -30,17 +31,7 @@ describe('an S3 store that never answers', () => {
   ])(
     '%s is refused as unavailable within the deadline, not left hanging',
     async (_, use) => {
-      const store = s3Storage({
-        kind: 's3',
-        bucket: 'pics',
-        region: 'us-east-1',
-        endpoint,
-        accessKeyId: 'k',
-        secretAccessKey: 's',
-        forcePathStyle: true,
-        connectTimeoutMs: 200,
-        requestTimeoutMs: 300,
-      })
+      const store = testS3(endpoint, 200, 300)
       await expect(use(store)).rejects.toMatchObject({
         errCode: 'STORAGE_UNAVAILABLE',
         errMsg: '存储暂时不可用',

@@ -36,7 +36,7 @@ export interface SweepResult {
  * Every column of every table that can hold text (the catalogue lists them, never input): any of them
  * may name a stored file, the ones added after this was written included.
  */
-async function textColumns(q: Queryable): Promise<{ table: string; column: string }[]> {
+async function textColumns(q: Queryable): Promise<Map<string, string[]>> {
   const { rows } = await q.query<{ table: string; column: string }>(
     `SELECT c.table_name AS table, c.column_name AS column
        FROM information_schema.columns c
@@ -45,22 +45,29 @@ async function textColumns(q: Queryable): Promise<{ table: string; column: strin
         AND c.data_type IN ('text', 'character varying', 'json', 'jsonb', 'ARRAY')
       ORDER BY 1, 2`,
   )
-  return rows
+  const byTable = new Map<string, string[]>()
+  for (const r of rows) byTable.set(r.table, [...(byTable.get(r.table) ?? []), r.column])
+  return byTable
 }
 
-/** Fills the transaction's `_files_named` with every key some record names now. */
+/** Fills the transaction's `_files_named` with every key some record names now: one scan a table. */
 async function collectNamed(tx: Tx): Promise<void> {
   await tx.query('CREATE TEMP TABLE _files_named (key text PRIMARY KEY) ON COMMIT DROP')
-  for (const { table, column } of await textColumns(tx)) {
-    const col = `t.${quote(column)}::text`
-    // A key never ends in a dot; one that does is an address at the end of a sentence.
-    await tx.query(
-      `INSERT INTO _files_named
-       SELECT DISTINCT rtrim(m[1], '.') FROM ${quote(table)} t, regexp_matches(${col}, $1, 'g') AS m
-        WHERE ${col} LIKE '%/files/%'
+  for (const [table, all] of await textColumns(tx)) {
+    // a function takes at most 100 arguments: a wide table is read a few columns at a time
+    for (let i = 0; i < all.length; i += 50) {
+      const columns = all.slice(i, i + 50)
+      const text = `concat_ws(' ', ${columns.map((c) => `t.${quote(c)}::text`).join(', ')})`
+      // A key never ends in a dot; one that does is an address at the end of a sentence.
+      await tx.query(
+        `INSERT INTO _files_named
+       SELECT DISTINCT rtrim(m[1], '.')
+         FROM (SELECT ${text} AS s FROM ${quote(table)} t) r, regexp_matches(r.s, $1, 'g') AS m
+        WHERE r.s LIKE '%/files/%'
        ON CONFLICT DO NOTHING`,
-      [NAMED_KEY],
-    )
+        [NAMED_KEY],
+      )
+    }
   }
 }
 

@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest'
-import { licenceKind, licenceProblems, packageOfModule, type ShippedPackage } from './licences'
-import { renderNotices } from './thirdPartyNotices'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  licenceKind,
+  licenceProblems,
+  packageOfModule,
+  productionPackages,
+  renderNotices,
+  type ShippedPackage,
+} from './licences'
 
 function pkg(name: string, licence: string | null, files: string[]): ShippedPackage {
   return { name, version: '1.0.0', licence, licenceText: `${name} licence`, noticeText: null, source: null, files }
@@ -66,6 +75,7 @@ it.each([
 describe('the notices', () => {
   it('list each package with its licence and files, and the texts an own-file licence asks for once', () => {
     const text = renderNotices(
+      'Notices',
       [
         pkg('vue', 'MIT', ['assets/main.js']),
         pkg('lame', 'LGPL-3.0', ['assets/lame.js']),
@@ -74,14 +84,53 @@ describe('the notices', () => {
       (file) => `text of ${file}`,
     )
     expect(text).toMatch(/^vue 1\.0\.0\nLicence: MIT\nFiles: assets\/main\.js\n\nvue licence$/m)
-    expect(text).toMatch(/^lame 1\.0\.0\nLicence: LGPL-3\.0\nFiles: assets\/lame\.js\nIt ships as a file of its own/m)
+    expect(text).toMatch(/^lame 1\.0\.0\nLicence: LGPL-3\.0\nFiles: assets\/lame\.js\nIts files are its own/m)
     expect(text.match(/text of LGPL-3\.0\.txt/g)).toHaveLength(1)
     expect(text.match(/text of GPL-3\.0\.txt/g)).toHaveLength(1)
     expect(text.indexOf('lame 1.0.0')).toBeLessThan(text.indexOf('vue 1.0.0'))
   })
 
   it('say so where a package carries no licence text', () => {
-    const text = renderNotices([{ ...pkg('bare', 'ISC', ['static/bare/']), licenceText: null }], () => '')
+    const text = renderNotices('Notices', [{ ...pkg('bare', 'ISC', ['static/bare/']), licenceText: null }], () => '')
     expect(text).toContain('The package carries no licence text; its package states ISC.')
+  })
+})
+
+describe('the packages installed for production', () => {
+  let root: string
+  const write = (dir: string, pkg: object, licence?: string) => {
+    mkdirSync(join(root, dir), { recursive: true })
+    writeFileSync(join(root, dir, 'package.json'), JSON.stringify(pkg))
+    if (licence) writeFileSync(join(root, dir, 'LICENSE'), licence)
+  }
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'hl-licences-'))
+    write('server', {
+      name: 'server',
+      version: '1.0.0',
+      dependencies: { a: '1', own: '*' },
+      optionalDependencies: { other: '1' },
+    })
+    write('node_modules/own', { name: 'own', version: '1.0.0', private: true, dependencies: { b: '2' } })
+    write('node_modules/a', { name: 'a', version: '1.0.0', license: 'MIT', dependencies: { b: '1' } }, 'MIT text')
+    write('node_modules/a/node_modules/b', { name: 'b', version: '1.0.0', license: 'ISC' })
+    write('node_modules/b', { name: 'b', version: '2.0.0', license: 'LGPL-3.0-only', dependencies: { a: '1' } })
+  })
+  afterEach(() => rmSync(root, { recursive: true, force: true }))
+
+  it('are each version found as Node finds it, once, following our own packages without listing them', () => {
+    const found = productionPackages(join(root, 'server'), root)
+    expect(found.map((p) => [p.name, p.version, p.licence, p.files]).sort()).toEqual([
+      ['a', '1.0.0', 'MIT', ['node_modules/a/']],
+      ['b', '1.0.0', 'ISC', ['node_modules/a/node_modules/b/']],
+      ['b', '2.0.0', 'LGPL-3.0-only', ['node_modules/b/']],
+    ])
+    expect(found.find((p) => p.name === 'a')?.licenceText).toBe('MIT text')
+    expect(licenceProblems(found, new Map())).toEqual([])
+  })
+
+  it('stop on a dependency that is not installed', () => {
+    rmSync(join(root, 'node_modules/a'), { recursive: true })
+    expect(() => productionPackages(join(root, 'server'), root)).toThrow('a, a dependency of server, is not installed')
   })
 })

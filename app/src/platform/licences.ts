@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 
 /** One third-party package whose code the build ships, with what its licence asks us to pass on. */
 export interface ShippedPackage {
@@ -29,13 +29,21 @@ const PERMISSIVE = new Set([
 ])
 
 /**
- * Licences that let a package ship only as a file of its own, which whoever runs the app may replace
- * with their own build of it, and with the licence texts they name.
+ * Licences that let a package ship only as files of its own, which whoever runs the app may replace
+ * with their own build of it, and with the licence texts they name (kept in `app/licenses/`).
  */
 export const OWN_FILE_TEXTS: Record<string, string[]> = {
   'LGPL-3.0': ['LGPL-3.0.txt', 'GPL-3.0.txt'],
   'LGPL-3.0-only': ['LGPL-3.0.txt', 'GPL-3.0.txt'],
   'LGPL-3.0-or-later': ['LGPL-3.0.txt', 'GPL-3.0.txt'],
+  'MPL-2.0': ['MPL-2.0.txt'],
+}
+
+const LICENCE_TEXTS = new URL('../../licenses/', import.meta.url)
+
+/** One of the licence texts kept in `app/licenses/`. */
+export function licenceText(file: string): string {
+  return readFileSync(new URL(file, LICENCE_TEXTS), 'utf8')
 }
 
 export type LicenceKind = 'permissive' | 'own-file' | 'not-allowed'
@@ -115,27 +123,105 @@ function readMatching(dir: string, pattern: RegExp): string | null {
   return names.length ? names.map((n) => readFileSync(join(dir, n), 'utf8').trim()).join('\n\n') : null
 }
 
+/** Where package `name` is installed for code in `from`, as Node finds it; `null` if it is not. */
+export function findPackage(name: string, from: string): string | null {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const at = join(dir, 'node_modules', name)
+    if (existsSync(join(at, 'package.json'))) return at
+    if (dirname(dir) === dir) return null
+  }
+}
+
+interface PackageJson {
+  name: string
+  version: string
+  private?: boolean
+  license?: string
+  repository?: string | { url: string }
+  dependencies?: Record<string, string>
+  optionalDependencies?: Record<string, string>
+}
+
+function packageJson(at: string): PackageJson {
+  return JSON.parse(readFileSync(join(at, 'package.json'), 'utf8')) as PackageJson
+}
+
+/** The package installed at `at`, with its licence and notice, as shipped in `files`. */
+export function readPackage(at: string, files: string[]): ShippedPackage {
+  const pkg = packageJson(at)
+  const repository = typeof pkg.repository === 'string' ? pkg.repository : pkg.repository?.url
+  return {
+    name: pkg.name,
+    version: pkg.version,
+    licence: pkg.license ?? null,
+    licenceText: readMatching(at, LICENCE_FILE),
+    noticeText: readMatching(at, NOTICE_FILE),
+    source: repository ?? null,
+    files,
+  }
+}
+
 /** A package's licence and notice as it is installed, looked up from `root` outward. */
 export function installedPackage(name: string, root: string, files: string[]): ShippedPackage {
-  for (let dir = root; ; dir = dirname(dir)) {
-    const at = join(dir, 'node_modules', name)
-    if (existsSync(join(at, 'package.json'))) {
-      const pkg = JSON.parse(readFileSync(join(at, 'package.json'), 'utf8')) as {
-        version: string
-        license?: string
-        repository?: string | { url: string }
+  const at = findPackage(name, root)
+  if (!at) throw new Error(`${name} is shipped but not installed`)
+  return readPackage(at, files)
+}
+
+/**
+ * Every third-party package installed for the dependencies of the package at `dir`, and theirs, each
+ * once, with the folder it is in (from `root`). Our own (private) packages are followed, not listed; an optional
+ * dependency not installed on this machine (another platform's binary) is left out.
+ */
+export function productionPackages(dir: string, root: string): ShippedPackage[] {
+  const found = new Map<string, ShippedPackage>()
+  const walk = (from: string) => {
+    const pkg = packageJson(from)
+    const optional = Object.keys(pkg.optionalDependencies ?? {})
+    for (const name of new Set([...Object.keys(pkg.dependencies ?? {}), ...optional])) {
+      const at = findPackage(name, from)
+      if (!at) {
+        if (optional.includes(name)) continue
+        throw new Error(`${name}, a dependency of ${pkg.name}, is not installed`)
       }
-      const repository = typeof pkg.repository === 'string' ? pkg.repository : pkg.repository?.url
-      return {
-        name,
-        version: pkg.version,
-        licence: pkg.license ?? null,
-        licenceText: readMatching(at, LICENCE_FILE),
-        noticeText: readMatching(at, NOTICE_FILE),
-        source: repository ?? null,
-        files,
-      }
+      if (found.has(at)) continue
+      const { private: own } = packageJson(at)
+      if (!own) found.set(at, readPackage(at, [relative(root, at).replaceAll('\\', '/') + '/']))
+      else found.set(at, { ...readPackage(at, []), licence: 'own' })
+      walk(at)
     }
-    if (dirname(dir) === dir) throw new Error(`${name} is shipped but not installed`)
   }
+  walk(dir)
+  return [...found.values()].filter((p) => p.licence !== 'own')
+}
+
+const RULE = '='.repeat(80)
+
+/**
+ * The notices: per package its version, licence, source, files, licence text and notice, then the
+ * licence texts the own-file licences ask to be passed on, each once (`readText` reads one).
+ */
+export function renderNotices(title: string, shipped: ShippedPackage[], readText: (file: string) => string): string {
+  const sorted = [...shipped].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version))
+  const texts = new Set<string>()
+  const entries = sorted.map((p) => {
+    const own = p.licence ? ownFileLicence(p.licence) : undefined
+    for (const t of own ? OWN_FILE_TEXTS[own]! : []) texts.add(t)
+    const lines = [RULE, `${p.name} ${p.version}`, `Licence: ${p.licence}`]
+    if (p.source) lines.push(`Source: ${p.source.replace(/^git\+/, '')} (npm package ${p.name}@${p.version})`)
+    lines.push(`Files: ${p.files.join(', ')}`)
+    if (p.note) lines.push(p.note)
+    if (own) {
+      lines.push(
+        'Its files are its own: replace them (and any compressed copies beside them) with your own build of',
+        'it, exporting the same names, and it is used instead. The licence texts follow at the end.',
+      )
+    }
+    lines.push('', p.licenceText ?? `The package carries no licence text; its package states ${p.licence}.`)
+    if (p.noticeText) lines.push('', p.noticeText)
+    return lines.join('\n')
+  })
+  const appendix = [...texts].map((t) => `${RULE}\n${t.replace(/\.txt$/, '')}\n\n${readText(t).trim()}`)
+  const intro = 'Each entry names a package whose code this carries, its licence, and the files it is in.'
+  return [title, '', intro, '', ...entries, ...appendix, ''].join('\n')
 }

@@ -6,9 +6,9 @@ import type { Plugin } from 'vite'
 import {
   installedPackage,
   licenceProblems,
-  OWN_FILE_TEXTS,
-  ownFileLicence,
+  licenceText,
   packageOfModule,
+  renderNotices,
   type ShippedPackage,
 } from './licences'
 
@@ -22,44 +22,6 @@ export interface CopiedPackage {
 
 /** The notices file, at the top of the build (served at `/THIRD-PARTY-NOTICES.txt`). */
 export const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt'
-
-const LICENCE_TEXTS = new URL('../../licenses/', import.meta.url)
-const RULE = '='.repeat(80)
-
-/** The notices: per package its version, licence, source, files, licence text and notice. */
-export function renderNotices(shipped: ShippedPackage[], readText: (file: string) => string): string {
-  const sorted = [...shipped].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version))
-  const texts = new Set<string>()
-  const entries = sorted.map((p) => {
-    const own = p.licence ? ownFileLicence(p.licence) : undefined
-    for (const t of own ? OWN_FILE_TEXTS[own]! : []) texts.add(t)
-    const lines = [RULE, `${p.name} ${p.version}`, `Licence: ${p.licence}`]
-    if (p.source) lines.push(`Source: ${p.source.replace(/^git\+/, '')} (npm package ${p.name}@${p.version})`)
-    lines.push(`Files: ${p.files.join(', ')}`)
-    if (p.note) lines.push(p.note)
-    if (own) {
-      lines.push(
-        'It ships as a file of its own that the app loads only when needed: replace that file (and its .br',
-        'and .gz copies beside it) with your own build of the library, exporting the same names, and the app',
-        'uses it. Its licence and the GNU GPL it builds on follow at the end of this file.',
-      )
-    }
-    lines.push('', p.licenceText ?? `The package carries no licence text; its package states ${p.licence}.`)
-    if (p.noticeText) lines.push('', p.noticeText)
-    return lines.join('\n')
-  })
-  const appendix = [...texts].map((t) => `${RULE}\n${t.replace(/\.txt$/, '')}\n\n${readText(t).trim()}`)
-  return [
-    'Third-party software shipped with this app',
-    '',
-    'Each entry names a package whose code the built app carries, its licence, and the built files it',
-    'is in.',
-    '',
-    ...entries,
-    ...appendix,
-    '',
-  ].join('\n')
-}
 
 /** The service worker's runtime, built by the offline plugin apart from the app: each module marks its version. */
 function serviceWorkerPackages(outDir: string): Map<string, string[]> {
@@ -150,7 +112,8 @@ export function thirdPartyNotices(opts: { copied?: CopiedPackage[] } = {}): Plug
             ...(opts.copied ?? []).map((c) => ({ ...installedPackage(c.name, root, [c.where]), note: c.note })),
           ]
           failOn(licenceProblems(extra, new Map()))
-          const text = renderNotices([...bundled, ...extra], (t) => readFileSync(new URL(t, LICENCE_TEXTS), 'utf8'))
+          const title = 'Third-party software shipped with this app'
+          const text = renderNotices(title, [...bundled, ...extra], licenceText)
           await writeFile(join(outDir, NOTICES_FILE), text)
         },
       },

@@ -75,6 +75,19 @@ describe('bringing a farm to the service', () => {
     // An area
     await owner.reload()
     await owner.getByText('农场资料[已通过]').waitFor()
+
+    // An administrator: the console's count follows the addition
+    await owner.getByText('农场管理员').first().click()
+    await owner.getByRole('button', { name: '添加管理员' }).click()
+    await owner.getByPlaceholder('填写管理员手机号').fill('13800000003')
+    await owner.getByRole('button', { name: '添加', exact: true }).click()
+    await toast(owner, '添加成功！')
+    await owner.getByText('林小禾 13800000003').waitFor()
+    await owner.goBack()
+    await owner.getByText('总人数：1').waitFor()
+    await owner.getByText('添加成功！').waitFor({ state: 'hidden' })
+    await owner.waitForTimeout(400)
+    await shot(owner, 'administrator-added')
     await owner.getByRole('button', { name: /添加区域/ }).click()
     await owner.getByText('区域是一块较大的土地').last().waitFor()
     await pickRegion(owner)
@@ -193,6 +206,21 @@ describe('bringing a farm to the service', () => {
     })
     expect(published!.cam_index).toBeGreaterThan(0)
     expect(published!.range_photo).toEqual({ base_url: uploads[0], merge_url: uploads[1] })
+
+    // The area list says which area a row is, its rent and its plots
+    await owner.waitForFunction(() => location.hash.startsWith('#/pages/ucenter/shop/index'))
+    await owner.goto(stack.url + '/#/pages/ucenter/landaddr/list')
+    const areaRow = owner.locator('.van-cell', { hasText: '稻香一区' })
+    await areaRow.waitFor()
+    for (const line of [
+      '2元/平米/月',
+      '浙江省杭州市余杭区',
+      '地块数：1，面积：60m²(0.1亩)',
+      '管理员数：0， 摄像头数：1',
+    ])
+      await areaRow.getByText(line).waitFor()
+    await owner.waitForTimeout(600)
+    await shot(owner, 'area-list')
 
     // The renter finds it in "租地" and buys it
     const renter = await phone({ latitude: 30.39, longitude: 120.02 })

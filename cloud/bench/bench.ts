@@ -17,7 +17,7 @@ import { hardeningBench } from './hardening'
 import { cameraTicketBench } from './camera-tickets'
 import { marketBench } from './market'
 import { consoleBench } from './owner-console'
-import { areaPlotsQuery, areaPlotsSql, saleListQuery, saleListSql } from './queries'
+import { areaPlotsQuery, areaPlotsSql, plotByIdQuery, saleListQuery, saleListSql } from './queries'
 import { seed } from './seed'
 import { seededCopy } from './seeded'
 import { startServers } from './servers'
@@ -81,8 +81,12 @@ async function main(): Promise<void> {
   const settings = loadSettings(env)
   const app = await buildServer({ settings, db })
   const { uid, token } = await signUp(app)
+  // The one whose reads are timed beside the others' searches.
+  const reader = `Bearer ${(await signUp(app)).token}`
+  // Requests come from many people, as in the field: one person's queries take turns (two at once).
+  const callers = [`Bearer ${token}`, ...(await signUpMany(app, 2 * CONNECTIONS - 1)).map((c) => `Bearer ${c.token}`)]
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  // The same backend as several serving processes sharing the same number of connections.
+  // The same backend as several serving processes, each with pools of its own.
   const cluster = dbUrl && WORKERS > 1 ? await startServers(WORKERS, env) : null
   const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
   const api = (path: string, bodies: object[], connections = CONNECTIONS, seconds = SECONDS, base = url): LoadJob => ({
@@ -90,6 +94,7 @@ async function main(): Promise<void> {
     connections,
     seconds,
     headers: auth,
+    authorizations: callers,
     bodies: bodies.map((b) => JSON.stringify(b)),
   })
   const measure = async (job: LoadJob) => {
@@ -175,15 +180,34 @@ async function main(): Promise<void> {
   console.log(`  sale list, no plot matches         ${await oneAtATime(nothing)}`)
   console.log(`  plots of an area with no plots     ${await oneAtATime(noArea)}`)
   if (cluster) console.log(`    the same, ${WORKERS} processes           ${await oneAtATime(noArea, cluster.url)}`)
-  const [, quick] = await Promise.all([
-    loadFromOutside(api('/api/db', [nothing])),
-    loadFromOutside(api('/api/db', [areaPlotsQuery(1)], 1, SECONDS - 1)),
-  ])
-  console.log(`  a quick read beside ${CONNECTIONS} of them  ${fmt(quick)}\n`)
+  // The read starts once the searches are under way, and is timed to the microsecond.
+  const beside = async (read: object, base: string) => {
+    const [, quick] = await Promise.all([
+      loadFromOutside(api('/api/db', [nothing], CONNECTIONS, SECONDS, base)),
+      loadFromOutside({
+        ...api('/api/db', [read], 1, SECONDS - 1, base),
+        authorizations: [reader],
+        precise: true,
+        delayMs: 500,
+      }),
+    ])
+    return fmt(quick)
+  }
+  const alone = (read: object, base: string) =>
+    loadFromOutside({ ...api('/api/db', [read], 1, SECONDS - 1, base), authorizations: [reader], precise: true })
+  console.log(`  ${'a read by _id, alone'.padEnd(35)}${fmt(await alone(plotByIdQuery(1), url))}`)
+  for (const [name, read] of [
+    ['a read by _id', plotByIdQuery(1)],
+    ['plots of an area', areaPlotsQuery(1)],
+  ] as const) {
+    console.log(`  ${`${name} beside ${CONNECTIONS} of them`.padEnd(35)}${await beside(read, url)}`)
+    if (cluster) console.log(`    ${`the same, ${WORKERS} processes`.padEnd(33)}${await beside(read, cluster.url)}`)
+  }
+  console.log('')
 
   // Static files and health beside a busy database: this one, and the embedded one when this is a server.
-  await besideBusyDb(url, token, `${db.kind}, 1 process`)
-  if (cluster) await besideBusyDb(cluster.url, token, `${db.kind}, ${WORKERS} processes`)
+  await besideBusyDb(url, callers, `${db.kind}, 1 process`)
+  if (cluster) await besideBusyDb(cluster.url, callers, `${db.kind}, ${WORKERS} processes`)
   await cluster?.stop()
   if (db.kind === 'pg') await besideBusyEmbeddedDb(settings)
 
@@ -199,6 +223,7 @@ async function main(): Promise<void> {
     url,
     uid,
     token,
+    callers,
     users: SIZES.users,
     connections: CONNECTIONS,
     seconds: SECONDS,
@@ -214,10 +239,17 @@ async function main(): Promise<void> {
 }
 
 /** Health and a static file while CONNECTIONS clients list plots for sale on the database behind `url`. */
-async function besideBusyDb(url: string, token: string, label: string): Promise<void> {
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+async function besideBusyDb(url: string, callers: string[], label: string): Promise<void> {
+  const headers = { 'content-type': 'application/json' }
   const bodies = [saleListQuery(1), saleListQuery(2)].map((b) => JSON.stringify(b))
-  const busy = loadFromOutside({ url: `${url}/api/db`, connections: CONNECTIONS, seconds: SECONDS, headers, bodies })
+  const busy = loadFromOutside({
+    url: `${url}/api/db`,
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    headers,
+    authorizations: callers,
+    bodies,
+  })
   const [, health, file] = await Promise.all([
     busy,
     loadFromOutside({ url: `${url}/api/ready`, method: 'GET', connections: 1, seconds: SECONDS - 1 }),
@@ -237,9 +269,9 @@ async function besideBusyEmbeddedDb(base: Settings): Promise<void> {
     await seed(db, sizes)
     const app = await buildServer({ settings: base, db })
     try {
-      const { token } = await signUp(app)
+      const callers = (await signUpMany(app, 2 * CONNECTIONS)).map((c) => `Bearer ${c.token}`)
       const url = await app.listen({ port: 0, host: '127.0.0.1' })
-      await besideBusyDb(url, token, `${db.kind}, ${sizes.plots} plots`)
+      await besideBusyDb(url, callers, `${db.kind}, ${sizes.plots} plots`)
     } finally {
       await app.close()
     }
@@ -270,5 +302,9 @@ async function bytesOnTheWire(url: string): Promise<void> {
     )
   } else console.log('  (no built app: run `npm run build -w @helong/app` for the first-visit figure)')
 }
+
+/** `n` new accounts on `app`. */
+const signUpMany = (app: Awaited<ReturnType<typeof buildServer>>, n: number) =>
+  Promise.all(Array.from({ length: n }, () => signUp(app)))
 
 await main()

@@ -25,10 +25,14 @@ export interface LoadJob {
   connections: number
   seconds: number
   method?: 'GET' | 'POST'
+  /** Besides the `accept-encoding: gzip, deflate, br` every request carries, as a phone's do. */
   headers?: Record<string, string>
   bodies?: string[]
   /** Authorization headers taken in turn, one per request: load from many callers. */
   authorizations?: string[]
+  /** One request at a time, each timed to the microsecond, starting after `delayMs`. */
+  precise?: boolean
+  delayMs?: number
 }
 
 /** Requests from the load generator's own process; any failed request fails the benchmark. */

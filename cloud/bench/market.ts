@@ -12,6 +12,8 @@ export interface Target {
   url: string
   uid: string
   token: string
+  /** Authorization headers of many people, the first of them `token`'s. */
+  callers: string[]
   users: number
   connections: number
   seconds: number
@@ -40,13 +42,17 @@ async function seedMarket(t: Target): Promise<void> {
   await t.db.query('ANALYZE')
 }
 
-/** Drives one POST route under load from outside; the line it answers holds throughput and latency. */
-export async function load(t: Target, path: string, body: (i: number) => object): Promise<string> {
+/**
+ * Drives one POST route under load from outside, as `callers` (by default many people); the line it
+ * answers holds throughput and latency.
+ */
+export async function load(t: Target, path: string, body: (i: number) => object, callers = t.callers): Promise<string> {
   const stats = await t.measure({
     url: `${t.url}${path}`,
     connections: t.connections,
     seconds: t.seconds,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+    headers: { 'content-type': 'application/json' },
+    authorizations: callers,
     bodies: Array.from({ length: 20 }, (_, i) => JSON.stringify(body(i))),
   })
   return fmt(stats)
@@ -70,7 +76,7 @@ export async function marketBench(t: Target): Promise<void> {
   console.log(`  the map answer     ${kb(map.served)} served (${map.encoding}), ${kb(map.plain.length)} plain\n`)
   console.log('land market')
   console.log(
-    `  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }))}`,
+    `  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }), [`Bearer ${t.token}`])}`,
   )
   console.log(`  plots for sale, first page, no filter        ${await load(t, '/api/db', unfiltered)}`)
   console.log(`  plots for sale, first page, three filters    ${await load(t, '/api/db', () => saleListQuery(1))}\n`)

@@ -61,6 +61,11 @@ export function areaPlotsQuery(n: number): object {
   }
 }
 
+/** A read by `_id`: one plot, the kind of read the database answers at once. */
+export function plotByIdQuery(n: number): object {
+  return { collection: 'farm-lands', where: { _id: `65a0000004${n.toString(16).padStart(14, '0')}` } }
+}
+
 /** The sale list's page written by hand: the reference the generated SQL is held against. */
 export function saleListSql(page: number, landtype = 'gendi'): { sql: string; params: unknown[] } {
   return {

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
-import { openDb, poolShare } from './db/connection'
+import { openDb } from './db/connection'
 import { demoAccounts } from './seed'
 import { createStorage } from './files'
 import { startDailyBackups } from './backup/daily'
@@ -84,7 +84,8 @@ async function main(): Promise<void> {
   const db = await openDb({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
-    poolMax: poolShare(settings.workers ?? 1),
+    poolMax: settings.dbPoolMax,
+    processes: settings.workers ?? 1,
   })
   const storage = createStorage(settings)
   if (!several) await prepareDatabase(db, settings, storage)

@@ -2,7 +2,8 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_DB_TIME_PER_MIN } from './db/time-allowance'
+import { DEFAULT_DB_TIME_PER_MIN, DEFAULT_SEARCHES } from './db/time-allowance'
+import { POOL_MAX } from './db/connection'
 import { DEFAULT_PUSH_HOSTS } from './chat/push-target'
 import { addressKind } from './net/addresses'
 
@@ -108,6 +109,10 @@ export interface Settings {
   logLevel?: LogLevel
   /** Processes serving on this machine (each with its own connections to one PostgreSQL). */
   workers?: number
+  /** Connections of each of a serving process's pools (a server only). */
+  dbPoolMax?: number
+  /** Client searches at once on this machine, shared out between the serving processes (a server only). */
+  dbSearches?: number
   /** How long a stopping process may take to finish what is under way before it exits anyway. */
   shutdownGraceMs: number
   /** Web Push keys; when unset the server makes a pair once and keeps it in DATA_DIR. */
@@ -456,6 +461,13 @@ export function loadSettings(env: Env = process.env): Settings {
     // WORKERS: processes serving on this machine, "auto" for one per core (default 1). Needs DATABASE_URL
     // when more than one: the embedded database belongs to one process.
     workers: workers(env),
+    // DB_POOL_MAX: connections each serving process opens at most per pool (one pool for cloud-object
+    // calls, one for client queries), however many WORKERS; cut at start where all processes would
+    // pass the server's max_connections (default 20).
+    dbPoolMax: int(env, 'DB_POOL_MAX', POOL_MAX),
+    // DB_SEARCHES: client queries not pinned to records by _id running at once on this machine,
+    // shared out between the WORKERS processes; reads by _id go beside them (default 16).
+    dbSearches: int(env, 'DB_SEARCHES', DEFAULT_SEARCHES),
     // SHUTDOWN_GRACE_MS: how long a stopping process may finish the requests under way (default 10000).
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
     // VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the Web Push key pair (default: made once, kept in DATA_DIR/vapid.json).

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
 import { DEFAULT_BUDGET, runQuery } from './query'
 import { openTestDb } from './test-db'
-import { FairTurns, TimeAllowance, UserQueries } from './time-allowance'
+import { FairTurns, searchSlots, TimeAllowance, TimeLately, UserQueries } from './time-allowance'
 import { buildTestServer, signUp } from '../test-helper'
 
 let db: Db
@@ -239,6 +239,51 @@ describe('turns at the embedded database', () => {
     open()
     await Promise.all([first, ...queued])
     expect(order).toEqual(['light', 'heavy', 'heavy'])
+  })
+
+  it('runs as many at once as it has turns, and the next as soon as one ends', async () => {
+    const turns = new FairTurns(() => 0, 500, 2)
+    const gates: (() => void)[] = []
+    let running = 0
+    let most = 0
+    const held = () =>
+      turns.run('k', async () => {
+        most = Math.max(most, ++running)
+        await new Promise<void>((go) => gates.push(go))
+        running--
+      })
+    const all = [held(), held(), held()]
+    await new Promise((r) => setTimeout(r, 10))
+    expect(gates).toHaveLength(2)
+    gates.shift()!()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(gates).toHaveLength(2)
+    gates.splice(0).forEach((go) => go())
+    await Promise.all(all)
+    expect(most).toBe(2)
+  })
+
+  it('weighs the time users spent lately where no allowance is kept', () => {
+    let now = 0
+    const lately = new TimeLately(60_000, () => now)
+    lately.add('a', 300)
+    now = 59_000
+    lately.add('a', 300)
+    expect(lately.spentMs('a')).toBe(600)
+    expect(lately.spentMs('b')).toBe(0)
+    now = 60_001
+    expect(lately.spentMs('a')).toBe(0)
+  })
+
+  it.each([
+    // searches of the machine, processes, pool: searches per process
+    [16, 1, 20, 16],
+    [16, 4, 20, 4],
+    [16, 1, 6, 2],
+    [1, 8, 20, 1],
+    [16, 1, 2, 1],
+  ])('shares %i searches among %i processes with pools of %i: %i each', (searches, processes, pool, each) => {
+    expect(searchSlots(searches, processes, pool)).toBe(each)
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, PGLITE_QUEUE_MAX, type Db } from './connection'
+import { openDb, PGLITE_QUEUE_MAX, poolFit, type Db } from './connection'
 
 // The embedded database's own behaviour: it runs in a worker thread behind the Db interface.
 let db: Db
@@ -83,5 +83,18 @@ describe('the embedded database', () => {
     await own.close()
     expect(await request).toBe(2)
     expect(await behind).toBe(2)
+  })
+})
+
+describe('pools on a server', () => {
+  it.each([
+    // asked, processes, connections offered: each pool's size
+    [20, 1, 100, 20],
+    [20, 4, 400, 20],
+    [20, 4, 97, 9],
+    [20, 16, 97, 2],
+    [5, 2, 1000, 5],
+  ])('pools of %i in %i processes on a server offering %i open %i each', (want, processes, offered, each) => {
+    expect(poolFit(want, processes, offered)).toBe(each)
   })
 })

@@ -32,6 +32,8 @@ export interface Db extends Queryable {
   bounded?(timeoutMs: number): Queryable
   /** What the database holds now: open and idle connections (a server), and the work waiting for one. */
   load?(): DbLoad
+  /** Connections each of this process's pools opens at most (a server only). */
+  poolMax?: number
   close(): Promise<void>
 }
 
@@ -45,14 +47,26 @@ export interface DbOptions {
   dataDir?: string
   databaseUrl?: string
   memory?: boolean
-  /** Connections of each pool of this process (a server only; POOL_MAX when absent). */
+  /** Connections of each pool of this process (a server only; POOL_MAX when absent), see poolFit. */
   poolMax?: number
+  /** Processes on this machine opening the same pools (WORKERS), see poolFit. */
+  processes?: number
 }
 
 /** A server when `databaseUrl` is given; otherwise the embedded database in `<dataDir>/pg` (or in memory). */
 export async function openDb(opts: DbOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPg(opts.databaseUrl, opts.poolMax ?? POOL_MAX)
-  return openPglite(opts.memory || !opts.dataDir ? undefined : opts.dataDir)
+  if (!opts.databaseUrl) return openPglite(opts.memory || !opts.dataDir ? undefined : opts.dataDir)
+  // A server out of reach now is met as it comes back, with the pools as asked.
+  const serverMax = await connectionsOffered(opts.databaseUrl).catch(() => Infinity)
+  const want = opts.poolMax ?? POOL_MAX
+  const poolMax = poolFit(want, opts.processes ?? 1, serverMax)
+  if (poolMax < want) {
+    console.warn(
+      `${opts.processes ?? 1} processes with pools of ${want} connections would pass the server's ${serverMax}; ` +
+        `each pool opens at most ${poolMax} (raise max_connections or lower DB_POOL_MAX)`,
+    )
+  }
+  return openPg(opts.databaseUrl, poolMax)
 }
 
 /** Operations waiting for the embedded database beyond which new ones are refused at once. */
@@ -221,11 +235,41 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
 
 // Conflicts that PostgreSQL resolves by aborting one side; running the transaction again succeeds.
 const RETRYABLE = new Set(['40001', '40P01'])
-/** Connections of one pool on one machine; several serving processes share them out (poolShare). */
-export const POOL_MAX = 20
-/** Each serving process's part of POOL_MAX, so that more processes do not mean more connections. */
-export const poolShare = (processes: number): number => Math.max(2, Math.ceil(POOL_MAX / processes))
 const MAX_ATTEMPTS = 4
+
+/** Connections of each pool of a serving process: one for cloud-object calls, one for client queries. */
+export const POOL_MAX = 20
+/** Pools a serving process opens, and connections of its own besides (the listening one, a spare). */
+const POOLS = 2
+const OWN_CONNECTIONS = 2
+/** Connections of the server left to everyone else: other machines' tools, backups, a psql session. */
+const LEFT_TO_OTHERS = 10
+
+/** Connections the server takes from ordinary users (max_connections less those kept for superusers). */
+async function connectionsOffered(connectionString: string): Promise<number> {
+  const c = new pg.Client({ connectionString, connectionTimeoutMillis: 5000 })
+  await c.connect()
+  try {
+    const { rows } = await c.query<{ n: number }>(
+      `SELECT current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int
+         - coalesce(nullif(current_setting('reserved_connections', true), '')::int, 0) AS n`,
+    )
+    return rows[0]!.n
+  } finally {
+    await c.end()
+  }
+}
+
+/**
+ * Connections each pool of a process opens at most when `processes` processes on this machine open
+ * pools of `want`: every process keeps pools of its own size (a slow search on one never takes a
+ * connection from another), cut only as far as needed for all of them to fit in the `offered`
+ * connections of the server beside LEFT_TO_OTHERS, and to no fewer than 2.
+ */
+export function poolFit(want: number, processes: number, offered: number): number {
+  const room = Math.floor((offered - LEFT_TO_OTHERS - processes * OWN_CONNECTIONS) / (processes * POOLS))
+  return Math.max(2, Math.min(want, room))
+}
 
 function openPg(connectionString: string, poolMax: number): Db {
   // Counters and times are int8; they fit a double, and the embedded database returns them as numbers too.
@@ -243,6 +287,7 @@ function openPg(connectionString: string, poolMax: number): Db {
   const statements = new StatementNames()
   return {
     kind: 'pg',
+    poolMax,
     async query<T>(sql: string, params?: unknown[]) {
       const r = await pool.query(sql, params as unknown[])
       return { rows: r.rows as T[] }

@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RateLimitOptions } from '@fastify/rate-limit'
-import type { Db } from './connection'
+import { POOL_MAX, type Db } from './connection'
 import { DEFAULT_BUDGET, prepareQuery, runPrepared } from './query'
-import { FairTurns, TimeAllowance, timeSpent, UserQueries, type Reservation } from './time-allowance'
+import {
+  DEFAULT_DB_TIME_PER_MIN,
+  DEFAULT_SEARCHES,
+  FairTurns,
+  searchSlots,
+  TimeAllowance,
+  TimeLately,
+  timeSpent,
+  UserQueries,
+  type Reservation,
+} from './time-allowance'
 import { CloudError } from '../errors'
 import type { Settings } from '../settings'
 
@@ -29,8 +39,11 @@ function leaveOnceSent(reply: FastifyReply, leave: () => void): void {
 
 /**
  * `POST /api/db`: a client query with the caller's read rules. Each user runs at most a couple of
- * queries at once and takes each one's time from their allowance before it starts; a query that
- * finds the allowance spent waits while another of the user's queries here may give time back.
+ * searches and a couple of reads by `_id` at once and takes each one's time from their allowance
+ * before it starts; a query that finds the allowance spent waits while another of the user's queries
+ * here may give time back. Searches take turns for a share of the connections, so that reads by
+ * `_id` never wait behind them: on a server a few connections stay theirs, and on the embedded
+ * database, which runs one query at a time, they wait for the search under way only.
  */
 export function dbQueryRoute(
   app: FastifyInstance,
@@ -39,15 +52,20 @@ export function dbQueryRoute(
   const budget = settings.queryBudget ?? DEFAULT_BUDGET
   const allowance =
     settings.dbTimePerMin && settings.dbTimePerMin > 0 ? new TimeAllowance(db, settings.dbTimePerMin) : null
-  const lines = new UserQueries()
-  // The embedded database runs one query at a time: client queries take turns, and users who spent a
-  // tenth of their allowance lately go behind the others.
-  const turns =
-    allowance && db.kind === 'pglite'
-      ? new FairTurns((uid) => allowance.spentMs(uid), allowance.allowanceMs / 10)
-      : null
+  const searchLines = new UserQueries()
+  const quickLines = new UserQueries()
+  // Users who spent a tenth of their allowance lately (of the default one, where none is kept) go
+  // behind the others.
+  const lately = allowance ? null : new TimeLately()
+  const spent = (uid: string) => (allowance ?? lately!).spentMs(uid)
+  const heavyMs = (allowance?.allowanceMs ?? DEFAULT_DB_TIME_PER_MIN) / 10
+  const atOnce =
+    db.kind === 'pglite'
+      ? 1
+      : searchSlots(settings.dbSearches ?? DEFAULT_SEARCHES, settings.workers ?? 1, db.poolMax ?? POOL_MAX)
+  const turns = new FairTurns(spent, heavyMs, atOnce)
 
-  async function reserve(uid: string): Promise<Reservation> {
+  async function reserve(uid: string, lines: UserQueries): Promise<Reservation> {
     for (;;) {
       const taken = await allowance!.reserve(uid, budget.timeoutMs)
       if (taken) return taken
@@ -59,18 +77,19 @@ export function dbQueryRoute(
   app.post('/api/db', { config: { rateLimit } }, async (request, reply) => {
     const uid = request.caller.requireUid()
     const prepared = prepareQuery(request.body, { uid })
+    const lines = prepared.quick ? quickLines : searchLines
     const leave = await lines.enter(uid)
     let held = false
     try {
       // Nobody waits for the answer of a reader who hung up in the line.
       if (request.raw.socket?.destroyed) throw new CloudError('CLIENT_GONE', '请求已取消', 499)
-      const reservation = allowance && !prepared.empty ? await reserve(uid) : null
+      const reservation = allowance && !prepared.empty ? await reserve(uid, lines) : null
       const deadlineMs = reservation?.ms ?? budget.timeoutMs
       let used = 0
       let list: string
       try {
-        const run = () => runPrepared(db, prepared, budget, deadlineMs, (ms) => (used = ms))
-        list = await (turns ? turns.run(uid, run) : run())
+        const turn = prepared.quick ? undefined : <T>(statement: () => Promise<T>) => turns.run(uid, statement)
+        list = await runPrepared(db, prepared, budget, deadlineMs, (ms) => (used = ms), turn)
       } catch (err) {
         if ((err as { errCode?: string }).errCode === 'QUERY_TIMEOUT') {
           // A query stopped at its deadline spent all of it, whatever this process's clock measured
@@ -81,6 +100,7 @@ export function dbQueryRoute(
         }
         throw err
       } finally {
+        lately?.add(uid, used)
         await reservation?.settle(used).catch((err: unknown) => request.log.warn({ err }, 'query time not given back'))
       }
       leaveOnceSent(reply, leave)

@@ -2,6 +2,7 @@ import { isCollection } from './catalog'
 import type { Db } from './connection'
 import { CloudError } from '../errors'
 import { invalid, isPlainObject, SqlCtx } from './query/context'
+import { pinnedById } from './query/pinned'
 import { applyStages, GEO_CANDIDATES, GEO_MAX_CANDIDATES, GEO_WIDEN } from './query/pipeline'
 import { renderScan, tableScan } from './query/scan'
 
@@ -122,15 +123,20 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
 /** Called with the milliseconds a client query held the database, whether it answered or not. */
 export type TimeMeter = (ms: number) => void
 
+/** Runs one statement of a client query when its turn comes. */
+export type Turn = <T>(statement: () => Promise<T>) => Promise<T>
+
 /**
- * A checked client query, ready to run; `empty` when it names the caller and there is none. Its
- * statement answers `list` and `short`; a short nearest-first page is asked again of `wider`.
+ * A checked client query, ready to run; `empty` when it names the caller and there is none, `quick`
+ * when it reads records it names by `_id` (see pinnedById). Its statement answers `list` and
+ * `short`; a short nearest-first page is asked again of `wider`.
  */
 export interface PreparedQuery {
   sql: string
   params: unknown[]
   deadlineAt: number
   empty: boolean
+  quick: boolean
   wider?: () => PreparedQuery
 }
 
@@ -161,6 +167,7 @@ export function prepareQuery(
     params: ranked.params,
     deadlineAt: ranked.deadlineAt,
     empty: ranked.usedUid && caller.uid === null,
+    quick: pinnedById(query),
     wider:
       ranked.saturated && geoWindow < GEO_MAX_CANDIDATES
         ? () => prepareQuery(query, caller, Math.min(widened, GEO_MAX_CANDIDATES))
@@ -174,7 +181,7 @@ export function prepareQuery(
  * statement after the budget's time: the budget's settings are made first, in the statement's own
  * transaction, by a row the query depends on. Elsewhere a transaction carries them. The deadline
  * runs from when the database starts the query, so time spent waiting for the embedded database is
- * not counted against it.
+ * not counted against it; nor is time spent waiting for a `turn`, which each statement takes.
  */
 export async function runPrepared(
   db: Db,
@@ -182,6 +189,7 @@ export async function runPrepared(
   budget: QueryBudget = DEFAULT_BUDGET,
   deadlineMs = budget.timeoutMs,
   meter?: TimeMeter,
+  turn: Turn = (statement) => statement(),
 ): Promise<string> {
   if (prepared.empty) return '[]'
   const ms = Math.max(0, Math.min(budget.timeoutMs, Math.floor(deadlineMs)))
@@ -190,7 +198,8 @@ export async function runPrepared(
   try {
     // A short nearest-first page is asked again of a wider walk, within what is left of the deadline.
     for (let p = prepared; ;) {
-      const run = await runOnce(db, p, budget, ms - Math.ceil(spent ?? 0), held)
+      const left = ms - Math.ceil(spent ?? 0)
+      const run = await turn(() => runOnce(db, p, budget, left, held))
       if (!run.short || !p.wider) return run.list
       if ((spent ?? 0) >= ms) throw queryTooSlow()
       p = p.wider()

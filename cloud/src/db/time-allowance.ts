@@ -85,6 +85,37 @@ export class TimeAllowance {
   }
 }
 
+/**
+ * Database time each user's queries held lately in this process, for ordering turns where no
+ * allowance is kept: counted from a user's first query in a window of `windowMs`.
+ */
+export class TimeLately {
+  private readonly seen = new Map<string, { at: number; ms: number }>()
+
+  constructor(
+    private readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  add(uid: string, ms: number): void {
+    const t = this.now()
+    const last = this.seen.get(uid)
+    if (last && last.at > t - this.windowMs) {
+      last.ms += ms
+      return
+    }
+    if (this.seen.size > 10_000) {
+      for (const [k, v] of this.seen) if (v.at <= t - this.windowMs) this.seen.delete(k)
+    }
+    this.seen.set(uid, { at: t, ms })
+  }
+
+  spentMs(uid: string): number {
+    const last = this.seen.get(uid)
+    return last && last.at > this.now() - this.windowMs ? last.ms : 0
+  }
+}
+
 /** Queries one user may have running at once in this process. */
 export const QUERIES_AT_ONCE = 2
 /** Queries one user may have waiting for those; one more is refused. */
@@ -143,23 +174,37 @@ interface Line {
   leaves: (() => void)[]
 }
 
+/** Client searches (queries not pinned by `_id`) running at once on one machine, unless set otherwise. */
+export const DEFAULT_SEARCHES = 16
+/** Connections of a pool that searches leave to reads by `_id`. */
+export const KEPT_FOR_QUICK = 4
+
 /**
- * Turns at a database that runs one query at a time: one client query at once, in arrival order,
- * except that a user who has lately spent `heavyMs` of database time or more waits while anyone
- * lighter waits. Someone sending heavy queries then gets the gaps between others' reads.
+ * Searches one process runs at once: its part of the machine's `searches` among `processes`, and
+ * never so many that its pool of `poolMax` has fewer than KEPT_FOR_QUICK connections left.
+ */
+export function searchSlots(searches: number, processes: number, poolMax: number): number {
+  return Math.max(1, Math.min(Math.ceil(searches / processes), poolMax - KEPT_FOR_QUICK))
+}
+
+/**
+ * Turns at a database: `atOnce` queries at once, in arrival order, except that a user who has lately
+ * spent `heavyMs` of database time or more waits while anyone lighter waits. Someone sending heavy
+ * queries then gets the gaps between others' reads.
  */
 export class FairTurns {
-  private busy = false
+  private running = 0
   private readonly waiting: { key: string; go: () => void }[] = []
 
   constructor(
     private readonly spentMs: (key: string) => number,
     private readonly heavyMs: number,
+    private readonly atOnce = 1,
   ) {}
 
   async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    if (this.busy) await new Promise<void>((go) => this.waiting.push({ key, go }))
-    else this.busy = true
+    if (this.running >= this.atOnce) await new Promise<void>((go) => this.waiting.push({ key, go }))
+    else this.running++
     try {
       return await fn()
     } finally {
@@ -169,11 +214,11 @@ export class FairTurns {
 
   private next(): void {
     if (this.waiting.length === 0) {
-      this.busy = false
+      this.running--
       return
     }
     const light = this.waiting.findIndex((w) => this.spentMs(w.key) < this.heavyMs)
-    // the turn passes straight on: busy stays set
+    // the turn passes straight on: running stays counted
     this.waiting.splice(Math.max(0, light), 1)[0]!.go()
   }
 }

@@ -9,6 +9,7 @@ import { fileInventoryJob, fileSweepJob } from '../jobs/files'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 import { createStorage } from './storage'
 import { storeFile } from './registry'
+import { sweepFiles } from './sweep'
 
 let t: TestServer
 const DAY = 86_400_000
@@ -26,7 +27,12 @@ afterAll(() => t.close())
 const storage = () => createStorage(t.settings)
 const GRACE = 3 * DAY
 /** One sweep at `now`; `_job_runs` lets a run through only once a day, so each test moves on by days. */
-const sweep = (now: number) => runJobOnce(t.db, fileSweepJob(storage()), { settings: t.settings, log }, now)
+const sweep = async (now: number) => {
+  const job = fileSweepJob({ db: t.db, storage: storage() })
+  const ran = await runJobOnce(t.db, job, { settings: t.settings, log }, now)
+  await job.idle()
+  return ran
+}
 const served = async (url: string) => (await t.app.inject(url)).statusCode
 
 let clock = Date.now()
@@ -42,16 +48,10 @@ async function stored(name: string): Promise<string> {
 describe('the file sweep', () => {
   it('keeps every file a record names, wherever it is named, and deletes the one nobody names', async () => {
     const me = await signUp(t.app)
+    let n = 0
     const places: [string, (url: string) => Promise<unknown>][] = [
       ['a post', (url) => insertDoc(t.db, 'fm-shortcont', { user_id: me.uid, content: 'x', filelist: [url] })],
-      [
-        'an avatar',
-        (url) =>
-          t.db.query(
-            `UPDATE "uni-id-users" SET doc = doc || jsonb_build_object('avatar_file', jsonb_build_object('url', $2::text)) WHERE _id = $1`,
-            [me.uid, url],
-          ),
-      ],
+      ['an avatar', (url) => insertDoc(t.db, 'uni-id-users', { nickname: 'n', avatar_file: { url } })],
       [
         'a plot cover and its pictures',
         (url) => insertDoc(t.db, 'farm-lands', { lands_thumb: url, cam_photos: [{ url, date: 1 }] }),
@@ -66,8 +66,9 @@ describe('the file sweep', () => {
       [
         "a plot's picture history",
         (url) =>
-          t.db.query(`INSERT INTO plot_pictures (flid, uid, url, date) VALUES ('p', '', $1, 1)`, [
+          t.db.query(`INSERT INTO plot_pictures (flid, uid, url, date) VALUES ('p', '', $1, $2)`, [
             `https://farm.example${url}?x-oss-process=image/resize,w_200`,
+            (n += 1),
           ]),
       ],
       [
@@ -75,29 +76,32 @@ describe('the file sweep', () => {
         (url) =>
           t.db.query(
             `INSERT INTO chat_messages (_id, from_uid, to_uid, type, content, url, stime, ctime) VALUES ($1, 'a', 'b', 1, '', $2, 1, 1)`,
-            [`m${Date.now()}`, url],
+            [`m${(n += 1)}`, url],
           ),
       ],
       [
         'feedback',
         (url) =>
           t.db.query(`INSERT INTO feedback (id, uid, content, images, created_at) VALUES ($1, 'a', 'x', $2, 1)`, [
-            `f${Date.now()}`,
+            `f${(n += 1)}`,
             JSON.stringify([url]),
           ]),
       ],
     ]
-    const urls: string[] = []
+    // several rows of each, so that the sweep's pages of two rows end inside every table
+    const urls: [string, string][] = []
     for (const [name, place] of places) {
-      const url = await stored(name.replace(/\W+/g, '-'))
-      await place(url)
-      urls.push(url)
+      for (let i = 0; i < 3; i++) {
+        const url = await stored(name.replace(/\W+/g, '-'))
+        await place(url)
+        urls.push([name, url])
+      }
     }
     const nobodys = await stored('nobodys')
 
-    await sweep(later())
-    await sweep(later(GRACE))
-    for (const [i, url] of urls.entries()) expect([places[i]![0], await served(url)]).toEqual([places[i]![0], 200])
+    for (const now of [later(), later(GRACE)])
+      await sweepFiles(t.db, storage(), { now, graceMs: GRACE, log, pageRows: 2 })
+    for (const [name, url] of urls) expect([name, await served(url)]).toEqual([name, 200])
     expect(await served(nobodys)).toBe(404)
   })
 

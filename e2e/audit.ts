@@ -22,7 +22,10 @@ interface Category {
   score: number | null
 }
 interface AuditResult {
-  lhr: { categories: Record<'performance' | 'accessibility' | 'best-practices', Category> }
+  lhr: {
+    categories: Record<'performance' | 'accessibility' | 'best-practices', Category>
+    audits: Record<string, { numericValue?: number }>
+  }
 }
 type Lighthouse = (url: string, flags: object, config?: object) => Promise<AuditResult | undefined>
 
@@ -57,8 +60,10 @@ try {
     const score = (c: Category) => (c.score === null ? '-' : Math.round(c.score * 100))
     const { performance, accessibility } = result.lhr.categories
     const practices = result.lhr.categories['best-practices']
+    const ms = (audit: string) => Math.round(result.lhr.audits[audit]?.numericValue ?? NaN)
     console.log(
-      `${name}: performance ${score(performance)}, accessibility ${score(accessibility)}, best practices ${score(practices)}`,
+      `${name}: performance ${score(performance)}, accessibility ${score(accessibility)}, best practices ${score(practices)}` +
+        ` (total blocking time ${ms('total-blocking-time')} ms, largest paint ${ms('largest-contentful-paint')} ms)`,
     )
   }
 } finally {

@@ -4,11 +4,11 @@
  * Run from the repository root after building the app: npx tsx e2e/bench-map.ts
  */
 import { frameSummary, recordFrames } from './frames'
+import { MAP_TILES, serveFullMap } from './fullMap'
 import { startStack } from './harness'
 import { signInLocated } from './signin'
 
-/** The backend shows the caller's own plots and this many around them. */
-const TILES = 81
+const TILES = MAP_TILES
 const CPU_SLOWDOWN = 4
 const SWEEPS = 6
 const MOVES_PER_SWEEP = 40
@@ -18,19 +18,7 @@ try {
   const { page, context } = await stack.newPhone({ geolocation: { latitude: 30.39, longitude: 119.78 } })
   await signInLocated(page, stack.url, '13800000001')
 
-  // the demo holds fewer plots than the backend's bound: repeat them under fresh ids up to the full set
-  await page.route('**/api/object/fm-map/getData', async (route) => {
-    const real = (await (await route.fetch()).json()) as { _id: string; rentuid?: string }[]
-    const uid = await page.evaluate(() => window.__app.store.state.user.info._id as string)
-    const own = real.filter((p) => p.rentuid === uid)
-    const others = real.filter((p) => p.rentuid !== uid)
-    const full = [...own]
-    for (let i = 0; full.length < TILES; i++) {
-      const p = others[i % others.length]!
-      full.push({ ...p, _id: `${p._id.slice(0, 18)}${String(i).padStart(6, '0')}` })
-    }
-    await route.fulfill({ json: full })
-  })
+  await serveFullMap(page, await page.evaluate(() => window.__app.store.state.user.info._id as string))
 
   await page.evaluate(() => window.__app.nav.switchTab('/pages/map/map'))
   await page.waitForFunction((n) => document.querySelectorAll('.map-tile').length >= n, TILES)

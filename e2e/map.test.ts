@@ -50,6 +50,16 @@ describe('the farm map for the demo renter', () => {
     await page.screenshot({ path: 'e2e/screenshots/map-board.png' })
   })
 
+  it('ends with every plot of the answer once, own plots first, in the order they are laid out', async () => {
+    const uid = await page.evaluate(() => window.__app.store.state.user.info._id as string)
+    const plots = await callObject(page, 'fm-map', 'getData')
+    const own = plots.filter((p) => p.rentuid === uid).map((p) => p._id)
+    // the first own plot in the centre, further ones closest to it (the last found first), then the rest
+    const laidOut = [own[0], ...own.slice(1).reverse(), ...plots.filter((p) => p.rentuid !== uid).map((p) => p._id)]
+    const shown = () => page.locator('.map-tile__hit').evaluateAll((els) => els.map((e) => e.getAttribute('data-plot')))
+    await expect.poll(shown).toEqual(laidOut)
+  })
+
   it('the position was reported to the backend', async () => {
     const pos = await page.evaluate(async () => {
       const { data } = await window.__app.store.dispatch('user/updateCount').then(() => ({

@@ -40,4 +40,8 @@ interface Window {
   __firstCard?: number
   /** When the browser reported the first plot card's name on screen (bench-entry.ts). */
   __cardOnScreen?: number
+  /** Long tasks as [start, duration], the first and the last map tile's arrival (bench-map-open.ts). */
+  __longTasks?: [number, number][]
+  __firstTile?: number
+  __allTiles?: number
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockGrid, boardGeometry, getDis, producePies, ringPlace } from './board'
+import { blockGrid, boardGeometry, getDis, inFirstView, producePies, ringPlace } from './board'
 import type { MapPlot } from './types'
 
 const ME = 'aaaaaaaaaaaaaaaaaaaaaaaa'
@@ -96,6 +96,20 @@ describe('board geometry', () => {
     const g = boardGeometry(1, 1400)
     expect(g).toEqual({ mwidth: 3500, mheight: 2450, cent: { x: 1750, y: 1225 }, pos: { x: -1375, y: -525 } })
     expect(blockGrid(g.mwidth, g.mheight)).toEqual({ cols: 11, rows: 8, blocknum: 88, pxsize: { w: 3828, h: 2784 } })
+  })
+})
+
+describe('tiles of the first view', () => {
+  // a window 1400 units high: tiles reach 350 across and 175 up and down from their centre
+  it.each([
+    [0, 0, true],
+    [724, 0, true],
+    [725, 0, false],
+    [-350, -874, true],
+    [0, -875, false],
+    [0, 1050, false],
+  ])('a tile centred at (%i, %i) meets the window: %s', (left, top, meets) => {
+    expect(inFirstView({ left, top }, 1400)).toBe(meets)
   })
 })
 

@@ -112,6 +112,14 @@ export function boardGeometry(ring: number, rpx_height: number): BoardGeometry {
   return { mwidth, mheight, cent, pos: { x: 375 - cent.x, y: rpx_height / 2 - cent.y } }
 }
 
+/**
+ * Whether a tile meets the window while the board's centre sits in the window's middle, as it does
+ * when the board opens: these are laid out first.
+ */
+export function inFirstView(pie: Pick<Pie, 'left' | 'top'>, rpx_height: number): boolean {
+  return Math.abs(pie.left) < (750 + pie_sizex) / 2 && Math.abs(pie.top) < (rpx_height + pie_sizey) / 2
+}
+
 export interface BlockGrid {
   cols: number
   rows: number

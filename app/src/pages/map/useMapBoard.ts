@@ -9,13 +9,17 @@ import { onLoad, onShow, onUnload } from '../../platform/lifecycle'
 import { navigateTo, redirectTo } from '../../platform/nav'
 import { getSystemInfoSync } from '../../platform/system'
 import { hideLoading } from '../../platform/ui'
-import { BACKGROUNDS, blockGrid, boardGeometry, producePies } from './board'
+import { inIdleBatches } from '../../platform/idle'
+import { BACKGROUNDS, blockGrid, boardGeometry, inFirstView, producePies } from './board'
 import { reportPosition } from './reportPosition'
 import type { LatLng, MapPlot, Pie } from './types'
 import type { DragBounds } from '../../components/fm-drag-view'
 
 /** After a touch ends on the board, taps count again at once and once more after this long. */
 const CLICK_RESET_MS = 500
+/** Tiles, and rows of background blocks, added to the board in one slice of idle time. */
+const TILES_PER_SLICE = 6
+const BLOCK_ROWS_PER_SLICE = 4
 
 /** Pixels per screen unit, as the page's CSS uses them. */
 function unitPx(): number {
@@ -44,6 +48,8 @@ export function useMapBoard(areaHeight: () => number) {
   let rpx_height = 0
   let redirecting = false
   let clickTimer: ReturnType<typeof setTimeout> | undefined
+  /** Stops adding the rest of the board built last. */
+  let stopFilling = () => {}
 
   const location = () => store.state.user.location as LatLng | null
 
@@ -77,16 +83,37 @@ export function useMapBoard(areaHeight: () => number) {
     load_failed.value = false
     const layout = producePies(list, uid, here)
     const geo = boardGeometry(layout.ring, rpx_height)
+    stopFilling()
     hov_val.value = null
-    pies.value = layout.pies
+    // the tiles in the window first; the others, and the background's blocks, in idle time after
+    const all = layout.pies
+    const shown = new Set(all.filter((p) => inFirstView(p, rpx_height)))
+    pies.value = all.filter((p) => shown.has(p))
     has_rent.value = layout.has_rent
     Object.assign(board, geo)
     load_state.value = true
     hideLoading()
     await nextTick()
     const grid = blockGrid(geo.mwidth, geo.mheight)
-    blocks.value = Array.from({ length: grid.blocknum }, () => Math.floor(Math.random() * BACKGROUNDS))
     Object.assign(pxsize, grid.pxsize)
+    blocks.value = []
+    const picks = Array.from({ length: grid.blocknum }, () => Math.floor(Math.random() * BACKGROUNDS))
+    const rows = Array.from({ length: grid.rows }, (_, r) => picks.slice(r * grid.cols, (r + 1) * grid.cols))
+    const stopTiles = inIdleBatches(
+      all.filter((p) => !shown.has(p)),
+      TILES_PER_SLICE,
+      (batch) => {
+        for (const p of batch) shown.add(p)
+        pies.value = all.filter((p) => shown.has(p))
+      },
+    )
+    const stopBlocks = inIdleBatches(rows, BLOCK_ROWS_PER_SLICE, (batch) => {
+      blocks.value = [...blocks.value, ...batch.flat()]
+    })
+    stopFilling = () => {
+      stopTiles()
+      stopBlocks()
+    }
   }
 
   function initMapData(): void {
@@ -122,6 +149,7 @@ export function useMapBoard(areaHeight: () => number) {
   onUnload(() => {
     $off('updateMap', rebuild)
     clearTimeout(clickTimer)
+    stopFilling()
   })
 
   function onDragChange(detail: { x: number; y: number; source?: ChangeSource }): void {

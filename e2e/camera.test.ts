@@ -107,6 +107,19 @@ describe('the viot camera page', () => {
       const later = await playing()
       expect(later.time).toBeGreaterThan(first.time + 0.8)
       expect(later.frames).toBeGreaterThan(first.frames)
+      // The decoded picture is the fish ponds (blue-green water, green banks), not a grey or garbled frame.
+      const colour = await video.evaluate((v: HTMLVideoElement) => {
+        const c = document.createElement('canvas')
+        c.width = v.videoWidth
+        c.height = v.videoHeight
+        const g = c.getContext('2d')!
+        g.drawImage(v, 0, 0)
+        const d = g.getImageData(0, 0, c.width, c.height).data
+        const sum = [0, 0, 0]
+        for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!
+        return sum.map((s) => s / (d.length / 4))
+      })
+      expect(colour[0]! + 25).toBeLessThan(Math.min(colour[1]!, colour[2]!))
       await owner.page.screenshot({ path: 'e2e/screenshots/camview.png' })
 
       // Steering turns the picture (below the camera's clock line, which changes every second).

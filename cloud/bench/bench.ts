@@ -15,6 +15,7 @@ import { direct, fmt, kb, latency, loadFromOutside, servedBytes, type LoadJob, t
 import { feedBench } from './feed'
 import { hardeningBench } from './hardening'
 import { cameraTicketBench } from './camera-tickets'
+import { cameraStreamBench } from './camera-stream'
 import { marketBench } from './market'
 import { consoleBench } from './owner-console'
 import { areaPlotsQuery, areaPlotsSql, plotByIdQuery, saleListQuery, saleListSql } from './queries'
@@ -233,6 +234,7 @@ async function main(): Promise<void> {
   await feedBench(target)
   await hardeningBench(target)
   await cameraTicketBench(target)
+  await cameraStreamBench()
   await consoleBench(target)
   await app.close()
   await drop()

@@ -33,7 +33,7 @@ function osd(serial: string, at: number, width = FRAME_W): Buffer {
   const t = new Date(at + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19)
   const scale = width / FRAME_W
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(48 * scale)}"><text x="${16 * scale}" y="${40 * scale}" font-size="${16 * scale}" font-family="monospace" fill="#ffffff" stroke="#000000" stroke-width="0.6">${t}  ${serial.replace(/[^A-Za-z0-9-]/g, '')}</text></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(48 * scale)}"><text x="${16 * scale}" y="${40 * scale}" font-size="${16 * scale}" font-family="monospace" font-weight="bold" fill="#ffffff" stroke="#000000" stroke-width="${2.4 * scale}" paint-order="stroke">${t}  ${serial.replace(/[^A-Za-z0-9-]/g, '')}</text></svg>`,
   )
 }
 

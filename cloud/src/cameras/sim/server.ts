@@ -5,14 +5,14 @@ import type { ViotSettings } from '../viot'
 import { encryptLogin, viotSignature } from '../viot-crypto'
 import type { SimCamera } from './engine'
 import { writeMjpeg } from './mjpeg'
-import { pcmEncoder } from './h264pcm'
+import { h264Encoder } from './h264'
 import { writeLiveTs } from './tsmux'
 
 /** Frames a second of the simulated live streams. */
 export const SIM_FPS = 8
-/** The size of the H.264 streams: their frames travel uncompressed, so they stay small. */
-const TS_W = 320
-const TS_H = 180
+/** The size of the H.264 streams, a device's sub-stream. */
+export const TS_W = 320
+export const TS_H = 180
 const TOKEN_TTL_MS = 7 * 86400000
 const KEPT_PICTURES = 64
 
@@ -307,7 +307,7 @@ export async function buildSimCloud(opts: SimOptions): Promise<{ app: FastifyIns
     const cam = await opts.camera(play.serial)
     if (!cam) return reply.code(404).send('not found')
     reply.hijack()
-    const enc = pcmEncoder(TS_W, TS_H)
+    const enc = h264Encoder(TS_W, TS_H)
     await writeLiveTs(reply.raw, () => cam.rawFrame(TS_W, TS_H), enc, SIM_FPS)
   })
 

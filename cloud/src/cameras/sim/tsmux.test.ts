@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pcmEncoder } from './h264pcm'
+import { h264Encoder } from './h264'
 import { TsMuxer } from './tsmux'
 
 const PACKET = 188
@@ -25,6 +25,7 @@ function packets(stream: Buffer) {
       start: (p[1]! & 0x40) !== 0,
       cc: p[3]! & 0x0f,
       pcr: adaptation && p[4]! >= 7 && (p[5]! & 0x10) !== 0,
+      raw: p,
       payload: p.subarray(4 + (adaptation ? 1 + p[4]! : 0)),
     }
   })
@@ -33,11 +34,15 @@ function packets(stream: Buffer) {
 describe('the H.264 transport stream of the simulated cameras', () => {
   const width = 40
   const height = 24
-  // a mid grey frame: every luma sample is 126 and both chroma samples 128
   const grey = Buffer.alloc(width * height * 3, 128)
-  const enc = pcmEncoder(width, height)
+  const enc = h264Encoder(width, height, { keyEvery: 2 })
   const mux = new TsMuxer()
-  const stream = Buffer.concat([0, 1, 2].map((n) => mux.frame(enc.encode(grey), n * 125)))
+  const stream = Buffer.concat(
+    [0, 1, 2].map((n) => {
+      const { unit, key } = enc.encode(grey)
+      return mux.frame(unit, n * 125, key)
+    }),
+  )
   const all = packets(stream)
 
   it('is whole packets with valid tables and unbroken counters on every PID', () => {
@@ -65,20 +70,30 @@ describe('the H.264 transport stream of the simulated cameras', () => {
     expect(pts.slice(1).map((t, i) => t - pts[i]!)).toEqual([11250, 11250])
   })
 
-  it('carries the frame samples as they are, with no start code inside a unit', () => {
+  it('marks key frames for a viewer to start at, each with its parameter sets, and no start code inside a unit', () => {
     const video = all.filter((p) => p.pid === 0x100)
     const frames: Buffer[] = []
     for (const p of video) {
       if (p.start) frames.push(p.payload.subarray(14))
       else frames[frames.length - 1] = Buffer.concat([frames[frames.length - 1]!, p.payload])
     }
-    const units = frames.flatMap((f) => f.toString('latin1').split('\x00\x00\x00\x01').slice(1))
-    // per frame: delimiter, parameter sets, picture
-    expect(units.map((u) => u.charCodeAt(0) & 0x1f)).toEqual([9, 7, 8, 5, 9, 7, 8, 5, 9, 7, 8, 5])
+    const units = frames.map((f) =>
+      f
+        .toString('latin1')
+        .split('\x00\x00\x00\x01')
+        .slice(1)
+        .map((u) => u.charCodeAt(0) & 0x1f),
+    )
+    // delimiter, parameter sets and an IDR picture; then delimiter and a predicted picture
+    expect(units).toEqual([
+      [9, 7, 8, 5],
+      [9, 1],
+      [9, 7, 8, 5],
+    ])
+    const randomAccess = all.filter((p) => p.pid === 0x100 && p.start).map((p) => p.raw[5]! & 0x40)
+    expect(randomAccess.map(Boolean)).toEqual([true, false, true])
     const startCode = (u: string) => [0, 1, 2].some((b) => u.includes('\x00\x00' + String.fromCharCode(b)))
-    for (const u of units) expect(startCode(u)).toBe(false)
-    const picture = Buffer.from(units[3]!, 'latin1')
-    expect(picture.includes(Buffer.alloc(16, 126))).toBe(true)
-    expect(picture.includes(Buffer.alloc(64, 128))).toBe(true)
+    for (const f of frames)
+      for (const u of f.toString('latin1').split('\x00\x00\x00\x01').slice(1)) expect(startCode(u)).toBe(false)
   })
 })

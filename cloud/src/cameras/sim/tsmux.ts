@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import type { PcmEncoder } from './h264pcm'
+import type { H264Encoder } from './h264'
 
 /** Wraps H.264 access units into an MPEG transport stream: one program, one video stream. */
 
@@ -76,8 +76,8 @@ export class TsMuxer {
     return p
   }
 
-  /** The tables and one key frame at `ms` from the stream's start. */
-  frame(accessUnit: Buffer, ms: number): Buffer {
+  /** The tables and one frame at `ms` from the stream's start; `key` marks where a viewer may start. */
+  frame(accessUnit: Buffer, ms: number, key = true): Buffer {
     const t = Math.round((ms * CLOCK) / 1000) + CLOCK // start a second in, clear of zero
     const pes = Buffer.concat([Buffer.from([0, 0, 1, 0xe0, 0, 0, 0x80, 0x80, 5, ...timestamp(2, t)]), accessUnit])
     const out: Buffer[] = [this.table(0, PAT), this.table(PMT_PID, PMT)]
@@ -85,8 +85,8 @@ export class TsMuxer {
     let first = true
     while (pos < pes.length) {
       const p = Buffer.alloc(PACKET, 0xff)
-      // The first packet carries the clock (a little behind the picture) and marks the key frame.
-      const adaptation = first ? [0x50, ...pcr(t - CLOCK / 10)] : []
+      // The first packet carries the clock (a little behind the picture) and marks a key frame.
+      const adaptation = first ? [key ? 0x50 : 0x10, ...pcr(t - CLOCK / 10)] : []
       const left = pes.length - pos
       const room = 184 - (adaptation.length ? adaptation.length + 1 : 0)
       let header: number[] = adaptation.length ? [adaptation.length, ...adaptation] : []
@@ -136,7 +136,7 @@ export const TS_TYPE = 'video/mp2t'
 export async function writeLiveTs(
   res: ServerResponse,
   nextFrame: () => Promise<Buffer>,
-  encoder: PcmEncoder,
+  encoder: H264Encoder,
   fps: number,
 ): Promise<void> {
   let open = true
@@ -158,7 +158,8 @@ export async function writeLiveTs(
       break
     }
     if (!open) break
-    if (!res.write(mux.frame(encoder.encode(rgb), n * gap)))
+    const { unit, key } = encoder.encode(rgb)
+    if (!res.write(mux.frame(unit, n * gap, key)))
       await new Promise<void>((r) => res.once('drain', () => r()).once('close', () => r()))
   }
   res.end()

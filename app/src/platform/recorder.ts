@@ -30,6 +30,8 @@ export async function checkRecordPermission(): Promise<boolean> {
 
 /** Decodes what the browser recorded and encodes it as mono MP3. */
 export async function toMp3(blob: Blob): Promise<Blob> {
+  // The encoder's licence (LGPL) asks that it stay a file of its own: loaded here, never imported
+  // statically (the build stops if it shares a file).
   const { Mp3Encoder } = await import('@breezystack/lamejs')
   const decoded = await new AudioContext().decodeAudioData(await blob.arrayBuffer())
   const length = Math.max(1, Math.ceil(decoded.duration * MP3_RATE))

@@ -12,7 +12,8 @@ import { ViotClient, type ViotSettings } from './viot'
 export const EZVIZ_DEFAULT_HOST = 'https://open.ys7.com'
 /** The simulated cloud's own short settle wait after a move; real cameras keep the setting's. */
 const SIM_SETTLE_MS = 300
-const PRESET_ZOOM = 2.6
+/** The zoom of a plot's preset: the plot fills the view. */
+export const PRESET_ZOOM = 2.6
 /** The simulated viot device's serial. */
 export const SIM_VIOT_SERIAL = 'a1b2c3d4e5f60718'
 

@@ -1,8 +1,9 @@
 import type { Area, FarmLand } from '@helong/common'
 import sharp from 'sharp'
 import type { CameraDoc } from '../cameras'
-import { join } from 'node:path'
-import { FRAME_H, FRAME_W } from '../cameras/sim/engine'
+import { PRESET_ZOOM } from '../cameras/clouds'
+import { SimCamera } from '../cameras/sim/engine'
+import { buildPanorama, plotSpot } from '../cameras/sim/panorama'
 import { newId } from '../db/ids'
 import type { Queryable } from '../db/connection'
 import type { Storage } from '../files'
@@ -11,7 +12,6 @@ import { storeFile } from '../files/registry'
 const DAY = 86400000
 /** Days of daily pictures the demo keeps for its first plot. */
 export const HISTORY_DAYS = 21
-const PICTURES = join(import.meta.dirname, 'pictures')
 
 /** One virtual camera per area, with a preset on each of its plots (in plot order, from 1). */
 export function seedCameras(areas: Area[], plots: FarmLand[], owner: string, now: number): CameraDoc[] {
@@ -44,26 +44,32 @@ export function seedCameras(areas: Area[], plots: FarmLand[], owner: string, now
 }
 
 /**
- * A few weeks of daily pictures of one plot, as its camera took them: the crop greening day by day.
- * Stored through the file storage, newest first in the plot's picture history.
+ * A few weeks of daily pictures of one plot, as its camera took them at the plot's preset, each
+ * with its day's time burned in: the crop greening day by day. Stored through the file storage,
+ * newest first in the plot's picture history.
  */
 export async function seedPictureHistory(
   q: Queryable,
   storage: Storage,
   plot: FarmLand,
+  plots: FarmLand[],
   serial: string,
   now: number,
 ): Promise<void> {
-  const { data, info } = await sharp(join(PICTURES, `plot-${plot.landtype}-1.jpg`))
-    .resize(FRAME_W, FRAME_H, { fit: 'cover' })
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } }
+  // the camera's view of its area: the area's plots in code order, as the demo camera cloud lays them out
+  const codes = plots
+    .filter((p) => p.area_id === plot.area_id)
+    .map((p) => p.landcode)
+    .sort()
+  const pano = await buildPanorama(plot.landtype ?? 'gendi', codes)
+  const spot = plotSpot(codes.indexOf(plot.landcode), codes.length)
   const history: { url: string; date: number }[] = []
   for (let d = HISTORY_DAYS; d >= 2; d--) {
     const date = now - d * DAY - 5 * 3600000
     const grown = (HISTORY_DAYS - d) / HISTORY_DAYS
-    const jpeg = await sharp(data, raw)
+    const cam = new SimCamera(serial, pano, () => date)
+    cam.aim(spot.x, spot.y, PRESET_ZOOM)
+    const jpeg = await sharp(await cam.frame(92))
       .modulate({ saturation: 0.45 + grown * 0.9, brightness: 0.9 + grown * 0.12, hue: Math.round((1 - grown) * 14) })
       .jpeg({ quality: 80 })
       .toBuffer()

@@ -71,7 +71,7 @@ export async function seedDemo(db: Db, settings: Settings, storage: Storage): Pr
     const { crops, farmsize } = rentAndPlant(plots, categories, uids, now)
     const cameras = seedCameras(areas, plots, uids.owner!, now)
     const first = plots[0]!
-    await seedPictureHistory(tx, storage, first, cameras[0]!.deviceSerial, now)
+    await seedPictureHistory(tx, storage, first, plots, cameras[0]!.deviceSerial, now)
     await insertDoc(tx, 'fm-ucenter-farm', farm)
     await insertMany(
       tx,

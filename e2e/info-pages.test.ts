@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 import { signIn, signInDesk, signInLocated, signUp } from './signin'
-import { callObject } from './api'
+import { callObject, dbQuery } from './api'
 
 let stack: Stack
 const contexts: BrowserContext[] = []
@@ -128,6 +128,43 @@ describe('search', () => {
     await row.click()
     await at(page, 'pages/myfarm/myfarm')
     expect(await page.evaluate(() => location.hash)).toContain(`id=${plots[0]!._id}`)
+  })
+
+  it('finds a rented plot by its code and a farmer by the ID of the farm header, and opens their farms', async () => {
+    const renter = (await phone()).page
+    await signIn(renter, stack.url, '13800000001')
+    const [count] = await dbQuery<{ id_number: number }>(renter, {
+      collection: 'user-count',
+      where: { user_id: '$cloudEnv_uid' },
+    })
+    const renterId = await renter.evaluate(() => window.__app.store.state.user.info._id)
+
+    const { page } = await phone()
+    await signIn(page, stack.url, '13800000003')
+    await page.goto(stack.url + '/#/pages/list/search/search')
+    const box = page.getByRole('searchbox').last()
+    await box.fill('A01')
+    await box.press('Enter')
+    const plot = page.locator('.search__group[data-kind="plots"] .search__row', { hasText: '已出租' }).first()
+    await plot.getByText('· A01').waitFor()
+
+    await box.fill(String(count!.id_number))
+    await box.press('Enter')
+    const person = page.locator('.search__group[data-kind="users"] .search__row').first()
+    await person.getByText(`ID：${count!.id_number}`).waitFor()
+    await shot(page, 'search-number')
+    await person.click()
+    await at(page, 'pages/myfarm/myfarm')
+    expect(await page.evaluate(() => location.hash)).toContain(`userid=${renterId}`)
+
+    await page.goBack()
+    await box.fill('A01')
+    await box.press('Enter')
+    await plot.waitFor()
+    await shot(page, 'search-rented')
+    await plot.click()
+    await at(page, 'pages/myfarm/myfarm')
+    expect(await page.evaluate(() => location.hash)).toContain(`userid=${renterId}`)
   })
 
   it('opens from the feed bar', async () => {

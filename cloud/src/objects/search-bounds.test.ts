@@ -22,9 +22,9 @@ const ORACLE: Record<SearchKind, string> = {
   farms: `SELECT _id FROM "fm-ucenter-farm" WHERE doc->>'status' = 'OPENED' AND strpos(lower(doc->>'name'), $1) > 0`,
   plots: `SELECT p._id FROM "farm-lands" p JOIN "fm-areas" a ON a._id = p.doc->>'area_id'
     JOIN "fm-ucenter-farm" f ON f._id = p.doc->>'fid'
-    WHERE p.doc->>'status' = '1' AND p.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb
-      AND (strpos(lower(a.doc->>'name'), $1) > 0 OR strpos(lower(f.doc->>'name'), $1) > 0
-        OR strpos(lower(p.doc->>'landcode'), $1) > 0)`,
+    WHERE (p.doc->>'status' = '1' AND p.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb
+      AND (strpos(lower(a.doc->>'name'), $1) > 0 OR strpos(lower(f.doc->>'name'), $1) > 0))
+      OR ((p.doc->>'status' = '1' OR p.doc->'is_rent' = 'true'::jsonb) AND strpos(lower(p.doc->>'landcode'), $1) > 0)`,
 }
 
 let db: Db

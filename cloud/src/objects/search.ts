@@ -43,6 +43,8 @@ const grams = (expr: string) => `hl_grams(lower(${expr})) @> hl_term_grams($1)`
 const matches = (expr: string) => `${grams(expr)} AND ${holds(expr)}`
 
 const ON_SALE = (p: string) => `${p}.doc->>'status' = '1' AND ${p}.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb`
+/** On sale, or rented: a plot someone farms is found by its code and leads to the renter's farm. */
+const SHOWN = (p: string) => `(${ON_SALE(p)} OR ${p}.doc->'is_rent' = 'true'::jsonb)`
 
 /** How a kind is searched: its CTEs, and its queries over them. */
 interface Parts {
@@ -100,12 +102,14 @@ function textPlan(table: string, text: string, where: string, cols: string, join
   })
 }
 
-// A plot on sale matches by its code, its area's name or its farm's name. Areas and farms are few
+// A plot on sale matches by its code, its area's name or its farm's name; a rented one by its code
+// alone (the names would bring every rented plot of the farm). Areas and farms are few
 // and found on their own grams indexes; their newest plots on sale are read on the (area_id, _id) and
 // (fid, _id) indexes, a page's worth for each, and plots by code like any text. Codes are checked for
 // sale outside their CTE, lest the planner intersect the few codes with every plot on sale.
 const PLOT_COLS = `p._id, p.doc->>'landcode' AS landcode, (p.doc->>'size')::float8 AS size,
   (p.doc->>'price')::float8 AS price, p.doc->>'lands_thumb' AS lands_thumb, p.doc->>'owneruid' AS owneruid,
+  p.doc->'is_rent' = 'true'::jsonb AS is_rent, CASE WHEN p.doc->'is_rent' = 'true'::jsonb THEN p.doc->>'rentuid' END AS rentuid,
   a.doc->>'name' AS area_name, f.doc->>'name' AS farm_name`
 const PLOT_HITS = `hit_areas AS MATERIALIZED (SELECT _id FROM "fm-areas" WHERE ${matches(`doc->>'name'`)}),
   hit_farms AS MATERIALIZED (SELECT _id FROM "fm-ucenter-farm" WHERE ${matches(`doc->>'name'`)}),
@@ -121,13 +125,13 @@ export const PLANS: Record<SearchKind, Plan> = {
     ctes: PLOT_HITS,
     recent: `SELECT ${PLOT_COLS} FROM ${recentPage(
       'farm-lands',
-      `${ON_SALE('w')} AND (w.doc->>'area_id' IN (SELECT _id FROM hit_areas)
-        OR w.doc->>'fid' IN (SELECT _id FROM hit_farms) OR ${holds(`w.doc->>'landcode'`)})`,
+      `(${ON_SALE('w')} AND (w.doc->>'area_id' IN (SELECT _id FROM hit_areas)
+        OR w.doc->>'fid' IN (SELECT _id FROM hit_farms))) OR (${SHOWN('w')} AND ${holds(`w.doc->>'landcode'`)})`,
     )} p ${PLOT_JOINS}
       ORDER BY p._id DESC`,
     indexed: `SELECT ${PLOT_COLS} FROM (${newestOnSale('area_id', 'hit_areas')}
         UNION ${newestOnSale('fid', 'hit_farms')}
-        UNION SELECT _id FROM hit_codes q WHERE ${ON_SALE('q')}
+        UNION SELECT _id FROM hit_codes q WHERE ${SHOWN('q')}
       ) h JOIN "farm-lands" p ON p._id = h._id ${PLOT_JOINS}
       ORDER BY p._id DESC LIMIT $2 OFFSET $3`,
     candidates: 'hit_codes',
@@ -142,7 +146,8 @@ export const PLANS: Record<SearchKind, Plan> = {
     'uni-id-users',
     'nickname',
     `(s.doc->>'status') IS DISTINCT FROM '4'`,
-    `s._id, s.doc->>'nickname' AS nickname, s.doc #>> '{avatar_file,url}' AS avatar`,
+    `s._id, s.doc->>'nickname' AS nickname, s.doc #>> '{avatar_file,url}' AS avatar, c.doc->>'id_number' AS id_number`,
+    `LEFT JOIN "user-count" c ON c.doc->>'user_id' = s._id`,
   ),
   posts: textPlan(
     'fm-shortcont',
@@ -177,6 +182,42 @@ export async function searchKind<K extends SearchKind>(
   return (await q.query<Row>(plan.indexed, [term, limit, skip])).rows
 }
 
+/** The public number of farm headers ("ID：100001"): whole digits only. */
+const PUBLIC_NUMBER = /^\d{1,12}$/
+
+/** The person whose public number the term is, if any (a closed account is nobody). */
+async function personNumbered(q: Queryable, term: string): Promise<SearchRows['users'] | null> {
+  if (!PUBLIC_NUMBER.test(term)) return null
+  const { rows } = await q.query<SearchRows['users']>(
+    `SELECT s._id, s.doc->>'nickname' AS nickname, s.doc #>> '{avatar_file,url}' AS avatar, c.doc->>'id_number' AS id_number
+       FROM "user-count" c JOIN "uni-id-users" s ON s._id = c.doc->>'user_id'
+      WHERE c.doc->>'id_number' = $1 AND (s.doc->>'status') IS DISTINCT FROM '4' LIMIT 1`,
+    [term],
+  )
+  return rows[0] ?? null
+}
+
+/**
+ * People: the one whose public number the term is comes first, then those whose nickname holds it
+ * (without that one), paged as one list.
+ */
+export async function searchPeople(
+  q: Queryable,
+  term: string,
+  limit: number,
+  skip = 0,
+  bounds: SearchBounds = SEARCH_BOUNDS,
+): Promise<SearchRows['users'][]> {
+  const numbered = await personNumbered(q, term)
+  if (!numbered) return searchKind(q, 'users', term, limit, skip, bounds)
+  const named = await searchKind(q, 'users', term, limit + 1, Math.max(0, skip - 1), bounds)
+  const rest = named.filter((r) => r._id !== numbered._id)
+  return (skip === 0 ? [numbered, ...rest] : rest).slice(0, limit)
+}
+
+const searchOne = (q: Queryable, kind: SearchKind, term: string, limit: number, skip: number) =>
+  kind === 'users' ? searchPeople(q, term, limit, skip) : searchKind(q, kind, term, limit, skip)
+
 export const ALL_LIMIT = 5
 export const PAGE_LIMIT = 20
 
@@ -188,7 +229,7 @@ export const search = implement(contract, {
     const kinds = opts.kind === 'all' ? KINDS : [opts.kind]
     const limit = opts.kind === 'all' ? ALL_LIMIT : PAGE_LIMIT
     // Side by side: a server answers them on several connections at once.
-    const found = await Promise.all(kinds.map((kind) => searchKind(ctx.db, kind, term, limit, opts.skip)))
+    const found = await Promise.all(kinds.map((kind) => searchOne(ctx.db, kind, term, limit, opts.skip)))
     const answer: SearchFound = Object.fromEntries(kinds.map((kind, i) => [kind, found[i]]))
     return { term, ...answer }
   },

@@ -15,11 +15,14 @@ export interface SearchRows {
     price: number
     lands_thumb: string | null
     owneruid: string
+    /** A rented plot (found by its code): its renter's farm is where it is seen. */
+    is_rent: boolean
+    rentuid: string | null
     area_name: string
     farm_name: string
   }
   farms: { _id: string; name: string; user_id: string; city: string | null }
-  users: { _id: string; nickname: string | null; avatar: string | null }
+  users: { _id: string; nickname: string | null; avatar: string | null; id_number: string | null }
   posts: {
     _id: string
     user_id: string

@@ -5,7 +5,7 @@ import { clearSearches, keepSearch, recentSearches } from './recent'
 import { useLoadState } from '../../../components/fm-load-failed'
 
 export type Kind = SearchKind
-export const KIND_TITLE: Record<Kind, string> = { plots: '在售地块', farms: '农场', users: '农友', posts: '动态' }
+export const KIND_TITLE: Record<Kind, string> = { plots: '地块', farms: '农场', users: '农友', posts: '动态' }
 export const KINDS = Object.keys(KIND_TITLE) as Kind[]
 /** A found row; which fields it has depends on its kind. */
 export interface SearchRow {
@@ -14,6 +14,9 @@ export interface SearchRow {
   size?: number
   price?: number
   owneruid?: string
+  is_rent?: boolean
+  rentuid?: string | null
+  id_number?: string | null
   area_name?: string
   farm_name?: string
   name?: string

@@ -1,3 +1,4 @@
+import { chromaDcPrediction, globalShift, intra16, lumaSad, motionPrediction, toYuv } from './prediction'
 import { BLK_X, BLK_Y, chromaQp, forward4, hadamard4, inverse4, Quantiser, ZIGZAG } from './transform'
 
 /** What one coded (not skipped) macroblock carries; levels in scan order. */
@@ -30,8 +31,6 @@ const median = (a: number, b: number, c: number): number => Math.max(Math.min(a,
 const seBits = (v: number): number => 2 * (31 - Math.clz32(2 * Math.abs(v) + 1)) + 1
 /** How much cheaper in sum of differences an intra macroblock must be to be chosen in a P frame. */
 const INTRA_BIAS = 384
-/** How far the whole picture is searched for a camera's turn, in samples each way. */
-const SEARCH = 64
 /** An 8×8 quarter of a P macroblock with no more than this many ±1 levels is sent as empty. */
 const DECIMATE = 3
 
@@ -121,72 +120,11 @@ export class Macroblocks {
 
   /** Takes the next frame (RGB) and, for a predicted frame, looks for how the camera turned. */
   load(rgb: Buffer, key: boolean): void {
-    const [Y, U, V] = this.src as [Uint8Array, Uint8Array, Uint8Array]
-    const { w, h, width, height } = this
-    for (let row = 0; row < h; row++) {
-      const sy = Math.min(row, height - 1)
-      for (let col = 0; col < w; col++) {
-        const i = (sy * width + Math.min(col, width - 1)) * 3
-        Y[row * w + col] = (16 + (66 * rgb[i]! + 129 * rgb[i + 1]! + 25 * rgb[i + 2]! + 128) / 256) | 0
-      }
-    }
-    for (let row = 0; row < h / 2; row++)
-      for (let col = 0; col < w / 2; col++) {
-        let r = 0
-        let g = 0
-        let b = 0
-        for (let k = 0; k < 4; k++) {
-          const i = (Math.min(row * 2 + (k >> 1), height - 1) * width + Math.min(col * 2 + (k & 1), width - 1)) * 3
-          r += rgb[i]!
-          g += rgb[i + 1]!
-          b += rgb[i + 2]!
-        }
-        U[row * (w / 2) + col] = (128 + (-38 * r - 74 * g + 112 * b + 512) / 1024) | 0
-        V[row * (w / 2) + col] = (128 + (112 * r - 94 * g - 18 * b + 512) / 1024) | 0
-      }
+    toYuv(rgb, this.width, this.height, this.src, this.w, this.h)
     this.tcLuma.fill(0)
     this.tcChroma.forEach((t) => t.fill(0))
-    if (key) this.gx = this.gy = 0
-    else this.estimate()
-  }
-
-  /** The one shift of the whole picture (along either axis) that best matches the last frame. */
-  private estimate(): void {
-    const Y = this.src[0]!
-    const R = this.ref[0]!
-    const { w, width, height } = this
-    const cost = (dx: number, dy: number): number => {
-      let sum = 0
-      let n = 0
-      for (let y = 2; y < height; y += 4) {
-        const ry = y + dy
-        if (ry < 0 || ry >= height) continue
-        for (let x = 2; x < width; x += 4) {
-          const rx = x + dx
-          if (rx < 0 || rx >= width) continue
-          sum += Math.abs(Y[y * w + x]! - R[ry * w + rx]!)
-          n++
-        }
-      }
-      return n > 64 ? sum / n : Infinity
-    }
-    let best = cost(0, 0)
     this.gx = this.gy = 0
-    if (best < 0.5) return
-    for (let d = -SEARCH; d <= SEARCH; d++) {
-      if (d === 0) continue
-      for (const [dx, dy] of [
-        [d, 0],
-        [0, d],
-      ] as const) {
-        const c = cost(dx, dy)
-        if (c < best * 0.9) {
-          best = c
-          this.gx = dx
-          this.gy = dy
-        }
-      }
-    }
+    if (!key) [this.gx, this.gy] = globalShift(this.src[0]!, this.ref[0]!, this.w, this.width, this.height)
   }
 
   private neighbour(mx: number, my: number): Neighbour {
@@ -220,14 +158,20 @@ export class Macroblocks {
     let bestCost = Infinity
     for (const mv of candidates) {
       const same = mv[0] === skip[0] && mv[1] === skip[1]
-      const cost = this.sad(mx, my, mv) + (same ? 0 : 4 * (seBits(mv[0] - mvp[0]) + seBits(mv[1] - mvp[1])))
+      const cost =
+        lumaSad(this.src[0]!, this.ref[0]!, this.w, this.h, mx, my, mv) +
+        (same ? 0 : 4 * (seBits(mv[0] - mvp[0]) + seBits(mv[1] - mvp[1])))
       if (cost < bestCost) {
         bestCost = cost
         best = mv
       }
     }
-    if (bestCost > INTRA_BIAS && this.intraChoice(mx, my).sad + INTRA_BIAS < bestCost) return this.intra(mx, my)
-    this.motion(mx, my, best)
+    if (
+      bestCost > INTRA_BIAS &&
+      intra16(this.rec[0]!, this.src[0]!, this.w, mx, my, this.predY).sad + INTRA_BIAS < bestCost
+    )
+      return this.intra(mx, my)
+    motionPrediction(this.ref, this.w, this.h, mx, my, best, this.predY, this.predC)
     const out = this.out
     out.intra = false
     this.inter(mx, my)
@@ -246,128 +190,12 @@ export class Macroblocks {
     ;[this.ref, this.rec] = [this.rec, this.ref]
   }
 
-  private sad(mx: number, my: number, mv: [number, number]): number {
-    const Y = this.src[0]!
-    const R = this.ref[0]!
-    const { w, h } = this
-    const dx = mv[0] >> 2
-    const dy = mv[1] >> 2
-    let sum = 0
-    for (let y = 0; y < 16; y++) {
-      const sy = my * 16 + y
-      const ry = Math.min(h - 1, Math.max(0, sy + dy))
-      for (let x = 0; x < 16; x++) {
-        const sx = mx * 16 + x
-        const rx = Math.min(w - 1, Math.max(0, sx + dx))
-        sum += Math.abs(Y[sy * w + sx]! - R[ry * w + rx]!)
-      }
-    }
-    return sum
-  }
-
-  /** The prediction of a macroblock moved by `mv` (whole luma samples) from the reference. */
-  private motion(mx: number, my: number, mv: [number, number]): void {
-    const { w, h } = this
-    const R = this.ref[0]!
-    const dx = mv[0] >> 2
-    const dy = mv[1] >> 2
-    for (let y = 0; y < 16; y++) {
-      const ry = Math.min(h - 1, Math.max(0, my * 16 + y + dy))
-      for (let x = 0; x < 16; x++) this.predY[y * 16 + x] = R[ry * w + Math.min(w - 1, Math.max(0, mx * 16 + x + dx))]!
-    }
-    const cw = w / 2
-    const ch = h / 2
-    const fx = mv[0] & 7
-    const fy = mv[1] & 7
-    for (let c = 0; c < 2; c++) {
-      const P = this.ref[c + 1]!
-      const at = (x: number, y: number) => P[Math.min(ch - 1, Math.max(0, y)) * cw + Math.min(cw - 1, Math.max(0, x))]!
-      for (let y = 0; y < 8; y++)
-        for (let x = 0; x < 8; x++) {
-          const xi = mx * 8 + x + (mv[0] >> 3)
-          const yi = my * 8 + y + (mv[1] >> 3)
-          this.predC[c]![y * 8 + x] =
-            ((8 - fx) * (8 - fy) * at(xi, yi) +
-              fx * (8 - fy) * at(xi + 1, yi) +
-              (8 - fx) * fy * at(xi, yi + 1) +
-              fx * fy * at(xi + 1, yi + 1) +
-              32) >>
-            6
-        }
-    }
-  }
-
-  /** The best intra 16×16 prediction (into predY) and its sum of differences. */
-  private intraChoice(mx: number, my: number): { mode: number; sad: number } {
-    const R = this.rec[0]!
-    const Y = this.src[0]!
-    const w = this.w
-    const x0 = mx * 16
-    const y0 = my * 16
-    const top = my > 0
-    const left = mx > 0
-    const above = (x: number) => R[(y0 - 1) * w + x0 + x]!
-    const beside = (y: number) => R[(y0 + y) * w + x0 - 1]!
-    let sumTop = 0
-    let sumLeft = 0
-    for (let k = 0; k < 16; k++) {
-      if (top) sumTop += above(k)
-      if (left) sumLeft += beside(k)
-    }
-    const dc = top && left ? (sumTop + sumLeft + 16) >> 5 : top ? (sumTop + 8) >> 4 : left ? (sumLeft + 8) >> 4 : 128
-    const predict = (mode: number, x: number, y: number) => (mode === 0 ? above(x) : mode === 1 ? beside(y) : dc)
-    let best = { mode: 2, sad: Infinity }
-    for (const mode of [2, ...(top ? [0] : []), ...(left ? [1] : [])]) {
-      let sad = 0
-      for (let y = 0; y < 16; y++)
-        for (let x = 0; x < 16; x++) sad += Math.abs(Y[(y0 + y) * w + x0 + x]! - predict(mode, x, y))
-      if (sad < best.sad) best = { mode, sad }
-    }
-    for (let y = 0; y < 16; y++) for (let x = 0; x < 16; x++) this.predY[y * 16 + x] = predict(best.mode, x, y)
-    return best
-  }
-
-  /** Chroma DC prediction of each 4×4 block, from the reconstructed samples around it. */
-  private chromaPrediction(mx: number, my: number): void {
-    const cw = this.w / 2
-    for (let c = 0; c < 2; c++) {
-      const P = this.rec[c + 1]!
-      for (let b = 0; b < 4; b++) {
-        const bx = (b & 1) * 4
-        const by = (b >> 1) * 4
-        const x0 = mx * 8 + bx
-        const y0 = my * 8 + by
-        let top = -1
-        let left = -1
-        if (my > 0) {
-          top = 0
-          for (let k = 0; k < 4; k++) top += P[(my * 8 - 1) * cw + x0 + k]!
-        }
-        if (mx > 0) {
-          left = 0
-          for (let k = 0; k < 4; k++) left += P[(y0 + k) * cw + mx * 8 - 1]!
-        }
-        let dc = 128
-        if (bx === by) {
-          if (top >= 0 && left >= 0) dc = (top + left + 4) >> 3
-          else if (top >= 0 || left >= 0) dc = (Math.max(top, left) + 2) >> 2
-        } else {
-          const first = bx > 0 ? top : left
-          const second = bx > 0 ? left : top
-          if (first >= 0) dc = (first + 2) >> 2
-          else if (second >= 0) dc = (second + 2) >> 2
-        }
-        for (let y = 0; y < 4; y++) for (let x = 0; x < 4; x++) this.predC[c]![(by + y) * 8 + bx + x] = dc
-      }
-    }
-  }
-
   private intra(mx: number, my: number): MbCode {
     const out = this.out
     const i = my * this.mbW + mx
     out.intra = true
-    out.mode = this.intraChoice(mx, my).mode
-    this.chromaPrediction(mx, my)
+    out.mode = intra16(this.rec[0]!, this.src[0]!, this.w, mx, my, this.predY).mode
+    chromaDcPrediction(this.rec, this.w, mx, my, this.predC)
     this.intraLuma(mx, my)
     this.chroma(mx, my, true)
     this.mbRef[i] = -1

@@ -1,7 +1,9 @@
+import { isDeepStrictEqual } from 'node:util'
 import type { Db } from '../src/db/connection'
 import type { Settings } from '../src/settings'
-import { MAP_NEIGHBOURS } from '../src/market/map'
-import { fmt, kb, servedBytes, type LoadJob, type Stats } from './frame'
+import { MAP_NEIGHBOURS, mapStatement } from '../src/market/map'
+import { referenceMapPlots } from '../src/market/map-reference'
+import { direct, fmt, kb, percentile, servedBytes, type LoadJob, type Stats } from './frame'
 import { saleListQuery } from './queries'
 import { CENTER } from './seed'
 
@@ -58,6 +60,55 @@ export async function load(t: Target, path: string, body: (i: number) => object,
   return fmt(stats)
 }
 
+/**
+ * fm-map.getData through the API against its one statement replayed straight on the database, and
+ * the seven reads it once made replayed the same way, in interleaved rounds.
+ */
+async function mapVersusItsStatement(t: Target): Promise<void> {
+  const job = {
+    url: `${t.url}/api/object/fm-map/getData`,
+    connections: t.connections,
+    seconds: t.seconds,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+    bodies: [JSON.stringify({ args: [] })],
+  }
+  const statement = () => mapStatement(t.uid)
+  await direct(t.db, t.connections, 1, statement)
+  const rounds: { api: Stats; sql: Stats; seven: Stats }[] = []
+  for (let r = 0; r < 3; r++) {
+    const api = await t.measure(job)
+    const sql = await direct(t.db, t.connections, t.seconds, statement)
+    const seven = await replayed(t.connections, t.seconds, () => referenceMapPlots(t.db, t.uid))
+    rounds.push({ api, sql, seven })
+  }
+  const mid = (f: (r: (typeof rounds)[number]) => number) => [...rounds.map(f)].sort((a, b) => a - b)[1]!
+  console.log(
+    `  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${fmt(rounds.find((r) => r.api.rps === mid((x) => x.api.rps))!.api)}`,
+  )
+  console.log(
+    `    its one statement, direct                 ${fmt(rounds.find((r) => r.sql.rps === mid((x) => x.sql.rps))!.sql)}`,
+  )
+  console.log(
+    `    the seven reads it once made, direct      ${fmt(rounds.find((r) => r.seven.rps === mid((x) => x.seven.rps))!.seven)}`,
+  )
+  console.log(`    API / its statement (median of 3)         ${mid((r) => r.api.rps / r.sql.rps).toFixed(2)}`)
+}
+
+/** `run` `connections` at a time for `seconds`, in this process. */
+async function replayed(connections: number, seconds: number, run: () => Promise<unknown>): Promise<Stats> {
+  const latencies: number[] = []
+  const end = Date.now() + seconds * 1000
+  const worker = async () => {
+    while (Date.now() < end) {
+      const started = performance.now()
+      await run()
+      latencies.push(performance.now() - started)
+    }
+  }
+  await Promise.all(Array.from({ length: connections }, worker))
+  return { rps: latencies.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) }
+}
+
 /** The land market's two hot reads: the farm map board and the first page of plots for sale. */
 export async function marketBench(t: Target): Promise<void> {
   await seedMarket(t)
@@ -74,10 +125,12 @@ export async function marketBench(t: Target): Promise<void> {
     body: JSON.stringify({ args: [] }),
   })
   console.log(`  the map answer     ${kb(map.served)} served (${map.encoding}), ${kb(map.plain.length)} plain\n`)
+  // The board must be the one the earlier seven reads made, or the figures compare different answers.
+  const earlier: unknown = JSON.parse(JSON.stringify(await referenceMapPlots(t.db, t.uid)))
+  if (!isDeepStrictEqual(JSON.parse(map.plain.toString()), earlier))
+    throw new Error('the map answers otherwise than its seven reads')
   console.log('land market')
-  console.log(
-    `  fm-map.getData (own + ${MAP_NEIGHBOURS} nearest, joined)   ${await load(t, '/api/object/fm-map/getData', () => ({ args: [] }), [`Bearer ${t.token}`])}`,
-  )
+  await mapVersusItsStatement(t)
   console.log(`  plots for sale, first page, no filter        ${await load(t, '/api/db', unfiltered)}`)
   console.log(`  plots for sale, first page, three filters    ${await load(t, '/api/db', () => saleListQuery(1))}\n`)
 }

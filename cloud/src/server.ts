@@ -21,6 +21,7 @@ import { gaugeOf } from './metrics/registry'
 import { metricsRoutes } from './metrics/routes'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
+import { answerText } from './objects/json-answer'
 import { KEYED_METHODS } from './objects/keyed'
 import { answerOnce, KEY_HEADER, REPLAYED_HEADER, requestKeyOf } from './objects/request-keys'
 import { followScopes, mayHaveWritten, tracked } from './db/scope'
@@ -234,7 +235,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           throw err
         }
       })
-      return reply.type('application/json').send(JSON.stringify(result ?? null))
+      return reply.type('application/json').send(answerText(result))
     },
   )
 

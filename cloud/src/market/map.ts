@@ -1,16 +1,7 @@
-import type { Area, FarmLand, GrowCategory, Point } from '@helong/common'
-import {
-  MAP_PLOT_FIELDS as PLOT_FIELDS,
-  type CountBrief,
-  type CropBrief,
-  type MapPlot,
-  type RenterBrief,
-} from '@helong/common/contract/fm-map'
+import { MAP_PLOT_FIELDS, type MapPlot } from '@helong/common/contract/fm-map'
 import { CLOSED } from '../account/users'
 import type { Queryable } from '../db/connection'
-import { GEO_CANDIDATES } from '../db/query/pipeline'
-import { getCount } from '../farm/counters'
-import { groupBy } from '../farm/group-by'
+import { GEO_CANDIDATES, GEO_MAX_CANDIDATES, GEO_WIDEN } from '../db/query/pipeline'
 
 /** Plots around the caller's own that the board lays out; more would only slow its first paint. */
 export const MAP_NEIGHBOURS = 80
@@ -19,190 +10,122 @@ const OWN_MAX = 50
 /** Crop pictures a tile has room for; a plot's further crops stay on its farm page. */
 export const MAP_CROPS_MAX = 6
 
-type PlotBrief = Pick<FarmLand, (typeof PLOT_FIELDS)[number]>
-
-/** SQL of `doc` cut down to the fields of the parameter `fields` (a text[]), so whole records never leave the database. */
-const picked = (doc: string, fields: string) =>
-  `(SELECT jsonb_object_agg(e.key, e.value) FROM jsonb_each(${doc}) e WHERE e.key = ANY(${fields}::text[]))`
-
-/** Records whose `column` is one of `values`, cut down to `fields`. */
-async function briefsWhereIn<T>(
-  q: Queryable,
-  table: string,
-  column: string,
-  values: string[],
-  fields: readonly string[],
-) {
-  if (values.length === 0) return []
-  const { rows } = await q.query<{ doc: T }>(
-    `SELECT ${picked('doc', '$2')} AS doc FROM ${table} WHERE ${column} = ANY($1::text[]) ORDER BY _id`,
-    [values, fields],
-  )
-  return rows.map((r) => r.doc)
-}
-
 export type { MapPlot }
+
+/** SQL: the fields of `doc` named by `fields` (a text[] expression), `{}` when it has none of them. */
+const picked = (doc: string, fields: string) =>
+  `coalesce((SELECT jsonb_object_agg(e.key, e.value) FROM jsonb_each(${doc}) e WHERE e.key = ANY(${fields})), '{}'::jsonb)`
+
+/** SQL: whether a JSON value counts as true (not false, 0, "", null or missing). */
+const truthy = (v: string) =>
+  `CASE jsonb_typeof(${v}) WHEN 'boolean' THEN ${v} = 'true'::jsonb WHEN 'number' THEN ${v} <> '0'::jsonb
+    WHEN 'string' THEN ${v} <> '""'::jsonb WHEN 'object' THEN true WHEN 'array' THEN true ELSE false END`
+
+/** SQL: whether `pos` is a point with a longitude and a latitude in range. */
+const validPoint = (pos: string) =>
+  `CASE WHEN jsonb_typeof(${pos} -> 'coordinates') = 'array' AND jsonb_typeof(${pos} #> '{coordinates,0}') = 'number'
+      AND jsonb_typeof(${pos} #> '{coordinates,1}') = 'number'
+    THEN abs((${pos} #>> '{coordinates,1}')::numeric) <= 90 AND abs((${pos} #>> '{coordinates,0}')::numeric) <= 180
+    ELSE false END`
+
+/** SQL: another person's position to about 1 km (two decimals, halves rounded up), as the query engine shows it. */
+const coarse = (pos: string) => {
+  const round = (i: number) => `(floor((${pos} #>> '{coordinates,${i}}')::float8 * 100 + 0.5) / 100 + 0)`
+  return `jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(${round(0)}, ${round(1)}))`
+}
 
 // A plot the board shows: rented by someone, or listed and free. Plots held for a gift card have no
 // renter to show and cannot be bought, so they stay off the board.
 const SHOWN = `((p.doc->'is_rent' = 'true'::jsonb AND COALESCE(p.doc->>'rentuid', '') <> '')
   OR (p.doc->>'status' = '1' AND p.doc->'is_rent' IS DISTINCT FROM 'true'::jsonb))`
+const NOT_OWN = `p.doc->>'rentuid' IS DISTINCT FROM $1`
 
-async function ownPlots(q: Queryable, uid: string): Promise<PlotBrief[]> {
-  const { rows } = await q.query<{ doc: PlotBrief }>(
-    `SELECT ${picked('doc', '$2')} AS doc FROM "farm-lands"
-      WHERE doc->>'rentuid' = $1 AND doc->'is_rent' = 'true'::jsonb ORDER BY _id LIMIT ${OWN_MAX}`,
-    [uid, PLOT_FIELDS],
-  )
-  return rows.map((r) => r.doc)
+/** SQL of one plot `b` of the board as it answers: its fields, area, renter, renter's counters and crops. */
+function plotJson(): string {
+  const rented = `(${truthy(`b.doc->'is_rent'`)}) AND jsonb_typeof(b.doc->'rentuid') = 'string' AND b.doc->>'rentuid' <> ''`
+  const area = `(SELECT jsonb_build_array(${picked('a.doc', `ARRAY['_id', 'landtype', 'formatted_code']`)}
+        || jsonb_build_object('growtypes', coalesce(nullif(a.doc->'growtypes', 'null'::jsonb), '[]'::jsonb)))
+      FROM "fm-areas" a WHERE a._id = b.doc->>'area_id' AND jsonb_typeof(b.doc->'area_id') = 'string')`
+  const renter = `(SELECT jsonb_build_array(jsonb_build_object('_id', u.doc->'_id',
+          'nickname', coalesce(nullif(u.doc->'nickname', 'null'::jsonb), '""'::jsonb),
+          'gender', coalesce(nullif(u.doc->'gender', 'null'::jsonb), '0'::jsonb))
+        || CASE WHEN ${truthy(`u.doc->'avatar_file'`)} THEN jsonb_build_object('avatar_file', u.doc->'avatar_file') ELSE '{}'::jsonb END)
+      FROM "uni-id-users" u WHERE u._id = b.doc->>'rentuid' AND u.doc->'status' IS DISTINCT FROM '${CLOSED}'::jsonb)`
+  // The renter's latest counters; their own position to the renter, a coarse one to anyone else.
+  const counters = `(SELECT jsonb_build_array(jsonb_build_object('user_id', c.doc->'user_id')
+        || CASE WHEN c.doc ? 'level' THEN jsonb_build_object('level', c.doc->'level') ELSE '{}'::jsonb END
+        || CASE WHEN ${validPoint(`c.doc->'position'`)} THEN jsonb_build_object('position',
+            CASE WHEN b.doc->>'rentuid' = $1 THEN c.doc->'position' ELSE ${coarse(`c.doc->'position'`)} END)
+          ELSE '{}'::jsonb END)
+      FROM "user-count" c WHERE c.doc->>'user_id' = b.doc->>'rentuid' ORDER BY c._id DESC LIMIT 1)`
+  // The first few standing crops, with the one picture a tile shows of each: the crop's own copy of
+  // its category's, else the category's.
+  const picture = `coalesce(
+      CASE WHEN c.doc #> '{gccache,catepic}' IS NOT NULL THEN jsonb_path_query_array(c.doc, '$.gccache.catepic[0]') END,
+      (SELECT coalesce(jsonb_path_query_array(g.doc, 'strict $.catepic[0]', '{}', true), '[]'::jsonb) FROM growcategories g
+        WHERE g._id = c.doc->>'gcid' AND jsonb_typeof(c.doc->'gcid') = 'string'),
+      '[]'::jsonb)`
+  const crops = `(SELECT jsonb_agg(jsonb_build_object('_id', c._id, 'gcid', c.doc->'gcid', 'status', c.doc->'status',
+        'gccache', jsonb_build_object('catepic', ${picture})) ORDER BY c._id)
+      FROM (SELECT _id, doc FROM "cropland" WHERE doc->>'flid' = b._id AND doc->>'status' IN ('PLANED', 'GROWED')
+        ORDER BY _id LIMIT ${MAP_CROPS_MAX}) c)`
+  return `${picked('b.doc', '$2::text[]')} || jsonb_build_object(
+      'addr', coalesce(${area}, '[]'::jsonb),
+      'rent', CASE WHEN ${rented} THEN coalesce(${renter}, '[]'::jsonb) ELSE '[]'::jsonb END,
+      'count', CASE WHEN ${rented} THEN coalesce(${counters}, '[]'::jsonb) ELSE '[]'::jsonb END,
+      'crops', coalesce(${crops}, '[]'::jsonb))`
 }
 
-/** Nearest first along the GiST earth index, among the nearest GEO_CANDIDATES plots. */
-async function nearestPlots(q: Queryable, uid: string, center: Point | null): Promise<PlotBrief[]> {
-  const notOwn = `p.doc->>'rentuid' IS DISTINCT FROM $1`
-  if (!center) {
-    const { rows } = await q.query<{ doc: PlotBrief }>(
-      `SELECT ${picked('p.doc', '$2')} AS doc FROM "farm-lands" p
-        WHERE ${SHOWN} AND ${notOwn} ORDER BY p._id DESC LIMIT ${MAP_NEIGHBOURS}`,
-      [uid, PLOT_FIELDS],
+const PLOT = plotJson()
+
+/**
+ * The board as one statement answering its JSON text (`list`), with `short` true when the walk from
+ * the centre saw `window` plots and found fewer than MAP_NEIGHBOURS to show: farther plots may be.
+ * The centre is the caller's last known position, else their first plot's; without one the board
+ * shows the newest plots.
+ */
+export function mapStatement(uid: string, window = GEO_CANDIDATES): { sql: string; params: unknown[] } {
+  const center = `hl_earth((SELECT lat FROM center), (SELECT lng FROM center))`
+  const sql = `WITH own AS MATERIALIZED (
+      SELECT p._id, p.doc FROM "farm-lands" p
+      WHERE p.doc->>'rentuid' = $1 AND p.doc->'is_rent' = 'true'::jsonb ORDER BY p._id LIMIT ${OWN_MAX}
+    ), center AS MATERIALIZED (
+      SELECT (c.pos #>> '{coordinates,0}')::float8 AS lng, (c.pos #>> '{coordinates,1}')::float8 AS lat FROM (
+        SELECT 1 AS o, (SELECT doc->'position' FROM "user-count" WHERE doc->>'user_id' = $1 ORDER BY _id LIMIT 1) AS pos
+        UNION ALL SELECT 2, (SELECT doc->'position' FROM own ORDER BY _id LIMIT 1)
+      ) c WHERE ${validPoint('c.pos')} ORDER BY c.o LIMIT 1
+    ), near AS MATERIALIZED (
+      SELECT p._id, p.doc, p.near FROM (
+        SELECT c._id, c.doc, hl_doc_earth(c.doc) <-> ${center} AS near FROM "farm-lands" c
+        WHERE hl_doc_earth(c.doc) IS NOT NULL AND EXISTS (SELECT 1 FROM center)
+        ORDER BY hl_doc_earth(c.doc) <-> ${center} LIMIT ${window}) p
+      WHERE ${SHOWN} AND ${NOT_OWN} ORDER BY p.near, p._id LIMIT ${MAP_NEIGHBOURS}
+    ), newest AS MATERIALIZED (
+      SELECT p._id, p.doc FROM "farm-lands" p
+      WHERE NOT EXISTS (SELECT 1 FROM center) AND ${SHOWN} AND ${NOT_OWN} ORDER BY p._id DESC LIMIT ${MAP_NEIGHBOURS}
+    ), board AS (
+      SELECT _id, doc, row_number() OVER (ORDER BY _id) AS rank FROM own
+      UNION ALL SELECT _id, doc, ${OWN_MAX} + row_number() OVER (ORDER BY near, _id) FROM near
+      UNION ALL SELECT _id, doc, ${OWN_MAX} + row_number() OVER (ORDER BY _id DESC) FROM newest
     )
-    return rows.map((r) => r.doc)
-  }
-  const [lng, lat] = center.coordinates
-  const { rows } = await q.query<{ doc: PlotBrief }>(
-    `SELECT ${picked('p.doc', '$2')} AS doc FROM (SELECT c.*, hl_doc_earth(c.doc) <-> hl_earth($3::float8, $4::float8) AS near
-        FROM "farm-lands" c WHERE hl_doc_earth(c.doc) IS NOT NULL
-        ORDER BY hl_doc_earth(c.doc) <-> hl_earth($3::float8, $4::float8) LIMIT ${GEO_CANDIDATES}) p
-      WHERE ${SHOWN} AND ${notOwn} ORDER BY p.near, p._id LIMIT ${MAP_NEIGHBOURS}`,
-    [uid, PLOT_FIELDS, lat, lng],
-  )
-  return rows.map((r) => r.doc)
-}
-
-function validPoint(p: Point | undefined): Point | null {
-  const c = p?.coordinates
-  return Array.isArray(c) &&
-    typeof c[0] === 'number' &&
-    typeof c[1] === 'number' &&
-    Math.abs(c[1]) <= 90 &&
-    Math.abs(c[0]) <= 180
-    ? p!
-    : null
-}
-
-/** Another person's position to about 1 km, as the query engine shows it. */
-const coarse = (p: Point): Point => ({
-  type: 'Point',
-  coordinates: [Math.round(p.coordinates[0] * 100) / 100, Math.round(p.coordinates[1] * 100) / 100],
-})
-
-async function renters(q: Queryable, uids: string[], viewer: string) {
-  const accounts = await briefsWhereIn<RenterBrief & { status?: number }>(q, '"uni-id-users"', '_id', uids, [
-    '_id',
-    'nickname',
-    'gender',
-    'avatar_file',
-    'status',
-  ])
-  const counts = await briefsWhereIn<CountBrief>(q, '"user-count"', "(doc ->> 'user_id')", uids, [
-    'user_id',
-    'level',
-    'position',
-  ])
-  const account = new Map(accounts.map((a) => [a._id, a]))
-  const count = new Map(counts.map((c) => [c.user_id, c]))
-  return (uid: string | undefined) => {
-    const found = uid ? account.get(uid) : undefined
-    const a = found && found.status !== CLOSED ? found : undefined
-    const c = uid ? count.get(uid) : undefined
-    const position = validPoint(c?.position)
-    return {
-      rent: a
-        ? [
-            {
-              _id: a._id,
-              nickname: a.nickname ?? '',
-              gender: a.gender ?? 0,
-              ...(a.avatar_file ? { avatar_file: a.avatar_file } : {}),
-            },
-          ]
-        : [],
-      count: c
-        ? [
-            {
-              user_id: c.user_id,
-              level: c.level,
-              ...(position ? { position: uid === viewer ? position : coarse(position) } : {}),
-            },
-          ]
-        : [],
-    }
-  }
-}
-
-async function standingCrops(q: Queryable, plotIds: string[]): Promise<Map<string, (CropBrief & { flid: string })[]>> {
-  if (plotIds.length === 0) return new Map()
-  // The first few standing crops of each plot, with the one picture a tile shows of each.
-  const { rows } = await q.query<{
-    doc: CropBrief & { flid: string; gccache?: { catepic?: GrowCategory['catepic'] } }
-  }>(
-    `SELECT c.doc FROM unnest($1::text[]) f(flid) CROSS JOIN LATERAL (
-        SELECT jsonb_build_object('_id', _id, 'flid', doc->'flid', 'gcid', doc->'gcid', 'status', doc->'status',
-          'gccache', jsonb_build_object('catepic', CASE WHEN doc #> '{gccache,catepic}' IS NOT NULL
-            THEN jsonb_path_query_array(doc, '$.gccache.catepic[0]') END)) AS doc, _id
-        FROM "cropland" WHERE doc->>'flid' = f.flid AND doc->>'status' IN ('PLANED', 'GROWED')
-        ORDER BY _id LIMIT ${MAP_CROPS_MAX}) c
-      ORDER BY c._id`,
-    [plotIds],
-  )
-  const missing = [...new Set(rows.filter((r) => !r.doc.gccache?.catepic).map((r) => r.doc.gcid))]
-  const cates = new Map(
-    (await briefsWhereIn<GrowCategory>(q, 'growcategories', '_id', missing, ['_id', 'catepic'])).map((c) => [c._id, c]),
-  )
-  const crops = rows.map(({ doc }) => ({
-    _id: doc._id,
-    flid: doc.flid,
-    gcid: doc.gcid,
-    status: doc.status,
-    gccache: { catepic: doc.gccache?.catepic ?? cates.get(doc.gcid)?.catepic?.slice(0, 1) ?? [] },
-  }))
-  return groupBy(crops, (c) => c.flid)
+    SELECT (SELECT coalesce(jsonb_agg(${PLOT} ORDER BY b.rank), '[]'::jsonb)::text FROM board b) AS list,
+      CASE WHEN EXISTS (SELECT 1 FROM center) AND (SELECT count(*) FROM near) < ${MAP_NEIGHBOURS}
+        THEN (SELECT count(*) FROM (SELECT 1 FROM "farm-lands" g WHERE hl_doc_earth(g.doc) IS NOT NULL LIMIT ${window}) g) >= ${window}
+        ELSE false END AS short`
+  return { sql, params: [uid, MAP_PLOT_FIELDS] }
 }
 
 /**
- * The board of the farm map: the caller's own plots first, then the plots nearest the caller's last
- * known position (or the newest, before the app has reported one), each with its area, renter,
- * renter's counters and standing crops.
+ * The board of the farm map as JSON text made by the database: the caller's own plots first, then
+ * the plots nearest the caller's last known position (or the newest, before the app has reported
+ * one), each with its area, renter, renter's counters and standing crops. A walk that finds too few
+ * plots to show is made again GEO_WIDEN times wider, up to GEO_MAX_CANDIDATES.
  */
-export async function mapPlots(q: Queryable, uid: string): Promise<MapPlot[]> {
-  const own = await ownPlots(q, uid)
-  const count = await getCount(q, uid)
-  const center = validPoint(count?.position) ?? validPoint(own[0]?.position)
-  const plots = [...own, ...(await nearestPlots(q, uid, center))]
-  const ids = plots.map((p) => p._id)
-  const areas = await briefsWhereIn<Area>(
-    q,
-    '"fm-areas"',
-    '_id',
-    [...new Set(plots.map((p) => p.area_id).filter(Boolean))],
-    ['_id', 'landtype', 'growtypes', 'formatted_code'],
-  )
-  const area = new Map(
-    areas.map((a) => [
-      a._id,
-      { _id: a._id, landtype: a.landtype, growtypes: a.growtypes ?? [], formatted_code: a.formatted_code },
-    ]),
-  )
-  const renterOf = await renters(q, [...new Set(plots.map((p) => p.rentuid).filter((r): r is string => !!r))], uid)
-  const crops = await standingCrops(q, ids)
-  return plots.map((p) => {
-    const a = area.get(p.area_id)
-    const rented = p.is_rent ? renterOf(p.rentuid) : { rent: [], count: [] }
-    return {
-      ...p,
-      addr: a ? [a] : [],
-      ...rented,
-      crops: (crops.get(p._id) ?? []).map(({ flid: _f, ...c }) => c),
-    }
-  })
+export async function mapPlots(q: Queryable, uid: string): Promise<string> {
+  for (let window = GEO_CANDIDATES; ; window = Math.min(window * GEO_WIDEN, GEO_MAX_CANDIDATES)) {
+    const { sql, params } = mapStatement(uid, window)
+    const { rows } = await q.query<{ list: string; short: boolean }>(sql, params)
+    const row = rows[0]!
+    if (!row.short || window >= GEO_MAX_CANDIDATES) return row.list
+  }
 }

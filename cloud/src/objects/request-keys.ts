@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Db, Queryable } from '../db/connection'
 import { inOneTransaction } from '../db/scope'
 import { CloudError, paramInvalid } from '../errors'
+import { answerText } from './json-answer'
 
 export const KEY_HEADER = 'idempotency-key'
 /** Set on an answer that was kept from the key's first call. */
@@ -87,7 +88,7 @@ export async function answerOnce(db: Db, call: KeyedCall, run: () => Promise<unk
     }
     let body: string
     try {
-      body = JSON.stringify((await run()) ?? null)
+      body = answerText(await run())
     } catch (err) {
       if (!(err instanceof CloudError) || err.status >= 500) throw err
       await tx.query('DELETE FROM request_keys WHERE uid = $1 AND key = $2', [call.uid, call.key])

@@ -9,12 +9,13 @@
  * a page of one line, the card's name (oneLinePageMs), from a server of its own, in the same rounds.
  * Before that, what a first visit downloads: a phone that never opened the app goes to the address
  * and gets the log-in page; every file the page loads until the network is quiet, as transferred
- * (compressed, with headers), beside the scripts and styles among them. The offline worker's own
- * background downloads are not counted.
+ * (compressed, with headers), beside the scripts and styles among them; then, through a proxy that
+ * counts the bytes it passes on, the whole first visit on the wire: the page's files and what the
+ * offline worker downloads as it installs, until the worker is active and the network is quiet.
  * Run from the repository root after building the app: npx tsx e2e/bench-entry.ts
  */
 import { readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -27,8 +28,59 @@ const CPU_SLOWDOWNS = [1, 4]
 // the build the server serves (the harness passes APP_STATIC_DIR on to it)
 const dist = resolve(process.env.APP_STATIC_DIR ?? resolve(import.meta.dirname, '../app/dist'))
 
+/** A proxy in front of `target` counting the bytes of every answer it passes on (status line, headers and body). */
+async function countingProxy(target: string): Promise<{ url: string; bytes: () => number; close: () => void }> {
+  const upstream = new URL(target)
+  let bytes = 0
+  const proxy = createServer((req, res) => {
+    const out = request(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        bytes += 17 + answer.rawHeaders.reduce((n, h) => n + Buffer.byteLength(h) + 2, 0)
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders)
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        answer.pipe(res)
+      },
+    )
+    out.on('error', () => res.destroy())
+    req.pipe(out)
+  })
+  await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok))
+  const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`
+  return { url, bytes: () => bytes, close: () => proxy.close() }
+}
+
 const stack = await startStack()
 try {
+  const counted = await countingProxy(stack.url)
+  const newcomer = await stack.newPhone()
+  await newcomer.page.goto(counted.url + '/')
+  await newcomer.page.getByText('获取验证码').waitFor()
+  await newcomer.page.waitForLoadState('networkidle')
+  const pageOnlyKB = Math.round(counted.bytes() / 102.4) / 10
+  await newcomer.page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await newcomer.page.waitForLoadState('networkidle')
+  await newcomer.page.waitForTimeout(1000)
+  const precached = (await newcomer.page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.includes('precache'))
+    return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).length))).reduce(
+      (a, b) => a + b,
+      0,
+    )
+  })) as number
+  console.log(
+    JSON.stringify({
+      bench: 'first visit on the wire, with the offline worker',
+      pageKB: pageOnlyKB,
+      totalKB: Math.round(counted.bytes() / 102.4) / 10,
+      precachedFiles: precached,
+    }),
+  )
+  await newcomer.context.close()
+  counted.close()
+
   const fresh = await stack.newPhone()
   await fresh.page.goto(stack.url + '/')
   await fresh.page.getByText('获取验证码').waitFor()

@@ -22,7 +22,12 @@ afterEach(() => {
 
 describe('clearing the cache', () => {
   it('drops pictures and page copies, keeps the app’s own files and the conversations', async () => {
-    const caches = fakeCaches({ pictures: 300, 'workbox-precache-v2-http://x/': 5000 })
+    const caches = fakeCaches({
+      pictures: 300,
+      'workbox-precache-v2-http://x/': 5000,
+      'app-code': 4000,
+      'app-pictures': 1000,
+    })
     vi.stubGlobal('caches', caches)
     localStorage.setItem('ucenter-main-cache', '{"lands":[]}')
     localStorage.setItem('farm-chatmsg-u1', '[{"msg":"还没发出去","id":1}]')
@@ -31,7 +36,7 @@ describe('clearing the cache', () => {
     expect(await cacheSize()).toBe(300 + ('ucenter-main-cache'.length + '{"lands":[]}'.length) * 2)
     await clearCache()
 
-    expect([...caches.store.keys()]).toEqual(['workbox-precache-v2-http://x/'])
+    expect([...caches.store.keys()]).toEqual(['workbox-precache-v2-http://x/', 'app-code', 'app-pictures'])
     expect(localStorage.getItem('ucenter-main-cache')).toBeNull()
     expect(localStorage.getItem('farm-chatmsg-u1')).toContain('还没发出去')
     expect(localStorage.getItem('hl-token')).not.toBeNull()

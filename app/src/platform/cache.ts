@@ -1,3 +1,5 @@
+import { isAppCache } from './appCaches'
+
 /**
  * What "清除缓存" measures and clears: the pages' cached copies in local storage and the pictures the
  * service worker kept. The worker's copy of the app itself stays (nothing refills it before the next
@@ -7,8 +9,6 @@
 const CACHE_KEYS = ['ucenter-main-cache', 'social-default-cache']
 
 const isCacheKey = (key: string) => CACHE_KEYS.includes(key)
-/** The worker's precache (and its temporary twin during an update) holds the app's own files. */
-const isAppCache = (name: string) => name.includes('precache')
 
 async function dataCaches(): Promise<string[]> {
   if (typeof caches === 'undefined') return []

@@ -353,6 +353,39 @@ const PREPARE_AFTER = 2
 const COUNTED_MAX = 2000
 
 /**
+ * Values by statement text, found by the text's length and then compared: a fresh text of some
+ * kilobytes (built anew for every request) is compared with the few of its length far faster than
+ * a Map hashes it.
+ */
+class ByText<V> {
+  private readonly byLength = new Map<number, { text: string; value: V }[]>()
+  size = 0
+
+  get(text: string): V | undefined {
+    for (const e of this.byLength.get(text.length) ?? []) if (e.text === text) return e.value
+    return undefined
+  }
+
+  set(text: string, value: V): void {
+    const list = this.byLength.get(text.length)
+    const found = list?.find((e) => e.text === text)
+    if (found) found.value = value
+    else if (list) list.push({ text, value })
+    else this.byLength.set(text.length, [{ text, value }])
+    if (!found) this.size++
+  }
+
+  delete(text: string): void {
+    const list = this.byLength.get(text.length)
+    const i = list?.findIndex((e) => e.text === text) ?? -1
+    if (i < 0) return
+    list!.splice(i, 1)
+    if (list!.length === 0) this.byLength.delete(text.length)
+    this.size--
+  }
+}
+
+/**
  * Names for statement texts that are worth preparing: a text run PREPARE_AFTER times gets a name
  * made from its hash, and the server keeps its parse and plan on each connection that runs it.
  * Names are never reused for another text, and there are at most PREPARED_MAX of them, so what the
@@ -360,15 +393,15 @@ const COUNTED_MAX = 2000
  * always bound per run; only the text is shared.
  */
 export class StatementNames {
-  private readonly named = new Map<string, string>()
-  private counts = new Map<string, number>()
+  private readonly named = new ByText<string>()
+  private counts = new ByText<number>()
 
   nameOf(sql: string): string | undefined {
     const known = this.named.get(sql)
     if (known || this.named.size >= PREPARED_MAX) return known
     const n = (this.counts.get(sql) ?? 0) + 1
     if (n < PREPARE_AFTER) {
-      if (this.counts.size >= COUNTED_MAX) this.counts = new Map()
+      if (this.counts.size >= COUNTED_MAX) this.counts = new ByText()
       this.counts.set(sql, n)
       return undefined
     }

@@ -82,6 +82,8 @@ describe('names of prepared statements', () => {
     const one = names.nameOf('SELECT 1')
     expect(one).toMatch(/^hl_[0-9a-f]{24}$/)
     expect(names.nameOf('SELECT 1')).toBe(one)
+    // the same text made anew, as every request makes it
+    expect(names.nameOf(['SELECT', '1'].join(' '))).toBe(one)
     names.nameOf('SELECT 2')
     expect(names.nameOf('SELECT 2')).not.toBe(one)
   })

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { openDb } from '../src/db/connection'
+import { openDb, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import { scratchDb } from '../src/db/test-db'
 import type { Storage } from '../src/files'
@@ -45,18 +45,30 @@ async function main(): Promise<void> {
   await db.query('ANALYZE')
   const files = (await db.query<{ n: string }>('SELECT count(*) AS n FROM _files')).rows[0]!.n
 
+  // The longest statement outside a transaction: what a request waits behind on the embedded database.
+  let longest = 0
+  const watched: Db = Object.assign(Object.create(db) as Db, {
+    query: async (sql: string, params?: unknown[]) => {
+      const t = performance.now()
+      const out = await db.query(sql, params)
+      longest = Math.max(longest, performance.now() - t)
+      return out
+    },
+  })
   const now = Date.now()
   const timed = async (at: number) => {
     const t = performance.now()
-    const r = await sweepFiles(db, store, { now: at, graceMs: 7 * DAY, log })
-    return { ...r, s: (performance.now() - t) / 1000 }
+    longest = 0
+    const r = await sweepFiles(watched, store, { now: at, graceMs: 7 * DAY, log })
+    return { ...r, s: (performance.now() - t) / 1000, longest }
   }
   const mark = await timed(now)
   const sweep = await timed(now + 8 * DAY)
   console.log(
     `${db.kind}: ${files} files over ${SIZES.plots} plots, ${SIZES.users} people, ${POSTS} posts\n` +
-      `  first sweep (marks ${mark.orphaned} orphaned): ${mark.s.toFixed(2)} s\n` +
-      `  sweep past the grace period (deletes ${sweep.deleted}, store told of ${deleted}): ${sweep.s.toFixed(2)} s`,
+      `  first sweep (marks ${mark.orphaned} orphaned): ${mark.s.toFixed(2)} s, longest statement ${mark.longest.toFixed(0)} ms\n` +
+      `  sweep past the grace period (deletes ${sweep.deleted}, store told of ${deleted}): ${sweep.s.toFixed(2)} s, ` +
+      `longest statement ${sweep.longest.toFixed(0)} ms`,
   )
   await drop()
 }

@@ -179,6 +179,7 @@ export async function sweepFiles(
         [keys, now],
       )
       await tx.query('SELECT pg_notify($1, $2)', [FILES_GONE_CHANNEL, String(rows.length)])
+      log.info({ keys }, 'unreferenced files deleted')
       return rows
     })
     deleted += gone.length

@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransport,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  AuthenticatorTransport,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server'
 import { APP } from '@helong/common'
 import type { Queryable } from '../db/connection'
@@ -17,6 +13,9 @@ import { CloudError } from '../errors'
 import type { Ctx } from './context'
 import { passkey as contract } from '@helong/common/contract/passkey'
 import { implement } from './implement'
+
+/** The passkey library, loaded when a passkey is first used rather than with the server (it takes a while to load). */
+const webauthn = () => import('@simplewebauthn/server')
 
 const CHALLENGE_TTL_MS = 5 * 60_000
 /** A person keeps at most this many passkeys (one per phone or browser). */
@@ -76,7 +75,9 @@ export const passkey = implement(contract, {
     if (!account) throw new CloudError('USER_NOT_FOUND', '用户不存在', 404)
     const { rows } = await ctx.db.query<KeyRow>('SELECT id, transports FROM passkeys WHERE uid = $1', [uid])
     if (rows.length >= MAX_PER_USER) throw new CloudError('PASSKEY_LIMIT', `最多绑定${MAX_PER_USER}个指纹/面容`)
-    const options = await generateRegistrationOptions({
+    const options = await (
+      await webauthn()
+    ).generateRegistrationOptions({
       rpName: APP.name,
       rpID,
       userName: account.mobile || uid,
@@ -93,13 +94,17 @@ export const passkey = implement(contract, {
   async register(ctx, a) {
     const uid = ctx.requireUid()
     const c = await takeChallenge(ctx.db, a.challengeId, uid)
-    const result = await verifyRegistrationResponse({
-      response: a.response as unknown as RegistrationResponseJSON,
-      expectedChallenge: c.challenge,
-      expectedOrigin: c.origin,
-      expectedRPID: new URL(c.origin).hostname,
-      requireUserVerification: true,
-    }).catch(() => null)
+    const result = await (
+      await webauthn()
+    )
+      .verifyRegistrationResponse({
+        response: a.response as unknown as RegistrationResponseJSON,
+        expectedChallenge: c.challenge,
+        expectedOrigin: c.origin,
+        expectedRPID: new URL(c.origin).hostname,
+        requireUserVerification: true,
+      })
+      .catch(() => null)
     if (!result?.verified) throw refused()
     const cred = result.registrationInfo.credential
     await ctx.db.query(
@@ -114,7 +119,7 @@ export const passkey = implement(contract, {
   async loginOptions(ctx, a) {
     const { origin, rpID } = originOf(ctx, a.origin)
     await hitLimits(ctx.db, [[`passkey:ip:${ctx.ip}`, LIMITS.loginIp]])
-    const options = await generateAuthenticationOptions({ rpID, userVerification: 'required' })
+    const options = await (await webauthn()).generateAuthenticationOptions({ rpID, userVerification: 'required' })
     return { challengeId: await keepChallenge(ctx.db, null, options.challenge, origin), options }
   },
 
@@ -125,19 +130,23 @@ export const passkey = implement(contract, {
     const { rows } = await ctx.db.query<KeyRow>('SELECT * FROM passkeys WHERE id = $1', [String(response.id)])
     const key = rows[0]
     if (!key) throw new CloudError('PASSKEY_UNKNOWN', '此指纹/面容未绑定账号，请先用密码登录后在设置中开启')
-    const result = await verifyAuthenticationResponse({
-      response,
-      expectedChallenge: c.challenge,
-      expectedOrigin: c.origin,
-      expectedRPID: new URL(c.origin).hostname,
-      requireUserVerification: true,
-      credential: {
-        id: key.id,
-        publicKey: new Uint8Array(key.public_key),
-        counter: Number(key.counter),
-        transports: key.transports as AuthenticatorTransport[],
-      },
-    }).catch(() => null)
+    const result = await (
+      await webauthn()
+    )
+      .verifyAuthenticationResponse({
+        response,
+        expectedChallenge: c.challenge,
+        expectedOrigin: c.origin,
+        expectedRPID: new URL(c.origin).hostname,
+        requireUserVerification: true,
+        credential: {
+          id: key.id,
+          publicKey: new Uint8Array(key.public_key),
+          counter: Number(key.counter),
+          transports: key.transports as AuthenticatorTransport[],
+        },
+      })
+      .catch(() => null)
     if (!result?.verified) throw refused()
     if (!(await getAccount(ctx.db, key.uid))) throw new CloudError('USER_NOT_FOUND', '账号不存在或已注销', 404)
     await ctx.db.query('UPDATE passkeys SET counter = $2, last_used_at = $3 WHERE id = $1', [

@@ -8,6 +8,8 @@ describe('area editor', () => {
     [3, 0, 3],
     [2.5, 10, 2.75],
     ['', 20, null],
+    ['0x10', 20, null],
+    ['1e2', 20, null],
     [2, undefined, null],
   ])('a rent of %j with a commission of %j sells at %j', (rent, ratio, price) => {
     expect(salePrice(rent, ratio)).toBe(price)

@@ -1,11 +1,13 @@
 import type { ObjectArgs } from '../../../backend/client'
-import type { Area, Picture } from '@helong/common'
+import { parseDecimal, type Area, type Picture } from '@helong/common'
 import type { AreaCamera } from '@helong/common/contract/fm-areas'
 import type { ChosenPlace } from '../../../components/fm-location'
 
 /** The sale price users see, yuan per m² per month: the rent plus the farm's commission, to the hundredth. */
 export function salePrice(rent: unknown, ratio: unknown): number | null {
-  const r = Math.round(Number(rent) * 100)
+  // as the backend reads it: a plain decimal, never "0x10" or "1e2"
+  const typed = typeof rent === 'string' ? (parseDecimal(rent) ?? NaN) : Number(rent)
+  const r = Math.round(typed * 100)
   const pct = Number(ratio)
   if (!Number.isFinite(r) || !Number.isFinite(pct) || String(rent ?? '').trim() === '') return null
   return Math.round((r * (100 + pct)) / 100) / 100

@@ -12,6 +12,8 @@ echo "search (100 000 plots, 20 000 people, 100 000 posts):"
 npx tsx cloud/bench/search.ts
 echo "file sweep (the search data set with 370 000 stored files):"
 (cd cloud && npx tsx bench/file-sweep.ts)
+echo "the demo server's memory on the embedded database (at start, under load, idle):"
+(cd cloud && npx tsx bench/memory.ts)
 echo "stopping under load (demo server, SIGTERM):"
 npx tsx cloud/bench/shutdown.ts
 echo "kill test (400 orders in flight, the serving instance killed, each reset call retried once elsewhere):"

@@ -24,7 +24,7 @@ export function freePort(): Promise<number> {
 export async function startServers(
   processes: number,
   env: Record<string, string>,
-): Promise<{ url: string; stop(): Promise<void> }> {
+): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: CLOUD,
@@ -48,6 +48,7 @@ export async function startServers(
   }
   return {
     url,
+    pid: child.pid!,
     async stop() {
       process.off('exit', orphaned)
       child.kill('SIGTERM')

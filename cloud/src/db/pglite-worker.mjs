@@ -20,8 +20,16 @@ function failure(err) {
   return out
 }
 
+// A small buffer pool and small work areas: the data files stay in the system's file cache anyway,
+// and whatever the database's heap grows to under load it keeps, as a WebAssembly memory never
+// shrinks.
+const startParams = [
+  ...PGlite.defaultStartParams,
+  ...['-c', 'shared_buffers=16MB', '-c', 'temp_buffers=2MB', '-c', 'maintenance_work_mem=16MB'],
+]
+
 let lite
-let chain = PGlite.create(dir, { extensions: { cube, earthdistance } }).then(
+let chain = PGlite.create(dir, { extensions: { cube, earthdistance }, startParams }).then(
   (db) => {
     lite = db
     parentPort.postMessage({ id: 0, ok: true })

@@ -7,6 +7,13 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+const HAN = '/[\\u4e00-\\u9fff]/'
+const UNTRANSLATED = 'A fixed text comes from the translation tables (t() in scripts, $t in templates).'
+const untranslated = [
+  { selector: `Literal[value=${HAN}]`, message: UNTRANSLATED },
+  { selector: `TemplateElement[value.raw=${HAN}]`, message: UNTRANSLATED },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', 'data/', '.test-pg/', 'e2e/screenshots/', 'cloud/src/seed/pictures/'] },
   js.configs.recommended,
@@ -65,6 +72,31 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }] },
+  },
+  {
+    // Every fixed text of the app comes from the translation tables (app/src/app/locales): Chinese in a
+    // template or a string is a text that English would miss.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // the page tables' titles are the Chinese ones, looked up by route in the titles table for the others
+    ignores: [
+      'app/src/**/*.test.ts',
+      'app/src/app/locales/**',
+      'app/src/platform/testHarness.ts',
+      'app/src/app/pages.ts',
+      'app/src/account/pageDefs.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', ...untranslated],
+      // the template's texts, attribute values and the strings of its expressions
+      'vue/no-restricted-syntax': [
+        'error',
+        ...["VElement[name!='script'] > VText", 'VLiteral', 'VElement Literal'].map((node) => ({
+          selector: `${node}[value=${HAN}]`,
+          message: UNTRANSLATED,
+        })),
+        { selector: `VElement TemplateElement[value.raw=${HAN}]`, message: UNTRANSLATED },
+      ],
+    },
   },
   {
     files: ['**/*.test.ts'],

@@ -2,6 +2,7 @@ import { browserSupportsWebAuthn, startAuthentication, startRegistration, WebAut
 import type { SignIn } from '@helong/common'
 import { callObject } from '../backend/client'
 import { startSession } from '../backend/auth'
+import { t } from '../app/i18n'
 
 export const passkeySupported = (): boolean => browserSupportsWebAuthn()
 
@@ -18,7 +19,7 @@ function deviceName(): string {
   const ua = navigator.userAgent
   if (/iPhone|iPad/.test(ua)) return 'iPhone'
   if (/Android/.test(ua)) return 'Android'
-  return /Mac/.test(ua) ? 'Mac' : /Windows/.test(ua) ? 'Windows' : '浏览器'
+  return /Mac/.test(ua) ? 'Mac' : /Windows/.test(ua) ? 'Windows' : t('passkey.browser')
 }
 
 /** Registers a passkey of the signed-in user on this phone. */

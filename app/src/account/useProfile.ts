@@ -3,8 +3,11 @@ import { useStore } from 'vuex'
 import { uploadFile } from '../backend'
 import { showActionSheet, showToast } from '../platform/ui'
 import { accountApi, type AccountInfo } from './client'
+import { t } from '../app/i18n'
 
-export const GENDERS = ['未设置', '男', '女'] as const
+/** The name of a stored gender (0 not set, 1 male, 2 female) in the current language. */
+export const genderName = (gender: number): string =>
+  [t('common.notSet'), t('common.male'), t('common.female')][gender] ?? ''
 
 /** The profile page's account record and its edits; every edit also updates the session's user record. */
 export function useProfile() {
@@ -23,20 +26,20 @@ export function useProfile() {
     await accountApi.updateUser(patch)
     if (info.value) info.value = { ...info.value, ...patch }
     store.commit('user/updateUserInfo', patch)
-    showToast({ title: '更新成功', icon: 'success' })
+    showToast({ title: t('useProfile.updated'), icon: 'success' })
   }
 
   async function setNickname(nickname: string) {
     const nick = nickname.trim()
-    if (!nick) return showToast({ title: '请输入要设置的昵称', icon: 'none' })
-    if (nick.length > 20) return showToast({ title: '昵称不能超过20个字', icon: 'none' })
+    if (!nick) return showToast({ title: t('common.enterANickname'), icon: 'none' })
+    if (nick.length > 20) return showToast({ title: t('useProfile.aNicknameHasAt'), icon: 'none' })
     await save({ nickname: nick }).catch(() => undefined)
   }
 
   async function chooseGender() {
     let tapIndex: number
     try {
-      ;({ tapIndex } = await showActionSheet({ itemList: ['男', '女'] }))
+      ;({ tapIndex } = await showActionSheet({ itemList: [t('common.male'), t('common.female')] }))
     } catch {
       return
     }

@@ -2,6 +2,7 @@ import { computed, onUnmounted, ref } from 'vue'
 import { showToast } from '../platform/ui'
 import { accountApi } from './client'
 import { mobileProblem } from './rules'
+import { t } from '../app/i18n'
 
 const WAIT_SECONDS = 60
 
@@ -32,7 +33,7 @@ export function useSmsCode() {
     sending.value = true
     try {
       await accountApi.sendSmsCode(mobile)
-      showToast({ title: '验证码已发送', icon: 'none' })
+      showToast({ title: t('useSmsCode.codeSent'), icon: 'none' })
       countDown()
     } catch {
       // The backend client has already shown why.
@@ -43,7 +44,9 @@ export function useSmsCode() {
 
   onUnmounted(stop)
 
-  const label = computed(() => (left.value > 0 ? `${left.value}秒后重新获取` : '获取验证码'))
+  const label = computed(() =>
+    left.value > 0 ? t('useSmsCode.resendInS', { value: left.value }) : t('useSmsCode.getCode'),
+  )
   const disabled = computed(() => left.value > 0 || sending.value)
   return { left, label, disabled, send }
 }

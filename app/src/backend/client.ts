@@ -6,11 +6,12 @@ import type { BackendError } from './errors'
 import { asBackendError, reportFailure } from './failure'
 import { postJson, withOneRetry } from './http'
 import { newRequestKey } from './requestKey'
+import { t } from '../app/i18n'
 
 /** A call that answers within this time never shows the loading indicator. */
 export const LOADING_DELAY_MS = 400
 
-export const OFFLINE_MSG = '网络已断开，请连接网络后重试'
+export const OFFLINE_MSG = (): string => t('client.youAreOfflineConnect')
 
 export interface CallOptions {
   /** No loading indicator and no dialog; the caller handles the failure. */
@@ -31,7 +32,7 @@ function startLoading(): void {
   loadingTimer = setTimeout(() => {
     loadingTimer = null
     loadingShown = true
-    showLoading({ title: '加载中', mask: true })
+    showLoading({ title: t('client.loading'), mask: true })
   }, LOADING_DELAY_MS)
 }
 
@@ -45,8 +46,13 @@ function stopLoading(): void {
 
 /** An unreachable or silent backend: the person may try again rather than start over. */
 async function offerRetry(error: BackendError): Promise<boolean> {
-  const content = online.value ? error.errMsg : OFFLINE_MSG
-  const { confirm } = await showModal({ title: '提示', content, confirmText: '重试', cancelText: '取消' })
+  const content = online.value ? error.errMsg : OFFLINE_MSG()
+  const { confirm } = await showModal({
+    title: t('common.notice'),
+    content,
+    confirmText: t('client.retry'),
+    cancelText: t('common.cancel'),
+  })
   return confirm
 }
 

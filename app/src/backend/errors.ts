@@ -1,3 +1,4 @@
+import { t } from '../app/i18n'
 /** A failed backend call: the backend's own code and message, and the HTTP status (0 when unreachable). */
 export class BackendError extends Error {
   readonly errCode: string
@@ -23,5 +24,5 @@ export class BackendError extends Error {
   }
 }
 
-export const NETWORK_ERROR_MSG = '网络异常，请稍后再试'
-export const TIMEOUT_ERROR_MSG = '网络请求超时，请检查网络后重试'
+export const NETWORK_ERROR_MSG = (): string => t('errors.networkErrorTryAgain')
+export const TIMEOUT_ERROR_MSG = (): string => t('errors.theRequestTimedOut')

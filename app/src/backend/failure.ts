@@ -2,6 +2,7 @@ import { getCurrentPages, navigateTo } from '../platform/nav'
 import { showModal } from '../platform/ui'
 import { clearSession, getToken } from './auth'
 import { BackendError, NETWORK_ERROR_MSG } from './errors'
+import { t } from '../app/i18n'
 
 export const LOGIN_URL = '/account/login'
 
@@ -22,7 +23,7 @@ function openLogin(): void {
 export function asBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err
   console.error(err)
-  return new BackendError('SYSTEM_ERROR', NETWORK_ERROR_MSG)
+  return new BackendError('SYSTEM_ERROR', NETWORK_ERROR_MSG())
 }
 
 /**
@@ -43,5 +44,5 @@ export function reportFailure(error: BackendError, quiet: boolean): void {
 /** The backend's words for a failure in the platform's dialog (for callers that handle their own, such as queries). */
 export function showFailure(err: unknown): void {
   const errMsg = (err as { errMsg?: string } | null)?.errMsg
-  void showModal({ title: '提示', content: errMsg || '系统错误，请稍后再试', showCancel: false })
+  void showModal({ title: t('common.notice'), content: errMsg || t('failure.systemErrorTryAgain'), showCancel: false })
 }

@@ -18,14 +18,14 @@ export function readAnswer(status: number, text: string, retryAfter?: string | n
     try {
       body = JSON.parse(text)
     } catch {
-      throw new BackendError('SYSTEM_ERROR', NETWORK_ERROR_MSG, status)
+      throw new BackendError('SYSTEM_ERROR', NETWORK_ERROR_MSG(), status)
     }
   }
   const failure = body && typeof body === 'object' ? (body as { errCode?: unknown; errMsg?: unknown }) : null
   const failedCode = failure && failure.errCode !== undefined && failure.errCode !== 0 && failure.errCode !== '0'
   if (status < 200 || status >= 300 || failedCode) {
     const errCode = failedCode ? String(failure.errCode) : 'HTTP_' + status
-    const errMsg = typeof failure?.errMsg === 'string' && failure.errMsg ? failure.errMsg : NETWORK_ERROR_MSG
+    const errMsg = typeof failure?.errMsg === 'string' && failure.errMsg ? failure.errMsg : NETWORK_ERROR_MSG()
     throw new BackendError(errCode, errMsg, status, status === 503 ? secondsOf(retryAfter) : null)
   }
   return body
@@ -61,7 +61,7 @@ export async function postJson(path: string, body: unknown, token: string | null
       signal: abort.signal,
     })
   } catch {
-    throw new BackendError('NETWORK_ERROR', abort.signal.aborted ? TIMEOUT_ERROR_MSG : NETWORK_ERROR_MSG)
+    throw new BackendError('NETWORK_ERROR', abort.signal.aborted ? TIMEOUT_ERROR_MSG() : NETWORK_ERROR_MSG())
   } finally {
     clearTimeout(timer)
   }
@@ -110,8 +110,8 @@ export function postForm(
         reject(err)
       }
     }
-    xhr.onerror = () => reject(new BackendError('NETWORK_ERROR', NETWORK_ERROR_MSG))
-    xhr.ontimeout = () => reject(new BackendError('NETWORK_ERROR', TIMEOUT_ERROR_MSG))
+    xhr.onerror = () => reject(new BackendError('NETWORK_ERROR', NETWORK_ERROR_MSG()))
+    xhr.ontimeout = () => reject(new BackendError('NETWORK_ERROR', TIMEOUT_ERROR_MSG()))
     xhr.send(form)
   })
 }

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { AppStore } from '../app/store'
 import type { LoadState } from '../components/fm-load-failed'
-import { avatar_def, avatarUrl, relativeDate } from '@helong/common'
+import { avatar_def, avatarUrl } from '@helong/common'
 import { callObject } from '../backend/client'
 import { getCurrentUid, getToken, onTokenRefresh } from '../backend/auth'
 import { updateBadge } from '../app/helpers/actions'
@@ -13,6 +13,8 @@ import { showToast } from '../platform/ui'
 import { $emit } from '../platform/events'
 import { PushConnection, type PushFrame, type ServerMsg } from './connection'
 import { dropAllHistories, historyKey } from './history'
+import { t as tr } from '../app/i18n'
+import { relativeTime } from '../app/vocab'
 
 export { avatar_def as defaultAvatar }
 
@@ -40,12 +42,12 @@ export function toChatMsg(m: ServerMsg, me = getCurrentUid()): ChatMsg {
 /** The note under a conversation in the list. */
 export function lastNote(c: Conversation): string {
   if (!c.last) return ''
-  if (!c.last.content) return '[消息已撤回]'
+  if (!c.last.content) return tr('im.messageRecalled')
   return c.last.content
 }
 
 /** How the list shows a conversation's last update. */
-export const formatTime = (t: number | undefined, now = Date.now()) => (t ? relativeDate(t, now) : '')
+export const formatTime = (t: number | undefined, now = Date.now()) => (t ? relativeTime(t, now) : '')
 
 let store: AppStore | null = null
 let connection: PushConnection | null = null

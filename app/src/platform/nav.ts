@@ -6,6 +6,7 @@ import { currentHashUrl, initHistory, onPopState, syncHistory } from './history'
 import { showToast } from './ui'
 import { dismissTopPopup, visiblePopups } from './popup'
 import type { OpenerEvents } from './types'
+import { t as tr } from '../app/i18n'
 
 export { setPageTable } from './route'
 
@@ -54,7 +55,7 @@ function lookup(url: string): Target | null {
   const t = resolveUrl(url)
   if (!t) {
     console.error(`[nav] no page for ${url}`)
-    showToast({ title: '页面不存在', icon: 'error' })
+    showToast({ title: tr('nav.pageNotFound'), icon: 'error' })
   }
   return t
 }

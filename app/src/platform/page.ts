@@ -1,7 +1,8 @@
+import { APP } from '@helong/common'
 import { markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import type { OpenerEvents, PageDef, Query } from './types'
 
-export const APP_NAME = '禾垄田舍'
+export const APP_NAME = APP.name
 
 export type HookName =
   'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navButtonTap'

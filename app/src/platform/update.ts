@@ -2,6 +2,7 @@ import type { NewestVersion, UpdateAnswer } from '@helong/common/contract/app-ve
 import { callObject } from '../backend/client'
 import { getApp } from './app'
 import { showModal } from './ui'
+import { t } from '../app/i18n'
 
 /** The update service's answer: `code` above 0 when a newer build exists. */
 export type UpdateResult = Pick<UpdateAnswer['result'], 'code' | 'message'> & Partial<NewestVersion>
@@ -31,10 +32,10 @@ async function loadNewBuild(): Promise<void> {
 /** The update popup: the new version and its notes; "立即更新" loads the new build. */
 export async function openUpdatePopup(result: UpdateResult): Promise<void> {
   const { confirm } = await showModal({
-    title: result.version ? `发现新版本 ${result.version}` : '发现新版本',
+    title: result.version ? t('update.newVersion2', { version: result.version }) : t('update.newVersion'),
     content: result.notes || result.message,
-    confirmText: '立即更新',
-    cancelText: '以后再说',
+    confirmText: t('update.updateNow'),
+    cancelText: t('update.later'),
   })
   if (confirm) await loadNewBuild()
 }

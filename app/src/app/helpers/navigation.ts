@@ -2,6 +2,7 @@ import type { OpenerEvents } from '../../platform/types'
 import { navigateBack, navigateTo, switchTab } from '../../platform/nav'
 import { previewImage, showModal } from '../../platform/ui'
 import { store } from '../store'
+import { t } from '../i18n'
 
 /** Opens url; the opened page may answer through the given opener-event handlers. */
 export function goPage(url: string, events: OpenerEvents = {}): Promise<void> {
@@ -26,6 +27,6 @@ export function preViewPic(urls: string[], index = 0): void {
 
 /** Leaves a page that cannot show its subject. */
 export async function pageError(msg: string): Promise<void> {
-  await showModal({ title: '数据错误', content: msg, showCancel: false })
+  await showModal({ title: t('navigation.dataError'), content: msg, showCancel: false })
   await navigateBack()
 }

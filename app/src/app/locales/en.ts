@@ -1,7 +1,7 @@
 import type zh from './zh-CN'
 
 export default {
-  app: { name: 'Helong Farm' },
+  app: { name: 'Helong Farm', description: 'My own farm, wherever I go!' },
   tabs: {
     'pages/map/map': 'Farms',
     'pages/social/index': 'Community',
@@ -55,6 +55,10 @@ export default {
     'pages/ucenter/shop/workers': 'Farm administrators',
     'pages/order/wkdetail': 'Order details',
     'pages/common/feedback': 'Feedback',
+    'pages/ucenter/silverbean/withdraw': 'Withdraw',
+    'pages/ucenter/silverbean/confirm': 'Confirm payment',
+    'im/list': 'Conversations',
+    'im/users': 'Users',
     'account/login': 'SMS sign-in',
     'account/login-pwd': 'Password sign-in',
     'account/register': 'Sign up',

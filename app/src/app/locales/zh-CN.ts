@@ -1,6 +1,6 @@
 /** The frame, menus, settings and account pages in Chinese; a missing route title falls back to the page table. */
 export default {
-  app: { name: '禾垄田舍' },
+  app: { name: '禾垄田舍', description: '我的随身专属农场!' },
   tabs: {
     'pages/map/map': '农场',
     'pages/social/index': '农友圈',

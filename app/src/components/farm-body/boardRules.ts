@@ -1,8 +1,10 @@
-import { aliimg, coverSuffix, GetDistance, kmText, land, MS_DAY } from '@helong/common'
+import { aliimg, coverSuffix, GetDistance, kmText, MS_DAY } from '@helong/common'
 import type { CartPlot } from '../../app/store'
 import { catePicture, isBreedCate } from '../fm-crop/cropFacts'
 import type { CardCrop, FarmCrop } from '../fm-crop/types'
 import type { BoardPlot } from './types'
+import { growName, landName } from '../../app/vocab'
+import { t } from '../../app/i18n'
 
 /** The rent runs out in less than 30 days from the board's reference time. */
 export function expiresSoon(plot: Pick<BoardPlot, 'expire_date'>, ntime: number): boolean {
@@ -65,12 +67,11 @@ export function withFarm(crop: FarmCrop, plot: BoardPlot): CardCrop {
 
 /** The land type's name, or '' for a plot without one. */
 export function landTypeName(plot: BoardPlot): string {
-  const type = (plot.addr?.[0]?.landtype ?? plot.landtype) as keyof typeof land.type | undefined
-  return (type && land.type[type]?.name) || ''
+  return landName(plot.addr?.[0]?.landtype ?? plot.landtype)
 }
 
 export function growTypeNames(plot: BoardPlot): string {
-  return (plot.addr?.[0]?.growtypes ?? []).map((g) => land.growtype[g]?.name ?? g).join('、')
+  return (plot.addr?.[0]?.growtypes ?? []).map(growName).join(t('vocabList.sep'))
 }
 
 /** The rent gallery: the plot's own pictures, then its area's. */

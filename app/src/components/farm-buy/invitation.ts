@@ -1,4 +1,5 @@
 import { generateNick } from '@helong/common'
+import { t } from '../../app/i18n'
 
 /** Where friends get the app; a setting of the build, else the address this app is served from. */
 export const APP_DOWNLOAD_URL: string =
@@ -17,9 +18,9 @@ export function invitationText(
   downloadUrl = APP_DOWNLOAD_URL,
 ): string {
   return [
-    '你的好友【' + giver + '】，赠送了你一块' + size + '平方的土地',
-    '礼品卡密：' + code,
-    '【禾垄田舍】APP下载地址：' + downloadUrl,
-    '复制本信息，打开APP可领取。',
+    t('invitation.yourFriendHasGiven', { giver, size }),
+    t('invitation.giftCardCode', { code }),
+    t('invitation.helongFarmAppDownload', { downloadUrl }),
+    t('invitation.copyThisMessageAnd'),
   ].join('\n')
 }

@@ -1,11 +1,12 @@
+import { texts } from '../../app/i18n'
 /** Who follows whom between the viewer and the farmer, as the follow button tells it. */
-export const FOLLOW_LABELS = {
-  wait: '...',
-  follow: '关注',
-  cancel: '已关注',
-  refollow: '回关',
-  friend: '互相关注',
-} as const
+export const FOLLOW_LABELS = texts({
+  wait: 'followState.wait',
+  follow: 'followState.follow',
+  cancel: 'followState.following',
+  refollow: 'followState.followBack',
+  friend: 'followState.mutual',
+})
 
 export type FollowState = keyof typeof FOLLOW_LABELS
 

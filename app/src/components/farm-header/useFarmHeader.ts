@@ -7,6 +7,7 @@ import { showModal } from '../../platform/ui'
 import { followStateOf, followTap, type FollowState } from './followState'
 import { lookupPlace } from './ipCity'
 import type { FarmerRecord } from './types'
+import { t } from '../../app/i18n'
 
 /** The header's follow button and place of last log-in, computed once when the header is created. */
 export function useFarmHeader(farmer: () => FarmerRecord, isMy: () => boolean) {
@@ -53,7 +54,7 @@ export function useFarmHeader(farmer: () => FarmerRecord, isMy: () => boolean) {
     const tap = followTap(followState.value)
     if (!tap) return
     if (tap.confirm) {
-      const { confirm } = await showModal({ content: '确认不再关注？' })
+      const { confirm } = await showModal({ content: t('useFarmHeader.unfollow') })
       if (!confirm) return
     }
     followState.value = tap.next

@@ -9,6 +9,7 @@ import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
 import { listKey, priceServices, sumPrice } from './pricing'
 import type { CardCrop, ServiceType } from './types'
+import { t as tr } from '../../app/i18n'
 
 export interface CropCardEvents {
   openCart: () => void
@@ -49,7 +50,7 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
     const key = listKey(c)
     const held = lists.get(key)
     if (held?.length) return held
-    showLoading({ title: '加载中...', delay: READ_DELAY_MS })
+    showLoading({ title: tr('common.loading'), delay: READ_DELAY_MS })
     try {
       const list = await fetchServices(c)
       lists.set(key, list)
@@ -67,10 +68,10 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
     // a card without its services would look like a crop that has none: say so and offer to try again
     if (!list) {
       const { confirm } = await showModal({
-        title: '提示',
-        content: '服务加载失败，请检查网络后重试',
-        confirmText: '重试',
-        cancelText: '取消',
+        title: tr('common.notice'),
+        content: tr('useCropCard.servicesFailedToLoad'),
+        confirmText: tr('useCropCard.retry'),
+        cancelText: tr('common.cancel'),
       })
       if (confirm) await open(c)
       return
@@ -104,13 +105,13 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
     const c = crop.value
     if (!c) return
     if (!isMy()) {
-      showToast({ title: '未开放帮朋友种养~~', icon: 'none' })
+      showToast({ title: tr('useCropCard.growingForFriendsIs'), icon: 'none' })
       return
     }
     const entry = { farm: c.farm, _id: c._id, size: c.size, cate: c.cate, tasks: selected.value }
     if (entry.tasks.length) store.commit('cart/add', entry)
     else {
-      showToast({ title: '请选择要执行的服务！', icon: 'none' })
+      showToast({ title: tr('useCropCard.chooseAServiceTo'), icon: 'none' })
       store.commit('cart/del', entry)
     }
     emit.openCart()
@@ -120,22 +121,22 @@ export function useCropCard(isMy: () => boolean, emit: CropCardEvents) {
   async function deleteCrop(): Promise<void> {
     const c = crop.value
     if (!c) return
-    const { confirm } = await showModal({ content: '确定要删除该品种吗？' })
+    const { confirm } = await showModal({ content: tr('useCropCard.deleteThisCrop') })
     if (!confirm) return
-    showLoading({ title: '处理中...' })
+    showLoading({ title: tr('useCropCard.working') })
     try {
       // quiet, so that the client's own indicator does not replace "处理中..."
       await callObject('fm-crops', 'deleteCrop', [c._id], { quiet: true })
     } catch (err) {
       hideLoading()
       if (err instanceof BackendError && !err.isSignInFailure)
-        void showModal({ title: '提示', content: err.errMsg, showCancel: false })
+        void showModal({ title: tr('common.notice'), content: err.errMsg, showCancel: false })
       return
     }
     store.commit('cart/dropCrop', c._id)
     // the success toast replaces the indicator; closing it afterwards would close the toast too
     hideLoading()
-    showToast({ title: '删除成功！', icon: 'success' })
+    showToast({ title: tr('useCropCard.deleted'), icon: 'success' })
     close()
     emit.refreshData()
   }

@@ -1,4 +1,5 @@
-import { growtype, landtype, type GrowType, type LandType } from '@helong/common'
+import { type GrowType, type LandType } from '@helong/common'
+import { growName, landName } from '../../app/vocab'
 
 /** A gift card as `fm-giftcard.checkCode` shows it. */
 export interface GiftCard {
@@ -23,7 +24,7 @@ export function areaNames(area: { landtype?: LandType; growtypes?: GrowType[] } 
   growtypeName: string
 } {
   return {
-    landtypeName: area?.landtype ? (landtype[area.landtype]?.name ?? '') : '',
-    growtypeName: (area?.growtypes ?? []).map((k) => (growtype[k]?.name ?? k) + ' ').join(''),
+    landtypeName: landName(area?.landtype),
+    growtypeName: (area?.growtypes ?? []).map((k) => growName(k) + ' ').join(''),
   }
 }

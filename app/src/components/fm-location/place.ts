@@ -1,3 +1,4 @@
+import { t } from '../../app/i18n'
 /** What the location chooser answers: a named point. */
 export interface ChosenPlace {
   name: string
@@ -15,8 +16,9 @@ export function readPlace(f: {
 }): ChosenPlace | string {
   const latitude = Number(f.latitude)
   const longitude = Number(f.longitude)
-  if (f.latitude.trim() === '' || !Number.isFinite(latitude) || Math.abs(latitude) > 90) return '纬度须在-90到90之间'
+  if (f.latitude.trim() === '' || !Number.isFinite(latitude) || Math.abs(latitude) > 90)
+    return t('place.latitudeMustBeBetween')
   if (f.longitude.trim() === '' || !Number.isFinite(longitude) || Math.abs(longitude) > 180)
-    return '经度须在-180到180之间'
+    return t('place.longitudeMustBeBetween')
   return { name: f.name.trim(), address: f.address.trim(), latitude, longitude }
 }

@@ -1,4 +1,5 @@
 import { kmText, showNum, type FeedPost } from '@helong/common'
+import { t } from '../../app/i18n'
 
 /** The fit-inside resize the feed asks of the image service for a card's picture. */
 export const CARD_IMAGE = '?x-oss-process=image/resize,m_lfit,h_1000,w_800'
@@ -10,7 +11,7 @@ export const LABEL_REFRESH_MS = 30000
 export const distanceText = (metres: number | undefined): string => `${kmText(Number(metres) || 0)} km`
 
 /** The count beside the sun, or the invitation to give the first. */
-export const sunText = (likes: number | undefined): string | number => (likes ? showNum(likes) : '+阳光')
+export const sunText = (likes: number | undefined): string | number => (likes ? showNum(likes) : t('cardText.sunshine'))
 
 /** Only links to a page of the app itself are shown. */
 export function shownLink(post: Pick<FeedPost, 'link'>): FeedPost['link'] | null {

@@ -1,6 +1,8 @@
 import { REPORT_REASONS, type FeedPost } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { showActionSheet, showModal, showToast } from '../../platform/ui'
+import { t } from '../../app/i18n'
+import { reportReasonNames } from '../../app/vocab'
 
 export { REPORT_REASONS }
 
@@ -18,23 +20,23 @@ async function pick(items: readonly string[]): Promise<number | null> {
  */
 export async function postMenu(post: FeedPost, me: string): Promise<boolean> {
   if (post.user_id === me) {
-    if ((await pick(['删除'])) !== 0) return false
-    const { confirm } = await showModal({ title: '提示', content: '确定删除这条动态吗？' })
+    if ((await pick([t('common.delete')])) !== 0) return false
+    const { confirm } = await showModal({ title: t('common.notice'), content: t('postActions.deleteThisPost') })
     if (!confirm) return false
     try {
       await callObject('fm-shortcont', 'remove', [post._id])
     } catch {
       return false // the backend client has shown why
     }
-    showToast({ title: '已删除', icon: 'success' })
+    showToast({ title: t('postActions.deleted'), icon: 'success' })
     return true
   }
-  if ((await pick(['举报'])) !== 0) return false
-  const reason = await pick(REPORT_REASONS)
+  if ((await pick([t('postActions.report')])) !== 0) return false
+  const reason = await pick(reportReasonNames())
   if (reason === null) return false
   try {
     const answer = await callObject('fm-shortcont', 'report', [post._id, REPORT_REASONS[reason]])
-    showToast({ title: answer.errMsg || '举报成功', icon: 'none' })
+    showToast({ title: answer.errMsg || t('postActions.reported'), icon: 'none' })
   } catch {
     // the backend client has shown why
   }

@@ -1,6 +1,7 @@
 import type { FeedPost } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { showToast } from '../../platform/ui'
+import { t } from '../../app/i18n'
 
 const TOAST_MS = 500
 // posts a reader has given sunshine in this app session, as reader:post; a repeat tap changes no count
@@ -12,24 +13,29 @@ const given = new Set<string>()
  */
 export async function giveSunshine(post: FeedPost, me: string): Promise<void> {
   if (post.user_id === me) {
-    showToast({ title: '不能给自己的动态支持阳光！', icon: 'none', position: 'top', duration: TOAST_MS })
+    showToast({ title: t('useSunshine.youCannotGiveSunshine'), icon: 'none', position: 'top', duration: TOAST_MS })
     return
   }
   const key = `${me}:${post._id}`
   if (given.has(key)) {
-    showToast({ title: '已经支持过这条动态了', icon: 'none', position: 'top', duration: TOAST_MS })
+    showToast({ title: t('useSunshine.youAlreadyGaveThis'), icon: 'none', position: 'top', duration: TOAST_MS })
     return
   }
   given.add(key)
   post.like_count = (post.like_count || 0) + 1
-  showToast({ title: '阳光 +1', icon: 'none', position: 'top', duration: TOAST_MS })
+  showToast({ title: t('useSunshine.sunshine1'), icon: 'none', position: 'top', duration: TOAST_MS })
   try {
     const answer = await callObject('fm-sun', 'add', [post.user_id, 'ZAN', post._id], {
       quiet: true,
     })
     if (typeof answer?.like_count === 'number') post.like_count = answer.like_count
     if (answer?.added === false)
-      showToast({ title: answer.errMsg ?? '已经支持过这条动态了', icon: 'none', position: 'top', duration: TOAST_MS })
+      showToast({
+        title: answer.errMsg ?? t('useSunshine.youAlreadyGaveThis'),
+        icon: 'none',
+        position: 'top',
+        duration: TOAST_MS,
+      })
   } catch (err) {
     // a lost tap may be tried again; the count shown stays as it is
     given.delete(key)

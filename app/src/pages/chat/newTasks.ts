@@ -1,5 +1,6 @@
 import { avatar_def, generateNick, getWorkerPrice, type Order, type OrderItem } from '@helong/common'
 import { personOf } from '../order/wkView'
+import { t as tr } from '../../app/i18n'
 
 /** A paid order waiting for an administrator, as `fm-order-data.getUnreceivedOrder` delivers it. */
 export interface UnreceivedOrder extends Pick<
@@ -21,14 +22,14 @@ export interface NewTask extends UnreceivedOrder {
 export function toNewTask(order: UnreceivedOrder): NewTask {
   return {
     ...order,
-    task: (order.items ?? []).map((it) => it.content?.ttname ?? '').join('，'),
+    task: (order.items ?? []).map((it) => it.content?.ttname ?? '').join(tr('vocabList.comma')),
     total_fee: getWorkerPrice(order.total_beannum, order.branch_ratio),
   }
 }
 
 /** "6.3银豆，A，B，address" */
 export function taskNote(t: NewTask): string {
-  return `${t.total_fee / 100}银豆，${t.task}，${t.area?.[0]?.address ?? ''}`
+  return tr('newTasks.beans', { p0: t.total_fee / 100, task: t.task, p2: t.area?.[0]?.address ?? '' })
 }
 
 /** The customer; an order whose user record is missing still shows its uid's generated nick. */

@@ -1,6 +1,7 @@
 import { callObject } from '../../backend/client'
 import { onNavigationBarButtonTap } from '../../platform/lifecycle'
 import { showActionSheet, showModal, showToast } from '../../platform/ui'
+import { t } from '../../app/i18n'
 
 /** The chat bar's menu: refuse the peer's messages, or accept them again. */
 export function useBlockMenu(peer: () => string) {
@@ -14,12 +15,15 @@ export function useBlockMenu(peer: () => string) {
       console.warn('reading the block state failed', err)
     }
     try {
-      await showActionSheet({ itemList: [blocked ? '解除屏蔽' : '屏蔽对方'] })
+      await showActionSheet({ itemList: [blocked ? t('useBlockMenu.unblock') : t('useBlockMenu.block')] })
     } catch {
       return // dismissed
     }
     if (!blocked) {
-      const { confirm } = await showModal({ title: '屏蔽对方', content: '屏蔽后将不再收到对方的消息，确定屏蔽吗？' })
+      const { confirm } = await showModal({
+        title: t('useBlockMenu.block'),
+        content: t('useBlockMenu.youWillNoLonger'),
+      })
       if (!confirm) return
     }
     try {
@@ -27,7 +31,7 @@ export function useBlockMenu(peer: () => string) {
     } catch {
       return // the backend client has shown why
     }
-    showToast({ title: blocked ? '已解除屏蔽' : '已屏蔽', icon: 'none' })
+    showToast({ title: blocked ? t('useBlockMenu.unblocked') : t('useBlockMenu.blocked'), icon: 'none' })
   }
 
   onNavigationBarButtonTap(openMenu)

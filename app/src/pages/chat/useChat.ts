@@ -21,6 +21,8 @@ export function useChat() {
   const tips = useTips(room)
   const sending = useSending(room, store, tips.dropRow)
   const composer = useComposer(room, deviceBottom, (text) => void sending.addAndSend(text, 0))
+  // a voice or picture message's text is stored with it for the peer's lists, in the service's words
+  // eslint-disable-next-line no-restricted-syntax
   const voice = useVoice(composer, (r, seconds) => void sending.addAndSend('[语音]', 2, r, seconds))
 
   const labels = computed(() => timeLabels(room.rows.value, openedAt))

@@ -1,7 +1,13 @@
 import { aliimg, generateNick, kmText, land, type GrowType } from '@helong/common'
 import type { Pie } from './types'
+import { t, texts } from '../../app/i18n'
+import { landName } from '../../app/vocab'
 
-export const genders: Record<number, string> = { 0: '性别未知', 1: '男', 2: '女' }
+export const genders: Record<number, string> = texts({
+  0: 'tileView.genderUnknown',
+  1: 'common.male',
+  2: 'common.female',
+})
 
 type LandKey = keyof typeof land.type
 
@@ -29,7 +35,7 @@ export function cropIcons(pie: Pie): string[] {
 }
 
 export function priceText(pie: Pie): string {
-  return `${pie.price / 100}银豆/年`
+  return t('tileView.beansYr', { p0: pie.price / 100 })
 }
 
 /** The lines of the card a tapped tile opens. */
@@ -38,8 +44,8 @@ export function cardOf(pie: Pie) {
   const renter = pie.rent?.[0]
   const gender = renter?.gender ?? 0
   return {
-    title: `${land.type[landKey(pie)].name}#${pie.landcode}`,
-    place: `${area?.formatted_code?.area?.name ?? ''}(${kmText(pie.distance)}公里)`,
+    title: `${landName(landKey(pie))}#${pie.landcode}`,
+    place: t('tileView.km', { p0: area?.formatted_code?.area?.name ?? '', p1: kmText(pie.distance) }),
     renter: renter ? renterName(pie) + (gender ? `(${genders[gender] ?? ''})` : '') : '',
     size: `${pie.size} m²`,
     grows: (area?.growtypes ?? [])

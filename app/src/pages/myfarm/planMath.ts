@@ -1,8 +1,9 @@
+import { t } from '../../app/i18n'
 /** "1月" … "12月" for the months a category is planted in, in calendar order. */
 export function monthLabel(growMonth: readonly number[] | undefined): string {
   const months = new Set((growMonth ?? []).map(Number))
   const parts: string[] = []
-  for (let m = 1; m <= 12; m++) if (months.has(m)) parts.push(m + '月')
+  for (let m = 1; m <= 12; m++) if (months.has(m)) parts.push(t('planMath.text', { m }))
   return parts.join(',')
 }
 

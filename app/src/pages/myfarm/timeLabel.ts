@@ -1,4 +1,5 @@
 import { MS_HOUR, dateTime } from '@helong/common'
+import { t as tr } from '../../app/i18n'
 
 /**
  * A time relative to now: "刚刚" below `justNow` ms, minutes or hours ago below `recent` ms, else the
@@ -6,8 +7,10 @@ import { MS_HOUR, dateTime } from '@helong/common'
  */
 export function timeLabel(t: number, justNow: number, recent: number, now = Date.now()): string {
   const d = now - t
-  if (d >= 0 && d < justNow) return '刚刚'
+  if (d >= 0 && d < justNow) return tr('timeLabel.justNow')
   if (d >= 0 && d < recent)
-    return d < MS_HOUR ? Math.max(1, Math.floor(d / 60000)) + '分钟前' : Math.floor(d / MS_HOUR) + '小时前'
+    return d < MS_HOUR
+      ? tr('timeLabel.minAgo', { p0: Math.max(1, Math.floor(d / 60000)) })
+      : tr('timeLabel.hAgo', { p0: Math.floor(d / MS_HOUR) })
   return dateTime(t)
 }

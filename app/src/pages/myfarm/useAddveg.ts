@@ -7,6 +7,8 @@ import { onLoad, useOpener } from '../../platform/lifecycle'
 import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { monthLabel, planFigures } from './planMath'
+import { t } from '../../app/i18n'
+import { growName } from '../../app/vocab'
 
 export type CateTile = Pick<GrowCategory, '_id' | 'gcname' | 'catepic' | 'growtype'>
 
@@ -66,7 +68,7 @@ export function useAddveg() {
     if (!plot) return
     farmObj.value = plot
     const keys = (plot.area[0]?.growtypes ?? []).filter((k) => k in land.growtype)
-    growtypeItmes.value = keys.map((k) => ({ value: k, text: land.growtype[k].name, list: [] }))
+    growtypeItmes.value = keys.map((k) => ({ value: k, text: growName(k), list: [] }))
     if (!keys.length) return
     const { data: cates } = await db
       .collection('growcategories')
@@ -79,7 +81,7 @@ export function useAddveg() {
 
   async function chooseCate(id: string): Promise<void> {
     formData.gcid = id
-    showLoading({ title: '加载中...', mask: true, delay: READ_DELAY_MS })
+    showLoading({ title: t('common.loading'), mask: true, delay: READ_DELAY_MS })
     try {
       const { data } = await db.collection('growcategories').doc(id).get<GrowCategory>()
       if (!data[0]) return
@@ -88,7 +90,7 @@ export function useAddveg() {
       step.value = 2
     } catch (err) {
       console.warn('reading the category failed', err)
-      showToast({ title: '加载失败，请重试', icon: 'none' })
+      showToast({ title: t('useAddveg.failedToLoadPlease'), icon: 'none' })
     } finally {
       hideLoading()
     }
@@ -107,19 +109,19 @@ export function useAddveg() {
       saving.value = false
       return
     }
-    showToast({ title: '新建成功！', icon: 'success' })
+    showToast({ title: t('useAddveg.created'), icon: 'success' })
     opener.emit('refresh')
     setTimeout(() => void navigateBack(), 1500)
   }
 
   onLoad(async (query) => {
     flid.value = query.id ?? ''
-    showLoading({ title: '加载中...', mask: true, delay: READ_DELAY_MS })
+    showLoading({ title: t('common.loading'), mask: true, delay: READ_DELAY_MS })
     try {
       await loadPlot()
     } catch (err) {
       console.warn('reading the plot failed', err)
-      showToast({ title: '加载失败，请重试', icon: 'none' })
+      showToast({ title: t('useAddveg.failedToLoadPlease'), icon: 'none' })
     } finally {
       hideLoading()
     }

@@ -48,7 +48,9 @@ describe('the live camera page while the cover walk holds the camera', () => {
     await vi.advanceTimersByTimeAsync(WALK_WAIT_MS + 2000)
     await opening
     expect(live.isShow.value).toBe(shown)
-    expect(modal.mock.calls.map((c) => (c as unknown as [{ content: string }])[0].content)).toEqual(shown ? [] : [BUSY])
+    expect(modal.mock.calls.map((c) => (c as unknown as [{ content: string }])[0].content)).toEqual(
+      shown ? [] : [BUSY()],
+    )
     vi.useRealTimers()
   })
 })

@@ -6,26 +6,27 @@ import { navigateBack } from '../../platform/nav'
 import { onBrowserHide } from '../../platform/pageHide'
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
 import { YingshiCam } from './camera-client/YingshiCam'
+import { t, withTexts } from '../../app/i18n'
 
-export const BUSY = '设备正在被使用，请稍后重试。'
+export const BUSY = (): string => t('useCamlive.theCameraIsIn')
 const SAVE_BACK_MS = 1500
 /** How long the page waits for the cover walk to let the camera go, and how often it asks. */
 export const WALK_WAIT_MS = 30000
 const WALK_POLL_MS = 1000
 
 /** The controls of the live page and the EZVIZ direction each one sends. */
-export const STEER = [
-  { key: 'up', dir: PTZ_DIRECTION.up, label: '上' },
-  { key: 'left', dir: PTZ_DIRECTION.left, label: '左' },
-  { key: 'right', dir: PTZ_DIRECTION.right, label: '右' },
-  { key: 'down', dir: PTZ_DIRECTION.down, label: '下' },
-] as const
-export const LENS = [
-  { label: '+ 放大', dir: PTZ_DIRECTION.zoomIn },
-  { label: '- 缩小', dir: PTZ_DIRECTION.zoomOut },
-  { label: '近焦距', dir: PTZ_DIRECTION.focusNear },
-  { label: '远焦距', dir: PTZ_DIRECTION.focusFar },
-] as const
+export const STEER = withTexts('label', [
+  { key: 'up', dir: PTZ_DIRECTION.up, label: 'useCamlive.up' },
+  { key: 'left', dir: PTZ_DIRECTION.left, label: 'useCamlive.left' },
+  { key: 'right', dir: PTZ_DIRECTION.right, label: 'useCamlive.right' },
+  { key: 'down', dir: PTZ_DIRECTION.down, label: 'useCamlive.down' },
+] as const)
+export const LENS = withTexts('label', [
+  { label: 'useCamlive.zoomIn', dir: PTZ_DIRECTION.zoomIn },
+  { label: 'useCamlive.zoomOut', dir: PTZ_DIRECTION.zoomOut },
+  { label: 'useCamlive.focusNear', dir: PTZ_DIRECTION.focusNear },
+  { label: 'useCamlive.focusFar', dir: PTZ_DIRECTION.focusFar },
+] as const)
 
 /**
  * The live plot camera: opening, the lease for as long as the page shows (released however the
@@ -42,21 +43,26 @@ export function useCamlive() {
   const src = shallowRef('')
   let closed = false
 
-  const closeOnOk = async (content: string, title = '提示') => {
+  const closeOnOk = async (content: string, title = t('common.notice')) => {
     await showModal({ title, content, showCancel: false })
     void navigateBack()
   }
 
   async function open(query: Record<string, string | undefined>): Promise<void> {
-    if (!query.id) return closeOnOk('摄像头不存在！')
+    if (!query.id) return closeOnOk(t('useCamlive.theCameraDoesNot'))
     id.value = query.id
     preset.value = !!query.preset
     index.value = Math.max(0, parseInt(query.index ?? '', 10) || 0)
     if (!(await YCam.init(query.id)) || !(await walkOver())) {
-      if (!closed) await showModal({ title: '', content: `摄像头加载失败：${YCam.error}`, showCancel: false })
+      if (!closed)
+        await showModal({
+          title: '',
+          content: t('useCamlive.theCameraFailedTo', { error: YCam.error }),
+          showCancel: false,
+        })
       return
     }
-    if (YCam.isBusy()) return closeOnOk(BUSY)
+    if (YCam.isBusy()) return closeOnOk(BUSY())
     void YCam.clearIndex()
     isShow.value = true
   }
@@ -67,7 +73,7 @@ export function useCamlive() {
    */
   async function walkOver(): Promise<boolean> {
     if (!YCam.walking) return true
-    showLoading({ title: '加载中...' })
+    showLoading({ title: t('common.loading') })
     try {
       for (const until = Date.now() + WALK_WAIT_MS; YCam.walking && Date.now() < until;) {
         await new Promise((r) => setTimeout(r, WALK_POLL_MS))
@@ -83,7 +89,7 @@ export function useCamlive() {
   async function hold(): Promise<void> {
     if (closed || !(index.value > 0 || preset.value)) return
     if (!(await YCam.startUse(undefined, true, index.value))) {
-      if (!closed) void closeOnOk(BUSY)
+      if (!closed) void closeOnOk(BUSY())
       return
     }
     if (index.value > 0) await YCam.openPos(index.value).catch(() => undefined)
@@ -125,24 +131,24 @@ export function useCamlive() {
 
   async function savePoint(): Promise<void> {
     try {
-      showLoading({ title: '保存校准点...', mask: true })
+      showLoading({ title: t('useCamlive.savingCalibrationPoint'), mask: true })
       const newIndex = await YCam.savePreset()
-      showLoading({ title: '拍摄校准照片...', mask: true })
+      showLoading({ title: t('useCamlive.takingCalibrationPicture'), mask: true })
       const capture = await YCam.capPhoto()
-      showLoading({ title: '上传照片...', mask: true })
+      showLoading({ title: t('useCamlive.uploadingPicture'), mask: true })
       let url: string
       try {
         url = await YCam.savePhoto(capture)
       } catch (err) {
         if (err instanceof BackendError && err.errCode === 'CAMERA_PICTURE_FAILED') {
           hideLoading()
-          await showModal({ title: '', content: '定位图片保存失败！', showCancel: false })
+          await showModal({ title: '', content: t('useCamlive.theCalibrationPictureWas'), showCancel: false })
           return
         }
         throw err
       }
       hideLoading()
-      showToast({ title: '保存成功', icon: 'none', mask: true })
+      showToast({ title: t('common.saved'), icon: 'none', mask: true })
       opener.emit('updatePreset', { url, index: newIndex })
       setTimeout(() => void navigateBack(), SAVE_BACK_MS)
     } catch (err) {

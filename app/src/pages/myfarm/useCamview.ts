@@ -2,25 +2,26 @@ import { onBeforeUnmount, shallowRef } from 'vue'
 import { VIOT_FOCUS, VIOT_ZOOM, type ViotDirection } from '@helong/common'
 import type { ViotCommandName } from '@helong/common/contract/fm-camera'
 import { callObject, type MethodName, type ObjectArgs } from '../../backend/client'
+import { withTexts } from '../../app/i18n'
 
 const OBJECT = 'fm-camera'
 export const KEEP_ALIVE_MS = 18000
 
-export const CROSS: { key: string; label: string; command: ViotDirection }[] = [
-  { key: 'up', label: '上', command: 'DirectionUp' },
-  { key: 'left', label: '左', command: 'DirectionLeft' },
-  { key: 'right', label: '右', command: 'DirectionRight' },
-  { key: 'down', label: '下', command: 'DirectionDown' },
-]
+export const CROSS: { key: string; label: string; command: ViotDirection }[] = withTexts('label', [
+  { key: 'up', label: 'useCamview.up', command: 'DirectionUp' },
+  { key: 'left', label: 'useCamview.left', command: 'DirectionLeft' },
+  { key: 'right', label: 'useCamview.right', command: 'DirectionRight' },
+  { key: 'down', label: 'useCamview.down', command: 'DirectionDown' },
+] as const)
 /** The lens row: each button and the command it sends. */
-export const LENS_ROW = [
-  { label: '变倍', op: 'goHuge', command: VIOT_ZOOM.in },
-  { label: '聚焦', op: 'goJuJiao', command: VIOT_FOCUS.near },
-  { label: '+ 放大', op: 'goHuge', command: VIOT_ZOOM.in },
-  { label: '- 缩小', op: 'goHuge', command: VIOT_ZOOM.out },
-  { label: '近焦距', op: 'goJuJiao', command: VIOT_FOCUS.near },
-  { label: '远焦距', op: 'goJuJiao', command: VIOT_FOCUS.far },
-] as const
+export const LENS_ROW = withTexts('label', [
+  { label: 'useCamview.zoom', op: 'goHuge', command: VIOT_ZOOM.in },
+  { label: 'useCamview.focus', op: 'goJuJiao', command: VIOT_FOCUS.near },
+  { label: 'useCamview.zoomIn', op: 'goHuge', command: VIOT_ZOOM.in },
+  { label: 'useCamview.zoomOut', op: 'goHuge', command: VIOT_ZOOM.out },
+  { label: 'useCamview.focusNear', op: 'goJuJiao', command: VIOT_FOCUS.near },
+  { label: 'useCamview.focusFar', op: 'goJuJiao', command: VIOT_FOCUS.far },
+] as const)
 
 /** Commands and keep-alives whose failure the page ignores. */
 const send = <M extends MethodName<typeof OBJECT>>(method: M, ...args: ObjectArgs<typeof OBJECT, M>) =>

@@ -8,6 +8,7 @@ import { useOpener } from '../../platform/lifecycle'
 import { showModal, showToast } from '../../platform/ui'
 import { buildOrderPayload } from './orderPayload'
 import { useDelivery } from './useDelivery'
+import { t } from '../../app/i18n'
 
 /** The checkout: everything comes from the session's cart; paying creates the orders. */
 export function useCheckout() {
@@ -30,22 +31,26 @@ export function useCheckout() {
   })
 
   async function removeTask(fmid: string, cpid: string, tskid: string) {
-    const { confirm } = await showModal({ content: '要删除该项服务吗？' })
+    const { confirm } = await showModal({ content: t('useCheckout.removeThisService') })
     if (confirm) store.commit('cart/delTask', { fmid, cpid, tskid })
   }
 
   async function pay() {
     if (paying.value) return
-    if (totalTask.value <= 0) return showToast({ title: '还没有添加服务！', icon: 'none' })
+    if (totalTask.value <= 0) return showToast({ title: t('useCheckout.noServicesAddedYet'), icon: 'none' })
     const sendTo = delivery.needed.value ? delivery.choice.value : null
     if (delivery.needed.value && !sendTo) {
       delivery.picking.value = true
-      return showToast({ title: '请选择收货地址', icon: 'none' })
+      return showToast({ title: t('useCheckout.chooseADeliveryAddress'), icon: 'none' })
     }
     const balance = (Number(store.state.user.count.beannum) || 0) / 100
     if (totalBean.value > balance) {
       // The cancel button is the one that leads to the recharge.
-      const res = await showModal({ content: '银豆余额不足！', cancelText: '立即充值>>', confirmText: '取消' })
+      const res = await showModal({
+        content: t('useCheckout.notEnoughSilverBeans'),
+        cancelText: t('useCheckout.topUpNow'),
+        confirmText: t('common.cancel'),
+      })
       if (res.cancel) recharge.value?.open()
       return
     }
@@ -60,7 +65,7 @@ export function useCheckout() {
       return
     }
     orderKey.done()
-    showToast({ title: '发布成功！', icon: 'success' })
+    showToast({ title: t('useCheckout.published'), icon: 'success' })
     opener.emit('refresh')
     setTimeout(() => {
       store.commit('cart/clear')

@@ -11,6 +11,7 @@ import { onLoad, onReady, onUnload } from '../../platform/lifecycle'
 import { recordRead } from '../ucenter/read-news-log/readLog'
 import { setNavigationBarColor } from '../../platform/navbar'
 import { plotFirst } from './plotOrder'
+import { t } from '../../app/i18n'
 
 /** Someone's farm, as a visitor sees it, or a plot on offer in rent mode. */
 export function useFarmPage() {
@@ -41,7 +42,7 @@ export function useFarmPage() {
       recordRead({
         kind: 'farm',
         id: userid,
-        title: `${account?.nickname || generateNick(userid)}的农场`,
+        title: t('useFarmPage.sFarm', { p0: account?.nickname || generateNick(userid) }),
         picture: account?.avatar_file?.url,
       })
     }
@@ -54,7 +55,7 @@ export function useFarmPage() {
   onLoad((query) => {
     void setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#1b2f2d' })
     fmid = query.id ?? ''
-    if (!query.userid) return void pageError('地块不存在！')
+    if (!query.userid) return void pageError(t('useFarmPage.thePlotDoesNot'))
     userid = query.userid
     is_rent.value = query.rent === '1'
     void load()

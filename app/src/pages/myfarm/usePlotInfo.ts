@@ -11,6 +11,7 @@ import { $emit } from '../../platform/events'
 import { useOpener } from '../../platform/lifecycle'
 import { READ_DELAY_MS } from '../../platform/loading'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
+import { t } from '../../app/i18n'
 
 export type PlotInfo = Pick<FarmLand, '_id' | 'landcode' | 'size' | 'used_size' | 'price'> &
   Partial<Pick<FarmLand, 'name' | 'rentuid' | 'expire_date' | 'land_desc'>> & {
@@ -28,7 +29,7 @@ export function usePlotInfo() {
   const opener = useOpener()
 
   async function load(id: string): Promise<void> {
-    showLoading({ title: '加载中...', delay: READ_DELAY_MS })
+    showLoading({ title: t('common.loading'), delay: READ_DELAY_MS })
     let found: PlotInfo | undefined
     try {
       const { data } = await db
@@ -50,7 +51,7 @@ export function usePlotInfo() {
       return
     }
     hideLoading()
-    if (!found) return void pageError('地块不存在！')
+    if (!found) return void pageError(t('usePlotInfo.thePlotDoesNot'))
     plot.value = found
     lefttime.value = (found.expire_date ?? 0) - Date.now()
     is_my.value = !!found.rentuid && found.rentuid === getCurrentUid()
@@ -78,7 +79,7 @@ export function usePlotInfo() {
     } catch {
       return
     }
-    showToast({ title: '修改成功', icon: 'success' })
+    showToast({ title: t('common.changed'), icon: 'success' })
     opener.emit('refreshData')
     $emit('updateMyFarm')
   }

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, shallowRef, type Ref } from 'vue'
+import { t } from '../../app/i18n'
 
 export interface PlotPicture {
   url: string
@@ -11,7 +12,7 @@ export const LAPSE_FRAME_MS = 400
 /** "12月3日", in the farm's time zone. */
 export function pictureDay(date: number): string {
   const d = new Date(date + 8 * 3600000)
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+  return t('usePlotPictures.text', { p0: d.getUTCMonth() + 1, p1: d.getUTCDate() })
 }
 
 /**

@@ -1,7 +1,9 @@
-import { formatDay, getWorkerPrice, orderStatus, type FormattedCode, type Order, type OrderItem } from '@helong/common'
+import { getWorkerPrice, type FormattedCode, type Order, type OrderItem } from '@helong/common'
 import { callObject } from '../../backend/client'
 import { db } from '../../backend/db'
 import { showModal, showToast } from '../../platform/ui'
+import { t, withTexts } from '../../app/i18n'
+import { elapsed, orderStatusName } from '../../app/vocab'
 
 /** The person joined to an order: its customer or its worker, as the reader asks. */
 export interface OrderPerson {
@@ -35,7 +37,11 @@ export interface JoinedOrder extends Omit<Order, 'is_finish' | 'area_id'> {
 export type OrderFilter = Partial<Pick<Order, '_id' | 'user_id' | 'to_uid' | 'is_finish' | 'status'>>
 
 /** The tab strip of both order lists. */
-export const ORDER_TABS = [{ title: '未完成' }, { title: '已完成' }, { title: '全部' }]
+export const ORDER_TABS = withTexts('title', [
+  { title: 'taskjs.open' },
+  { title: 'taskjs.done2' },
+  { title: 'taskjs.all' },
+])
 
 /** `base` narrowed to the tab's orders: open, finished, or (the last tab) all of them. */
 export function tabFilter(base: OrderFilter, tab: number): OrderFilter {
@@ -123,8 +129,8 @@ async function getReceiveTasksNum(): Promise<ReceivedTask[]> {
 async function agrees(content: string): Promise<boolean> {
   const res = await showModal({
     content,
-    confirmText: '取消',
-    cancelText: '确定',
+    confirmText: t('common.cancel'),
+    cancelText: t('common.ok'),
     cancelColor: '#2b7a3d',
     confirmColor: '#6e6e6e',
   })
@@ -133,13 +139,13 @@ async function agrees(content: string): Promise<boolean> {
 
 /** Resolves true once the order is reported done; false when the worker backs out or it is refused. */
 async function setChecking(id: string, done?: () => void): Promise<boolean> {
-  if (!(await agrees('确定已执行，要提交验收吗？'))) return false
+  if (!(await agrees(t('taskjs.doneSubmitItFor')))) return false
   try {
     await callObject('order', 'setChecking', [id])
   } catch {
     return false
   }
-  showToast({ title: '提交成功！', icon: 'success' })
+  showToast({ title: t('common.submitted'), icon: 'success' })
   done?.()
   return true
 }
@@ -149,20 +155,20 @@ async function setChecking(id: string, done?: () => void): Promise<boolean> {
  * the customer is accepted as received.
  */
 async function setComplete(id: string, done?: () => void, shipped = false): Promise<boolean> {
-  if (!(await agrees(shipped ? '确认收到了吗？' : '确定要通过验收吗？'))) return false
+  if (!(await agrees(shipped ? t('taskjs.received') : t('taskjs.acceptThisWork')))) return false
   try {
     await callObject('order', 'setComplete', [id])
   } catch {
     return false
   }
-  showToast({ title: '操作成功！', icon: 'success' })
+  showToast({ title: t('taskjs.done'), icon: 'success' })
   if (done) setTimeout(done, 1500)
   return true
 }
 
 /** "(已等待…)" for orders taken or reported done, counted from the last change; empty otherwise. */
 function waitText(order: Pick<Order, 'status' | 'update_time'>, now = Date.now()): string {
-  return WAITING.has(order.status) ? '(已等待' + formatDay(order.update_time, now) + ')' : ''
+  return WAITING.has(order.status) ? t('taskjs.waiting', { p0: elapsed(order.update_time, now) }) : ''
 }
 
 /** The worker's part of an amount of this order, in whole beans with decimals. */
@@ -171,7 +177,7 @@ function workerBeans(order: Pick<Order, 'branch_ratio'>, amount: number): number
 }
 
 export const taskjs = {
-  status: orderStatus,
+  status: orderStatusName,
   getTasksList,
   getReceiveTasksNum,
   setChecking,

@@ -6,14 +6,15 @@ import { uploadFile } from '../../backend/upload'
 import type { LocalImage } from '../../platform/media'
 import { openActionSheet } from '../../platform/actionSheet'
 import { photoCloudPath } from '../social/report'
+import { t } from '../../app/i18n'
 
 /** Why the parcel cannot be reported as typed, or null. */
 export function shipmentProblem(f: { courier: string; tracking_no: string; weight: string }): string | null {
-  if (!f.courier) return '请选择快递公司'
+  if (!f.courier) return t('useShipment.chooseACourier')
   const problem = trackingProblem(f.courier, f.tracking_no)
   if (problem) return problem
   const w = f.weight.trim()
-  if (w && !(Number(w) > 0 && Number(w) <= 1000)) return '重量应为0-1000公斤'
+  if (w && !(Number(w) > 0 && Number(w) <= 1000)) return t('useShipment.theWeightMustBe')
   return null
 }
 

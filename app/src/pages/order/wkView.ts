@@ -1,5 +1,6 @@
-import { aliimg, avatarUrl, dateTime, generateNick, relativeDate } from '@helong/common'
+import { aliimg, avatarUrl, dateTime, generateNick } from '@helong/common'
 import type { JoinedOrder } from './serviceOrders'
+import { relativeTime } from '../../app/vocab'
 
 /** The joined person (the customer on the worker's pages), or null when the record is missing. */
 export function personOf(order: Pick<JoinedOrder, 'user'>): { id: string; avatar: string; nick: string } | null {
@@ -26,5 +27,5 @@ export function servicePic(ttpic: unknown): string {
 
 /** Relative wording within a day, then the date with the time of day. */
 export function publishTime(t: number, now = Date.now()): string {
-  return now - t < 86400000 ? relativeDate(t, now) : dateTime(t)
+  return now - t < 86400000 ? relativeTime(t, now) : dateTime(t)
 }

@@ -1,4 +1,6 @@
-import { landtype, LAND_TYPES } from '@helong/common'
+import { LAND_TYPES } from '@helong/common'
+import { t, withTexts } from '../../app/i18n'
+import { landName } from '../../app/vocab'
 
 export interface Choice {
   text: string
@@ -8,23 +10,31 @@ export interface Choice {
 /** Every filter's first choice, "all", is no filter at all. */
 export const ALL = 'all'
 
-export const range_size: Choice[] = [
-  { text: '不限面积', value: ALL },
-  { text: '小于50m²', value: '0,50' },
-  { text: '50m²-100m²', value: '50,100' },
-  { text: '100m²以上', value: '100,10000' },
-]
+export const range_size: Choice[] = withTexts('text', [
+  { text: 'filters.anySize', value: ALL },
+  { text: 'filters.under50M', value: '0,50' },
+  { text: 'filters.n50100', value: '50,100' },
+  { text: 'filters.over100M', value: '100,10000' },
+])
 
-export const range_price: Choice[] = [
-  { text: '不限价格', value: ALL },
-  { text: '小于1000/年', value: '0,1000' },
-  { text: '1000-3000/年', value: '1000,3000' },
-  { text: '3000以上/年', value: '3000,100000' },
-]
+export const range_price: Choice[] = withTexts('text', [
+  { text: 'filters.anyPrice', value: ALL },
+  { text: 'filters.under1000Yr', value: '0,1000' },
+  { text: 'filters.n10003000Yr', value: '1000,3000' },
+  { text: 'filters.over3000Yr', value: '3000,100000' },
+])
 
 /** The land types in table order, after the fixed "any type". */
 export function landTypeChoices(): Choice[] {
-  return [{ text: '不限类型', value: ALL }, ...LAND_TYPES.map((key) => ({ text: landtype[key].name, value: key }))]
+  return [
+    { text: t('filters.anyType'), value: ALL },
+    ...LAND_TYPES.map((key) => ({
+      get text() {
+        return landName(key)
+      },
+      value: key,
+    })),
+  ]
 }
 
 export interface Seldata {

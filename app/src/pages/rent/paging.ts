@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { LoadState } from '../../components/fm-load-failed'
 import { showFailure } from '../../backend/failure'
+import { texts } from '../../app/i18n'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -23,11 +24,11 @@ export function nextPageStatus(count: number): LoadStatus {
   return count > 0 ? 'more' : 'noMore'
 }
 
-export const STATUS_TEXT: Record<LoadStatus, string> = {
-  more: '上拉显示更多',
-  loading: '正在加载...',
-  noMore: '没有更多数据了',
-}
+export const STATUS_TEXT: Record<LoadStatus, string> = texts({
+  more: 'rentPaging.pullUpForMore',
+  loading: 'rentPaging.loading',
+  noMore: 'rentPaging.noMore',
+})
 
 /**
  * A hand-paged list over `fetchPage(pageIndex)`: `first()` loads page 1 (the page shows placeholders

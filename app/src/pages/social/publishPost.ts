@@ -6,6 +6,7 @@ import { uploadFile } from '../../backend/upload'
 import type { LocalImage } from '../../platform/media'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { photoCloudPath, type PostLink } from './report'
+import { t } from '../../app/i18n'
 
 export const UPLOAD_TOAST_MS = 30000
 
@@ -33,7 +34,7 @@ async function uploadPhotos(photos: LocalImage[], quiet: boolean): Promise<strin
   const ids: string[] = []
   for (const [i, photo] of photos.entries()) {
     showToast({
-      title: `${i + 1}/${photos.length} 正在上传...`,
+      title: t('publishPost.uploading', { p0: i + 1, length: photos.length }),
       icon: 'loading',
       duration: UPLOAD_TOAST_MS,
       mask: true,
@@ -60,7 +61,7 @@ export async function publishPost(draft: PostDraft, { quiet = false } = {}): Pro
   showLoading({ mask: true })
   if (!draft.content.trim()) {
     hideLoading()
-    showToast({ title: '内容不能为空！', icon: 'none' })
+    showToast({ title: t('publishPost.contentCannotBeEmpty'), icon: 'none' })
     return null
   }
   const filelist = await uploadPhotos(draft.photos, quiet)

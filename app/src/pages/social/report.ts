@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-syntax -- a completion report is a post: its words are stored and read by everyone as they were written */
 import type { FarmLand, OrderItem } from '@helong/common'
 
 /** The link a completion report carries to the renter's farm page showing the plot. */

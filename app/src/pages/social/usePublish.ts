@@ -11,6 +11,7 @@ import { showModal, showToast } from '../../platform/ui'
 import { publishPost } from './publishPost'
 import { buildFarmLink, buildReportText, completionNote, type PostLink } from './report'
 import { useShipment } from '../order/useShipment'
+import { t } from '../../app/i18n'
 
 export const BACK_DELAY_MS = 1500
 
@@ -83,7 +84,7 @@ export function usePublish() {
 
   onLoad(async (query) => {
     if (!(await mayPost())) {
-      await showModal({ content: '你还没有地块，不能发布动态！', showCancel: false })
+      await showModal({ content: t('usePublish.youNeedAPlot'), showCancel: false })
       await navigateBack()
       return
     }
@@ -106,7 +107,7 @@ export function usePublish() {
     busy.value = true
     try {
       if (!(await publishPost(draft()))) return
-      showToast({ title: '发表成功！', icon: 'success' })
+      showToast({ title: t('usePublish.published'), icon: 'success' })
       finish()
     } finally {
       busy.value = false
@@ -135,7 +136,7 @@ export function usePublish() {
       busy.value = false
       return
     }
-    showToast({ title: '提交成功！', icon: 'success' })
+    showToast({ title: t('common.submitted'), icon: 'success' })
     finish()
   }
 

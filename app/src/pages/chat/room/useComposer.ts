@@ -6,6 +6,7 @@ import { showToast } from '../../../platform/ui'
 import { Throttle } from '../chatRules'
 import { EMOJIS } from '../emojis'
 import type { ChatRoom } from './room'
+import { t } from '../../../app/i18n'
 
 const KEYBOARD_KEY = 'keyboardHeight'
 /** The panel's height where the phone never told the keyboard's (a desktop browser). */
@@ -39,7 +40,7 @@ export function useComposer(room: ChatRoom, deviceBottom: Ref<number>, send: (te
   function sendMsg(): void {
     throttle.run('clickMsg', 1000, () => {
       if (!textareaVal.value.trim()) {
-        showToast({ title: '消息不能为空', icon: 'none' })
+        showToast({ title: t('useComposer.aMessageCannotBe'), icon: 'none' })
         return
       }
       send(textareaVal.value)

@@ -15,8 +15,9 @@ import { showModal } from '../../../platform/ui'
 import { OPEN_ROWS } from '../chatRules'
 import { asOpened } from '../unsent'
 import type { ChatRoom } from './room'
+import { t } from '../../../app/i18n'
 
-const MISSING = '数据错误，对象不存在！'
+const MISSING = (): string => t('useHistory.dataErrorTheConversation')
 
 /**
  * Opening the conversation: the phone's cached rows first, then the peer and the server's newest;
@@ -60,7 +61,7 @@ export function useHistory(room: ChatRoom, store: AppStore, deviceBottom: Ref<nu
   }
 
   async function missing(): Promise<void> {
-    await showModal({ content: MISSING, showCancel: false })
+    await showModal({ content: MISSING(), showCancel: false })
     await navigateBack()
   }
 

@@ -11,6 +11,7 @@ import { previewImage, showModal, showToast } from '../../../platform/ui'
 import { MAX_PIC_BYTES, PIC_WIDTH, cloudPathOf } from '../chatRules'
 import { isLocalUrl, keptCopy, sameUnsent } from '../unsent'
 import type { ChatRoom } from './room'
+import { t } from '../../../app/i18n'
 
 /** A picture or recording picked on this page, with the page-only address it shows under until uploaded. */
 export interface PickedFile {
@@ -72,7 +73,7 @@ export function useSending(room: ChatRoom, store: AppStore, dropRow: (m: ChatMsg
         mark({ url: fileID })
       } catch {
         row.url = file.path
-        return fail('消息发送失败，请重试。')
+        return fail(t('useSending.theMessageWasNot'))
       }
     }
     try {
@@ -85,7 +86,7 @@ export function useSending(room: ChatRoom, store: AppStore, dropRow: (m: ChatMsg
       await store.dispatch('chats/addMsg', { ...row })
     } catch (err) {
       console.warn('[chat] not sent', err)
-      await fail(err instanceof BackendError ? err.errMsg : '消息发送失败，请重试。')
+      await fail(err instanceof BackendError ? err.errMsg : t('useSending.theMessageWasNot'))
     }
   }
 
@@ -95,13 +96,16 @@ export function useSending(room: ChatRoom, store: AppStore, dropRow: (m: ChatMsg
     const lostFile = m.type !== 0 && !m.url && !(m.key && unsentFiles.has(m.key))
     if (lostFile) {
       const { confirm } = await showModal({
-        content: m.type === 1 ? '这张图片未能发送，请删除后重新选择' : '这条语音未能发送，请删除后重新录制',
-        confirmText: '删除',
+        content: m.type === 1 ? t('useSending.thisPictureWasNot') : t('useSending.thisVoiceMessageWas'),
+        confirmText: t('common.delete'),
       })
       if (confirm) dropRow(m)
       return
     }
-    const { confirm } = await showModal({ content: '重发该消息？', confirmText: '重发' })
+    const { confirm } = await showModal({
+      content: t('useSending.resendThisMessage'),
+      confirmText: t('useSending.resend'),
+    })
     if (confirm) await deliver(m)
   }
 
@@ -109,12 +113,13 @@ export function useSending(room: ChatRoom, store: AppStore, dropRow: (m: ChatMsg
     const picked = await chooseImage({ count: 9, sourceType: [source], maxSide: 0 })
     for (const [i, pic] of picked.entries()) {
       if (pic.file.size >= MAX_PIC_BYTES) {
-        showToast({ title: '图片过大无法上传', icon: 'none' })
+        showToast({ title: t('useSending.thePictureIsToo'), icon: 'none' })
         continue
       }
       try {
         const small = await compressToWidth(pic.file, PIC_WIDTH)
         const named = new File([small], `${i}${small.name}`, { type: small.type })
+        // eslint-disable-next-line no-restricted-syntax
         await addAndSend('[图片]', 1, { file: named, path: URL.createObjectURL(named) })
       } catch (err) {
         console.warn('[chat] picture not compressed', err)

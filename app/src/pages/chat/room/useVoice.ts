@@ -10,9 +10,10 @@ import {
 import { showToast } from '../../../platform/ui'
 import { CANCEL_SLIDE_PX, Throttle, VOICE_MAX_MS, VOICE_MIN_SEC } from '../chatRules'
 import type { Composer } from './useComposer'
+import { t } from '../../../app/i18n'
 
-const VOICE_TEXT = '按住 说话'
-const VOICE_TIS = '手指上滑 取消发送'
+const VOICE_TEXT = (): string => t('useVoice.holdToTalk')
+const VOICE_TIS = (): string => t('useVoice.slideUpToCancel')
 
 type Bar = Pick<Composer, 'isVoice' | 'textarea' | 'textareaFocusFlg' | 'keyboardHeightFlg'>
 
@@ -25,8 +26,8 @@ export function useVoice(bar: Bar, sendVoice: (r: Recording, seconds: number) =>
   const throttle = new Throttle()
   const recorder = getRecorderManager()
   const player = createInnerAudioContext()
-  const voiceText = ref(VOICE_TEXT)
-  const voiceTis = ref(VOICE_TIS)
+  const voiceText = ref(VOICE_TEXT())
+  const voiceTis = ref(VOICE_TIS())
   const voiceFlg = ref(false)
   const voiceStop = ref(false)
   const voiceLength = ref(0)
@@ -66,7 +67,7 @@ export function useVoice(bar: Bar, sendVoice: (r: Recording, seconds: number) =>
     if (recording) return
     recording = true
     voicePageY.value = pageYOf(e)
-    voiceText.value = '松开 结束'
+    voiceText.value = t('useVoice.releaseToSend')
     voiceFlg.value = true
     voiceLength.value = 0
     voiceStop.value = false
@@ -79,17 +80,17 @@ export function useVoice(bar: Bar, sendVoice: (r: Recording, seconds: number) =>
     if (!recording) return
     if (voicePageY.value - pageYOf(e) >= CANCEL_SLIDE_PX) {
       voiceStop.value = true
-      voiceTis.value = '松开手指 取消发送'
+      voiceTis.value = t('useVoice.releaseToCancel')
     } else {
       voiceStop.value = false
-      voiceTis.value = VOICE_TIS
+      voiceTis.value = VOICE_TIS()
     }
   }
 
   function resetVoice(): void {
     voiceFlg.value = false
-    voiceText.value = VOICE_TEXT
-    voiceTis.value = VOICE_TIS
+    voiceText.value = VOICE_TEXT()
+    voiceTis.value = VOICE_TIS()
     stopCounting()
   }
 
@@ -111,8 +112,8 @@ export function useVoice(bar: Bar, sendVoice: (r: Recording, seconds: number) =>
     recording = false
     // the recorder stops by itself at its maximum length while the finger is still down
     resetVoice()
-    if (voiceStop.value) showToast({ title: '取消发送', icon: 'none' })
-    else if (voiceLength.value < VOICE_MIN_SEC) showToast({ title: '发送时间过短', icon: 'none' })
+    if (voiceStop.value) showToast({ title: t('useVoice.cancelSending'), icon: 'none' })
+    else if (voiceLength.value < VOICE_MIN_SEC) showToast({ title: t('useVoice.tooShort'), icon: 'none' })
     else if (r) sendVoice(r, Math.min(voiceLength.value, VOICE_MAX_MS / 1000))
   })
   recorder.onError((err) => console.warn('[chat] recording failed', err))

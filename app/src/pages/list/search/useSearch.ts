@@ -3,9 +3,15 @@ import type { SearchKind } from '@helong/common/contract/search'
 import { callObject } from '../../../backend/client'
 import { clearSearches, keepSearch, recentSearches } from './recent'
 import { useLoadState } from '../../../components/fm-load-failed'
+import { t as tr } from '../../../app/i18n'
 
 export type Kind = SearchKind
-export const KIND_TITLE: Record<Kind, string> = { plots: '地块', farms: '农场', users: '农友', posts: '动态' }
+export const KIND_TITLE: Record<Kind, string> = {
+  plots: tr('useSearch.plot'),
+  farms: tr('useSearch.farms'),
+  users: tr('useSearch.people'),
+  posts: tr('useSearch.posts'),
+}
 export const KINDS = Object.keys(KIND_TITLE) as Kind[]
 /** A found row; which fields it has depends on its kind. */
 export interface SearchRow {

@@ -5,6 +5,7 @@ import { callObjectOnExit } from '../../../backend/beacon'
 import { BackendError } from '../../../backend/errors'
 import { navigateBack } from '../../../platform/nav'
 import { showModal, showToast } from '../../../platform/ui'
+import { t } from '../../../app/i18n'
 
 /** The camera as the backend shows it to a phone: never a credential or a vendor token. */
 export type CameraView = PublicCamera
@@ -12,7 +13,7 @@ export type CameraView = PublicCamera
 const OBJECT = 'fm-camera'
 type Method = MethodName<typeof OBJECT>
 type Answer<M extends Method> = ObjectAnswer<typeof OBJECT, M>
-export const TIME_UP = '摄像头使用时间已超时！'
+export const TIME_UP = (): string => t('yingshiCam.theCameraTimeIs')
 
 /**
  * The client of one farm camera. Every operation goes through the backend, which talks to the camera
@@ -128,7 +129,7 @@ export class YingshiCam {
     this.lease = ''
     if (lease) callObjectOnExit(OBJECT, 'stopUse', [this.camid, lease])
     if (alert) {
-      void showModal({ title: '提示', content: TIME_UP, showCancel: false }).then(() => navigateBack())
+      void showModal({ title: t('common.notice'), content: TIME_UP(), showCancel: false }).then(() => navigateBack())
     }
   }
 

@@ -1,17 +1,18 @@
 import { setClipboardData } from '../../../platform/clipboard'
 import { showActionSheet, showToast } from '../../../platform/ui'
+import { t } from '../../../app/i18n'
 
 /** The sharing menu: the system's share sheet where the browser has one, and copying the link. */
 export async function shareLink(opts: { title: string; text: string; url: string }): Promise<void> {
   const system = typeof navigator.share === 'function'
-  const items = system ? ['分享给朋友', '复制链接'] : ['复制链接']
+  const items = system ? [t('aboutShare.shareWithFriends'), t('aboutShare.copyLink')] : [t('aboutShare.copyLink')]
   let tapIndex: number
   try {
     ;({ tapIndex } = await showActionSheet({ itemList: items }))
   } catch {
     return
   }
-  if (items[tapIndex] === '分享给朋友') {
+  if (system && tapIndex === 0) {
     try {
       await navigator.share(opts)
     } catch {
@@ -21,8 +22,8 @@ export async function shareLink(opts: { title: string; text: string; url: string
   }
   try {
     await setClipboardData(opts.url)
-    showToast({ title: '链接已复制', icon: 'success' })
+    showToast({ title: t('aboutShare.linkCopied'), icon: 'success' })
   } catch {
-    showToast({ title: '复制失败，请长按二维码保存', icon: 'none' })
+    showToast({ title: t('aboutShare.copyFailedPressAnd'), icon: 'none' })
   }
 }

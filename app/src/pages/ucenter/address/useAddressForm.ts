@@ -5,6 +5,7 @@ import { navigateBack } from '../../../platform/nav'
 import { useOpener } from '../../../platform/lifecycle'
 import { hideLoading, showLoading, showModal, showToast } from '../../../platform/ui'
 import { regionNames } from './regions'
+import { t } from '../../../app/i18n'
 
 /** The address pages go back this long after their success toast. */
 export const BACK_AFTER_MS = 500
@@ -40,7 +41,7 @@ export function useAddressForm() {
       })
       regionLabel.value = (await regionNames([a.province_code, a.city_code, a.area_code])).join(' / ')
     } catch (err) {
-      failure = (err as { errMsg?: string }).errMsg || '请求服务失败'
+      failure = (err as { errMsg?: string }).errMsg || t('useAddressForm.theRequestFailed')
     } finally {
       hideLoading()
     }
@@ -67,7 +68,7 @@ export function useAddressForm() {
     } finally {
       hideLoading()
     }
-    showToast({ title: editedId ? '修改成功' : '新增成功', icon: 'success' })
+    showToast({ title: editedId ? t('common.changed') : t('useAddressForm.added'), icon: 'success' })
     opener.emit('refreshData')
     setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }

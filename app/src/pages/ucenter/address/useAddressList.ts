@@ -3,12 +3,17 @@ import type { OwnAddress } from '@helong/common/contract/address'
 import { callObject } from '../../../backend/client'
 import { showFailure } from '../../../backend/failure'
 import { stopPullDownRefresh } from '../../../platform/lifecycle'
+import { texts } from '../../../app/i18n'
 
 export type AddressRow = Pick<OwnAddress, '_id' | 'name' | 'mobile' | 'formatted_address' | 'is_default'>
 
 type Status = 'more' | 'loading' | 'noMore'
 
-export const FOOTER_TEXT: Record<Status, string> = { more: '查看更多', loading: '加载中...', noMore: ' ' }
+export const FOOTER_TEXT: Record<Status, string> = texts({
+  more: 'common.seeMore',
+  loading: 'common.loading',
+  noMore: ' ',
+})
 export const PAGE_SIZE = 20
 
 /** The caller's address book, a page at a time, in the book's order. */
@@ -24,9 +29,7 @@ export function useAddressList() {
     status.value = 'loading'
     const skip = reset ? 0 : list.value.length
     try {
-      const { data } = await callObject('address', 'list', [{ skip, limit: PAGE_SIZE }], {
-        quiet: true,
-      })
+      const { data } = await callObject('address', 'list', [{ skip, limit: PAGE_SIZE }], { quiet: true })
       if (mine !== generation) return
       list.value = reset ? data : [...list.value, ...data]
       status.value = data.length < PAGE_SIZE ? 'noMore' : 'more'

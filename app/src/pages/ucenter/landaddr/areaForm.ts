@@ -2,6 +2,7 @@ import type { ObjectArgs } from '../../../backend/client'
 import { parseDecimal, type Area, type Picture } from '@helong/common'
 import type { AreaCamera } from '@helong/common/contract/fm-areas'
 import type { ChosenPlace } from '../../../components/fm-location'
+import { withTexts } from '../../../app/i18n'
 
 /** The sale price users see, yuan per m² per month: the rent plus the farm's commission, to the hundredth. */
 export function salePrice(rent: unknown, ratio: unknown): number | null {
@@ -26,10 +27,10 @@ export interface CameraForm {
   _id?: string
 }
 
-export const BRANDS = [
-  { value: 'yingshi', label: '海康萤石' },
-  { value: 'viot', label: '三创鑫(viot)' },
-] as const
+export const BRANDS = withTexts('label', [
+  { value: 'yingshi', label: 'areaForm.hikvisionEzviz' },
+  { value: 'viot', label: 'areaForm.sanchuangxinViot' },
+] as const)
 
 export interface AreaFormState {
   name: string

@@ -9,6 +9,7 @@ import { navigateBack } from '../../../platform/nav'
 import { showModal, showToast } from '../../../platform/ui'
 import { regionFields } from '../shop/region'
 import { areaPayload, mergeCamera, newAreaForm, salePrice, type CameraForm, type CameraTile } from './areaForm'
+import { t as tr } from '../../../app/i18n'
 
 interface Choice {
   value: string
@@ -24,7 +25,7 @@ export function useAreaEditor() {
   const tasktypeArray = ref<Choice[]>([])
   const workerData = ref<Choice[]>([])
   const cameraData = ref<CameraTile[]>([])
-  const mark = reactive({ name: '(未标注)', address: '' })
+  const mark = reactive({ name: tr('useAreaEditor.notMarked'), address: '' })
   const camera = reactive<CameraForm>({ brand: 'yingshi', deviceSerial: '', name: '', appKey: '', appSecret: '' })
   const cameraOpen = ref(false)
   /** Whether the form shows: at once for a new area, once loaded for one of the caller's own. */
@@ -83,7 +84,11 @@ export function useAreaEditor() {
           const e = asBackendError(err)
           // another farm's area, or none: the form does not open
           if (e.status === 403 || e.status === 404) {
-            await showModal({ title: '提示', content: '区域不存在或不属于你的农场', showCancel: false })
+            await showModal({
+              title: tr('common.notice'),
+              content: tr('useAreaEditor.theAreaDoesNot'),
+              showCancel: false,
+            })
             await navigateBack()
           } else if (e.status !== 401) showFailure(e)
         },
@@ -91,7 +96,7 @@ export function useAreaEditor() {
       if (!a) return
       Object.assign(form, a, { price: a.price / 100 })
       cameraData.value = [...(a.cams ?? [])]
-      mark.name = '(已标注)'
+      mark.name = tr('useAreaEditor.marked')
       mark.address = a.position?.address ?? ''
       ready.value = true
       await loadServices()
@@ -107,11 +112,11 @@ export function useAreaEditor() {
     if (!p) return
     form.address = p.name
     if (p.name) {
-      mark.name = '(已标注)'
+      mark.name = tr('useAreaEditor.marked')
       mark.address = p.address
       form.position = p
     } else {
-      mark.name = '(未标注)'
+      mark.name = tr('useAreaEditor.notMarked')
       mark.address = ''
       form.position = undefined
     }
@@ -150,7 +155,7 @@ export function useAreaEditor() {
     } catch {
       return
     }
-    showToast({ title: '保存成功', icon: 'success', mask: true })
+    showToast({ title: tr('common.saved'), icon: 'success', mask: true })
     opener.emit('refreshData')
     setTimeout(() => void navigateBack(), 1500)
   }

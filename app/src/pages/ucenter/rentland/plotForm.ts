@@ -1,4 +1,5 @@
 import type { Picture, Point } from '@helong/common'
+import { t } from '../../../app/i18n'
 
 export interface PlotCamera {
   _id: string
@@ -31,20 +32,21 @@ export const newPlotForm = (): PlotFormState => ({
 export const cameraChoices = (cams: PlotCamera[] | undefined) =>
   (cams ?? []).map((c) => ({ value: c._id, text: `${c.name}(${c.deviceSerial})` }))
 
-export const calibrationText = (index: number) => (index ? `已校准(校准点:${index})` : '未校准(点击校准)')
+export const calibrationText = (index: number) =>
+  index ? t('plotForm.calibratedPoint', { index }) : t('plotForm.notCalibratedTapTo')
 export const boundaryText = (f: Pick<PlotFormState, 'range_photo'>) =>
-  f.range_photo ? '已划边界' : '未划边界(点击划线)'
+  f.range_photo ? t('plotForm.boundaryDrawn') : t('plotForm.noBoundaryTapTo')
 
 /** Why calibration cannot start yet, or the live camera page in calibration mode. */
 export function calibrationTarget(f: Pick<PlotFormState, 'camid' | 'cam_index'>): { toast: string } | { url: string } {
-  if (!f.camid) return { toast: '请先选择摄像头' }
+  if (!f.camid) return { toast: t('plotForm.chooseACameraFirst') }
   return { url: `/pages/myfarm/camlive?id=${f.camid}&preset=1&index=${f.cam_index}` }
 }
 
 /** Why drawing cannot start yet, or the boundary page on the calibration snapshot. */
 export function boundaryTarget(f: Pick<PlotFormState, 'cam_photos'>): { toast: string } | { url: string } {
   const snap = f.cam_photos[0]
-  if (!snap) return { toast: '请先校准' }
+  if (!snap) return { toast: t('plotForm.calibrateFirst') }
   return { url: `/pages/ucenter/rentland/drawsize?url=${encodeURIComponent(snap.url)}` }
 }
 

@@ -1,4 +1,6 @@
-import { aliimg, farmStatus, type FarmStatus } from '@helong/common'
+import { aliimg, type FarmStatus } from '@helong/common'
+import { t } from '../../../app/i18n'
+import { farmStatusName } from '../../../app/vocab'
 
 /** The placeholder picture of a plot tile on the console. */
 export const PLOT_TILE_PIC = `/static/block/gendi2.png${aliimg.li}`
@@ -37,20 +39,21 @@ export interface ConsoleFarm {
 export const muText = (m2: number): string => ((Number(m2) || 0) / 666).toFixed(1)
 
 export const sizeLine = (a: Pick<ConsoleArea, 'farm_sum' | 'total_size'>): string =>
-  `地块数：${a.farm_sum}，面积：${a.total_size}m²(${muText(a.total_size)}亩)`
+  t('consoleView.plotsAreaMMu', { farm_sum: a.farm_sum, total_size: a.total_size, p2: muText(a.total_size) })
 
-export const statusLabel = (s: FarmStatus | undefined): string => (s ? (farmStatus[s] ?? s) : '')
+export const statusLabel = (s: FarmStatus | undefined): string => farmStatusName(s)
 
 /** The toast that refuses area and plot work, or null while the farm may do it. */
 export function guardText(farm: ConsoleFarm | null): string | null {
-  if (farm && (farm.status === 'CHECKING' || farm.status === 'CLOSED')) return '农场状态处于' + statusLabel(farm.status)
+  if (farm && (farm.status === 'CHECKING' || farm.status === 'CLOSED'))
+    return t('consoleView.farmStatus', { p0: statusLabel(farm.status) })
   return null
 }
 
 /** "已售" for a listed plot someone rents, "已下架" for an unlisted one, nothing for a free listed plot. */
 export function plotBadge(p: Pick<ConsolePlot, 'status' | 'is_rent'>): string {
-  if (Number(p.status) !== 1) return '已下架'
-  return p.is_rent ? '已售' : ''
+  if (Number(p.status) !== 1) return t('consoleView.withdrawn')
+  return p.is_rent ? t('consoleView.sold') : ''
 }
 
 export function shownPlots(a: ConsoleArea, all: boolean): ConsolePlot[] {

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { callObject } from '../../../backend/client'
 import { showToast } from '../../../platform/ui'
 import { PAGE_SIZE, type ConsoleArea } from './consoleView'
+import { t } from '../../../app/i18n'
 
 /** The owner's areas with their plots, five a fetch; a reload starts again from the first page, quietly. */
 export function useAreaPages() {
@@ -13,7 +14,7 @@ export function useAreaPages() {
 
   async function fetchPage(reload: boolean, want: number): Promise<void> {
     if (!reload && lastPage.value) {
-      showToast({ title: '没有更多数据了', icon: 'none' })
+      showToast({ title: t('useAreaPages.noMore'), icon: 'none' })
       return
     }
     const mine = ++generation

@@ -4,6 +4,7 @@ import { callObject } from '../../../backend/client'
 import { navigateTo } from '../../../platform/nav'
 import { canConfirmHere, confirmTransfer, leaveTo } from '../../../platform/transfer'
 import { showToast } from '../../../platform/ui'
+import { t, texts } from '../../../app/i18n'
 
 /** Yuan as typed ("12", "12.5", "12.34") to fen; null for anything else, fractions of a fen included. */
 export function yuanToFen(text: string): number | null {
@@ -15,11 +16,11 @@ export function yuanToFen(text: string): number | null {
 
 export const yuan = (fen: number): string => (fen / 100).toFixed(2)
 
-const BIND_TOAST: Record<string, string> = {
-  ok: '微信收款账户绑定成功',
-  bound: '已绑定微信收款账户',
-  fail: '微信授权未完成，请重试',
-}
+const BIND_TOAST: Record<string, string> = texts({
+  ok: 'useWithdraw.wechatAccountBound',
+  bound: 'useWithdraw.wechatAccountAlreadyBound',
+  fail: 'useWithdraw.wechatAuthorisationNotFinished',
+})
 
 /** The payout request page: the wallet's figures, the form, and the caller's requests. */
 export function useWithdraw() {
@@ -65,11 +66,11 @@ export function useWithdraw() {
   async function submit(): Promise<void> {
     if (busy.value || !wallet.value) return
     if (amount.value === null) {
-      showToast({ title: '请输入正确的提现金额，最多两位小数', icon: 'none' })
+      showToast({ title: t('useWithdraw.enterAValidAmount'), icon: 'none' })
       return
     }
     if (needsName.value && !realName.value.trim()) {
-      showToast({ title: `提现金额达到${wallet.value.realNameFrom / 100}元需填写收款人真实姓名`, icon: 'none' })
+      showToast({ title: t('useWithdraw.fromYuanThePayee', { p0: wallet.value.realNameFrom / 100 }), icon: 'none' })
       return
     }
     busy.value = true
@@ -77,7 +78,7 @@ export function useWithdraw() {
       await callObject('fm-payout', 'apply', [
         { amount: amount.value, realName: needsName.value ? realName.value.trim() : undefined },
       ])
-      showToast({ title: '提现申请已提交', icon: 'none' })
+      showToast({ title: t('useWithdraw.withdrawalRequested'), icon: 'none' })
       amountText.value = ''
       realName.value = ''
       await load()

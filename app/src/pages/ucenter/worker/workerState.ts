@@ -1,3 +1,4 @@
+import { t, withTexts } from '../../../app/i18n'
 /** The caller's administrator record, as the worker pages read it. */
 export interface OwnWorker {
   _id: string
@@ -22,16 +23,18 @@ export function applyStep(w: OwnWorker | null | undefined): number {
   return isApproved(w) && w.status !== 2 ? 2 : 1
 }
 
-export const SERVER_RANGES = [
-  { text: '500米', value: 500 },
-  { text: '1公里', value: 1000 },
-  { text: '3公里', value: 3000 },
-  { text: '5公里', value: 5000 },
-  { text: '10公里', value: 10000 },
-]
+export const SERVER_RANGES = withTexts('text', [
+  { text: 'workerState.n500M', value: 500 },
+  { text: 'workerState.n1Km', value: 1000 },
+  { text: 'workerState.n3Km', value: 3000 },
+  { text: 'workerState.n5Km', value: 5000 },
+  { text: 'workerState.n10Km', value: 10000 },
+])
 
 /** The administrator form's status: the stored one, or −1 before the first application. */
 export const formStatus = (w: OwnWorker | null | undefined): number => (w ? (w.status ?? 0) : -1)
 
 export const refusedText = (w: OwnWorker | null | undefined): string =>
-  w?.review_state === 'CLOSED' ? `你的申请未通过：${w.review_reason || '请联系客服'}` : ''
+  w?.review_state === 'CLOSED'
+    ? t('workerState.refused', { reason: w.review_reason || t('workerState.pleaseContactSupport') })
+    : ''

@@ -9,8 +9,11 @@ export interface Device {
   send(event: PushEvent | { type: 'ready'; seq: number; stale?: boolean }): void
   /** Live events held back while the device is still catching up. */
   held: PushEvent[] | null
-  /** What its catch-up carried: the live copy of one of these, however late it comes, is not sent again. */
-  caught?: Set<number>
+  /**
+   * How far the app's stream stood when its catch-up ended: it has every event up to this seq, so
+   * the live copy of one of them, however late it comes, is not sent again.
+   */
+  upTo?: number
   /** Ends the connection so the app reconnects and catches up. */
   close?: () => void
   /** Ends the connection for good: its session ended. */
@@ -19,18 +22,21 @@ export interface Device {
 
 const seqOf = (e: PushEvent): number | undefined => ('seq' in e ? e.seq : undefined)
 
+/** Whether the app already has this event: it came before the end of its catch-up. */
+const had = (device: Device, e: PushEvent): boolean => {
+  const seq = seqOf(e)
+  return seq !== undefined && device.upTo !== undefined && seq <= device.upTo
+}
+
 /**
- * Ends a device's catch-up: the live events that came in meanwhile follow, except those the
- * catch-up already carried.
+ * Ends a device's catch-up at `upTo` (null for an app that starts without history): the live
+ * events that came in meanwhile follow, except those the app already has.
  */
-export function release(device: Device, caught: Set<number>): void {
+export function release(device: Device, upTo: number | null): void {
   const held = device.held ?? []
   device.held = null
-  device.caught = caught
-  for (const e of held) {
-    const seq = seqOf(e)
-    if (seq === undefined || !caught.has(seq)) device.send(e)
-  }
+  if (upTo !== null) device.upTo = upTo
+  for (const e of held) if (!had(device, e)) device.send(e)
 }
 
 /** The open apps of this instance, by user, fed from the bus. */
@@ -85,7 +91,7 @@ export class Hub {
     for (const uid of new Set(uids)) {
       for (const device of this.devices.get(uid) ?? []) {
         if (device.held) device.held.push(event)
-        else if (!device.caught?.has(seqOf(event) ?? NaN)) device.send(event)
+        else if (!had(device, event)) device.send(event)
       }
     }
   }

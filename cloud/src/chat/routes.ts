@@ -161,17 +161,12 @@ async function socketRoutes(app: FastifyInstance, { db, chat, sessions, drain }:
         }
         device = d
         chat.hub.add(d)
-        // events of the catch-up window that also arrive live are sent once
-        const caught = new Set<number>()
         let cursor = auth.after ?? 0
         let stale = false
         if (auth.after !== null) {
           for (let n = 0; ;) {
             const page = await eventsAfter(db, d.uid, cursor, CATCH_UP_PAGE)
-            for (const e of page.events) {
-              if ('seq' in e) caught.add(e.seq)
-              send(e)
-            }
+            for (const e of page.events) send(e)
             cursor = page.cursor
             n += CATCH_UP_PAGE
             if (!page.full) break
@@ -184,7 +179,8 @@ async function socketRoutes(app: FastifyInstance, { db, chat, sessions, drain }:
           cursor = await headSeq(db, d.uid)
         }
         send({ type: 'ready', seq: cursor, ...(stale ? { stale } : {}) })
-        release(d, caught)
+        // events up to the cursor that also arrive live, late, are sent once
+        release(d, auth.after === null ? null : cursor)
       }
       void (async () => {
         if (!(await signIns.run(signIn))) socket.close(CLOSE_BUSY, 'busy')

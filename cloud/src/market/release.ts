@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/connection'
 import { generateNick } from '@helong/common'
+import { lockPair } from '../chat/message'
 import { insertMessage } from '../chat/repo'
 import { newId } from '../db/ids'
 import { addFarmsize } from './rent'
@@ -63,6 +64,8 @@ export async function tellReleased(tx: Queryable, plot: HeldPlot, expiredAt: num
   )
   const day = new Date(expiredAt + 8 * 3_600_000).toISOString().slice(0, 10)
   const name = plot.landcode ? `地块${plot.landcode}` : '地块'
+  // in stream order with the renter's other messages, so a catch-up never passes over it
+  await lockPair(tx, plot.owneruid, plot.rentuid)
   await insertMessage(tx, {
     _id: newId(now),
     from_uid: plot.owneruid,

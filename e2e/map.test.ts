@@ -124,6 +124,23 @@ describe('the farm map for the demo renter', () => {
   })
 })
 
+describe('the farm map opened again after a restart', () => {
+  it('shows the board when the phone allows its location, and the location page when it does not', async () => {
+    const { page, context } = await stack.newPhone({ geolocation: JINGSHAN })
+    await signInLocated(page, stack.url, '13800000001')
+    await page.goto(stack.url + '/#/pages/map/map')
+    await page.reload()
+    await page.locator('.map-tile').first().waitFor()
+    expect(page.url()).toContain('#/pages/map/map')
+
+    await context.clearPermissions()
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/common/location'))
+    await page.getByText('未授权').waitFor()
+    await context.close()
+  })
+})
+
 describe('the farm map without a location', () => {
   it('sends the user to the location page', async () => {
     const { page, context } = await stack.newPhone()

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Benchmarks: the backend on a large data set (query API against direct SQL, searches that find
 # nothing, answers beside a busy database, bytes on the wire, map and sale list, the feed), then the app
-# in headless Chromium (entry-page paint from cache, the map tab's opening, map dragging and feed scrolling at 4x CPU slowdown,
+# in headless Chromium (entry-page paint from cache, the map tab's opening and its Lighthouse audit, map dragging and feed scrolling at 4x CPU slowdown,
 # the live camera).
 # Arguments go to the backend part: `npm run bench -- --plots 1000000` (with DATABASE_URL for PostgreSQL).
 set -euo pipefail
@@ -28,6 +28,8 @@ echo "entry page (warm cache, backend held back):"
 npx tsx e2e/bench-entry.ts
 echo "map tab opening, main thread blocked (4x CPU slowdown):"
 npx tsx e2e/bench-map-open.ts
+echo "Chromium's audit (Lighthouse) of the map tab, signed in, phone size:"
+npx tsx e2e/bench-lighthouse.ts
 echo "map dragging (4x CPU slowdown):"
 npx tsx e2e/bench-map.ts
 echo "feed scrolled through 200 posts (4x CPU slowdown):"

@@ -19,6 +19,8 @@ import { tabbar } from './platform/tabbar'
 import AppError from './shell/AppError.vue'
 import { releasePrepaint } from './shell/prepaint'
 import { startAccount } from './shell/startAccount'
+import { takeStartLocation } from './shell/startLocation'
+import { currentHashUrl } from './platform/history'
 import { startIm } from './chat-package/conversations'
 
 console.log('App Launch')
@@ -52,6 +54,7 @@ nav.setPageTable({ pages, tabs, entry: ENTRY_ROUTE, loginRoute: LOGIN_ROUTE })
 nav.setErrorPage(AppError)
 setDemoPaySheet(() => import('./platform/popups/DemoPaySheet.vue'))
 nav.setLoginChecker(() => !!getToken())
+takeStartLocation(currentHashUrl()?.slice(1).split('?')[0] ?? null, ENTRY_ROUTE)
 app.mount('#app')
 releasePrepaint()
 void nav.startNav()

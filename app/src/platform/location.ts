@@ -15,3 +15,16 @@ export function getLocation(): Promise<Location> {
     )
   })
 }
+
+/**
+ * The device location when the person has already allowed the app to have it, without asking;
+ * null when they have not (or the browser cannot tell), or when the location cannot be had.
+ */
+export async function allowedLocation(): Promise<Location | null> {
+  try {
+    const state = await navigator.permissions?.query({ name: 'geolocation' })
+    return state?.state === 'granted' ? await getLocation() : null
+  } catch {
+    return null
+  }
+}

@@ -10,6 +10,7 @@ import { navigateTo, redirectTo } from '../../platform/nav'
 import { getSystemInfoSync } from '../../platform/system'
 import { hideLoading } from '../../platform/ui'
 import { inIdleBatches } from '../../platform/idle'
+import { startLocationTaken } from '../../shell/startLocation'
 import { BACKGROUNDS, blockGrid, boardGeometry, inFirstView, producePies } from './board'
 import { reportPosition } from './reportPosition'
 import type { LatLng, MapPlot, Pie } from './types'
@@ -120,7 +121,14 @@ export function useMapBoard(areaHeight: () => number) {
     if (!location()) {
       if (!redirecting) {
         redirecting = true
-        void redirectTo('/pages/common/location').finally(() => (redirecting = false))
+        // an app started on the map may still be taking the location the person allowed before
+        void startLocationTaken().then(() => {
+          if (location()) {
+            redirecting = false
+            return initMapData()
+          }
+          return redirectTo('/pages/common/location').finally(() => (redirecting = false))
+        })
       }
       return
     }

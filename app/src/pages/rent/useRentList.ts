@@ -3,6 +3,7 @@ import type { Area, FormattedCode, GrowType, LandType, Picture } from '@helong/c
 import { store } from '../../app/store'
 import { db } from '../../backend/db'
 import { redirectTo } from '../../platform/nav'
+import { startLocationTaken } from '../../shell/startLocation'
 import { stopPullDownRefresh } from '../../platform/lifecycle'
 import { saleMatch, type Seldata } from './filters'
 import { PAGE_SIZE, usePagedList } from './paging'
@@ -65,6 +66,8 @@ export function useRentList() {
 
   /** The page's plots, or null when the page has left for the location page. */
   async function getData(pageIndex: number): Promise<SalePlot[] | null> {
+    // an app started on this list may still be taking the location the person allowed before
+    if (!store.state.user.location) await startLocationTaken()
     const at = store.state.user.location
     if (!at) {
       void redirectTo('/pages/common/location')

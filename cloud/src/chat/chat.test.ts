@@ -167,6 +167,12 @@ describe('recall and delete', () => {
     expect(theirs.map((x: Frame) => x._id)).toEqual([m._id])
     const c = await signUp(t.app)
     expect((await call(t.app, c.token, 'message', 'remove', m._id)).status).toBe(404)
+    // once both sides removed it nobody can see it again: its text (and any file) goes
+    const stored = async () =>
+      (await t.db.query('SELECT content, url FROM chat_messages WHERE _id = $1', [m._id])).rows[0]
+    expect(await stored()).toMatchObject({ content: 'keep for b' })
+    expect((await call(t.app, b.token, 'message', 'remove', m._id)).status).toBe(200)
+    expect(await stored()).toEqual({ content: '', url: '' })
   })
 })
 

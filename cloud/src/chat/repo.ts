@@ -185,11 +185,16 @@ export async function recallMessage(q: Queryable, id: string): Promise<number> {
   return Number(rows[0]!.change_seq)
 }
 
-/** Removes the message from one side's view only. Answers the change's seq. */
+/**
+ * Removes the message from one side's view only; once both sides removed it, nobody can see it
+ * again, so its text and file go with it. Answers the change's seq.
+ */
 export async function hideMessage(q: Queryable, id: string, side: 'from' | 'to'): Promise<number> {
-  const col = side === 'from' ? 'del_from' : 'del_to'
+  const [col, other] = side === 'from' ? ['del_from', 'del_to'] : ['del_to', 'del_from']
   const { rows } = await q.query<{ change_seq: number }>(
-    `UPDATE chat_messages SET ${col} = true, change_seq = ${NEXT_SEQ} WHERE _id = $1 RETURNING change_seq`,
+    `UPDATE chat_messages SET ${col} = true, change_seq = ${NEXT_SEQ},
+       content = CASE WHEN ${other} THEN '' ELSE content END, url = CASE WHEN ${other} THEN '' ELSE url END
+     WHERE _id = $1 RETURNING change_seq`,
     [id],
   )
   return Number(rows[0]!.change_seq)

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'common', include: ['common/src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'tools', include: ['tools/src/**/*.test.ts'], environment: 'node' } },
       {
         plugins: [vue()],
         test: {

@@ -1,6 +1,6 @@
 // Builds the app for `npm start` unless nothing the build reads has changed since the last build:
-// the app's and the shared code's files, the installed packages (by the lock file) and the build
-// settings (VITE_* and NODE_ENV). The inputs' hash is kept beside the output, in app/dist.stamp.
+// the files of the app, the shared code and the build tooling, the installed packages (by the lock
+// file) and the build settings (VITE_* and NODE_ENV). The inputs' hash is kept beside the output, in app/dist.stamp.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(root, 'app', 'dist')
 const STAMP = join(root, 'app', 'dist.stamp')
-const INPUTS = ['app', 'common', 'package.json', 'package-lock.json', 'tsconfig.base.json']
+const INPUTS = ['app', 'common', 'tools', 'package.json', 'package-lock.json', 'tsconfig.base.json']
 const SKIPPED = new Set(['node_modules', 'dist'])
 
 /** The files under `path` (or `path` itself), leaving out installed packages and build output. */

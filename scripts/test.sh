@@ -26,14 +26,14 @@ trap 'bash scripts/pg-test.sh stop >/dev/null 2>&1 || true' EXIT
 npm run format:check
 npm run lint
 npm run typecheck
-npx vitest run --project common --project app
+npx vitest run --project common --project tools --project app
 TEST_DB=pglite npx vitest run --project cloud
 TEST_DB=pg TEST_DATABASE_URL="$PG_URL" npx vitest run --project cloud
 
 # The app and backend suites once more on Node.js 24 (the machine's own when it is 24), so a break on
 # either supported version shows; servers the tests start run on it too.
 N24=$(bash scripts/node24.sh)
-PATH="$(dirname "$N24"):$PATH" "$N24" node_modules/vitest/vitest.mjs run --project common --project app
+PATH="$(dirname "$N24"):$PATH" "$N24" node_modules/vitest/vitest.mjs run --project common --project tools --project app
 PATH="$(dirname "$N24"):$PATH" TEST_DB=pglite "$N24" node_modules/vitest/vitest.mjs run --project cloud
 npm run build -w @helong/app
 npx vitest run --project e2e

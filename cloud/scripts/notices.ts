@@ -3,7 +3,7 @@
 // passes the server on with its installed packages; it stops on a licence that does not allow that.
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { licenceProblems, licenceText, productionPackages, renderNotices } from '../../app/src/platform/licences'
+import { licenceProblems, licenceText, productionPackages, renderNotices } from '@helong/tools/licences'
 
 const cloud = fileURLToPath(new URL('..', import.meta.url))
 const packages = productionPackages(cloud, fileURLToPath(new URL('../..', import.meta.url)))

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
-import { licenceProblems, productionPackages } from '../../app/src/platform/licences'
+import { licenceProblems, productionPackages } from '@helong/tools/licences'
 
 it('every package the server runs on has a licence that lets it be passed on', () => {
   const cloud = fileURLToPath(new URL('..', import.meta.url))

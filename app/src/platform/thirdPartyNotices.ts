@@ -10,7 +10,7 @@ import {
   packageOfModule,
   renderNotices,
   type ShippedPackage,
-} from './licences'
+} from '@helong/tools/licences'
 
 /** A package copied whole into the build, apart from the bundle. */
 export interface CopiedPackage {

@@ -30,7 +30,7 @@ const PERMISSIVE = new Set([
 
 /**
  * Licences that let a package ship only as files of its own, which whoever runs the app may replace
- * with their own build of it, and with the licence texts they name (kept in `app/licenses/`).
+ * with their own build of it, and with the licence texts they name (kept in `tools/licenses/`).
  */
 export const OWN_FILE_TEXTS: Record<string, string[]> = {
   'LGPL-3.0': ['LGPL-3.0.txt', 'GPL-3.0.txt'],
@@ -39,9 +39,9 @@ export const OWN_FILE_TEXTS: Record<string, string[]> = {
   'MPL-2.0': ['MPL-2.0.txt'],
 }
 
-const LICENCE_TEXTS = new URL('../../licenses/', import.meta.url)
+const LICENCE_TEXTS = new URL('../licenses/', import.meta.url)
 
-/** One of the licence texts kept in `app/licenses/`. */
+/** One of the licence texts kept in `tools/licenses/`. */
 export function licenceText(file: string): string {
   return readFileSync(new URL(file, LICENCE_TEXTS), 'utf8')
 }

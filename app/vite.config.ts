@@ -75,7 +75,7 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         // notifications: the push and notification-click handlers live in their own file
-        importScripts: ['/push-sw.js'],
+        importScripts: ['/push-sw.js', '/start-sw.js'],
         // pictures of plots, crops and people stay on the phone once seen, so they show offline too;
         // their addresses never change, so the phone's copy is always right
         runtimeCaching: [

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDoc } from './db/docs'
+import { RecentlyCompressed, REMEMBERED_MIN_BYTES } from './server-compress'
 import { buildTestServer, signUp, type TestServer } from './test-helper'
 
 let t: TestServer
@@ -22,7 +23,7 @@ beforeAll(async () => {
   ;({ token } = await signUp(t.app))
   for (let i = 0; i < 30; i++) await insertDoc(t.db, 'growcategories', { gcname: `作物${i}`, comment: '一'.repeat(50) })
   // Long records for an answer past what is compressed in one call.
-  for (let i = 0; i < 30; i++) await insertDoc(t.db, 'tasktypes', { name: `作物${i}`, comment: '二'.repeat(1000) })
+  for (let i = 0; i < 30; i++) await insertDoc(t.db, 'tasktypes', { name: `作物${i}`, comment: '二'.repeat(3000) })
 })
 afterAll(() => t?.close())
 
@@ -53,7 +54,13 @@ describe('compressed answers', () => {
   const sizes: [string, Record<string, unknown>, boolean, boolean][] = [
     ['too short to gain: sent as it is', { collection: 'growcategories', limit: 1 }, false, true],
     ['a list: compressed in one call', { collection: 'growcategories', limit: 100 }, true, true],
-    ['past 64 KiB: compressed as a stream', { collection: 'tasktypes', limit: 100 }, true, false],
+    [
+      'a long list of ~90 KB, as the map is: compressed in one call',
+      { collection: 'tasktypes', limit: 10 },
+      true,
+      true,
+    ],
+    ['past 256 KiB: compressed as a stream', { collection: 'tasktypes', limit: 100 }, true, false],
   ]
   it.each(
     sizes.flatMap(([name, q, c, whole]) =>
@@ -81,5 +88,43 @@ describe('compressed answers', () => {
     expect(decode[encoding](res.rawPayload).toString()).toBe(script)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     if (encoding !== 'identity') expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+})
+
+describe('remembered compressed forms', () => {
+  /** A remembering compressor whose compressions are counted. */
+  const counted = (maxBytes?: number) => {
+    const packed: Buffer[] = []
+    const r = new RecentlyCompressed((b) => {
+      packed.push(b)
+      return gzipSync(b)
+    }, maxBytes)
+    return { r, packed }
+  }
+  const long = (c: string) => Buffer.from(c.repeat(REMEMBERED_MIN_BYTES))
+
+  it('compresses the same long bytes once, and any other bytes anew', () => {
+    const { r, packed } = counted()
+    const first = r.compress(long('a'))
+    expect(r.compress(long('a'))).toBe(first)
+    // The same length, one byte apart at the very end.
+    const other = long('a')
+    other[other.length - 1] = 0x62
+    expect(gunzipSync(r.compress(other))).toEqual(other)
+    expect(packed).toHaveLength(2)
+    // Short answers are cheap to compress and not kept.
+    const short = Buffer.from('x'.repeat(2000))
+    r.compress(short)
+    expect(gunzipSync(r.compress(short))).toEqual(short)
+    expect(packed).toHaveLength(4)
+  })
+
+  it('forgets the least recently used forms past its bound', () => {
+    const { r, packed } = counted(3 * REMEMBERED_MIN_BYTES)
+    for (const c of ['a', 'b', 'c', 'a', 'd']) r.compress(long(c))
+    expect(packed.map((b) => String.fromCharCode(b[0]!))).toEqual(['a', 'b', 'c', 'd'])
+    r.compress(long('a'))
+    r.compress(long('b'))
+    expect(packed.map((b) => String.fromCharCode(b[0]!))).toEqual(['a', 'b', 'c', 'd', 'b'])
   })
 })

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -21,7 +20,7 @@ import { gaugeOf } from './metrics/registry'
 import { metricsRoutes } from './metrics/routes'
 import { ANONYMOUS, resolveCaller, type Caller, type Ctx } from './objects/context'
 import { objects } from './objects'
-import { answerText } from './objects/json-answer'
+import { answerBody } from './objects/json-answer'
 import { KEYED_METHODS } from './objects/keyed'
 import { answerOnce, KEY_HEADER, REPLAYED_HEADER, requestKeyOf } from './objects/request-keys'
 import { followScopes, mayHaveWritten, tracked } from './db/scope'
@@ -29,6 +28,7 @@ import { payRoutes } from './pay/routes'
 import { payoutRoutes } from './payout/routes'
 import { opsRoutes } from './review-desk/routes'
 import { errorHandler, notFoundError } from './server-errors'
+import { registerCompression } from './server-compress'
 import { registerSecurityHeaders } from './server-headers'
 import type { Settings } from './settings'
 import { hasUnstorableText, unreadableText } from './text'
@@ -115,11 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // External plugins.
   // Documents get the content policy, other answers only what they need.
   await registerSecurityHeaders(app, settings.publicUrl, settings.cameras.ezvizHost)
-  // JSON answers compressed on the way out; the app's files come precompressed from the build.
-  // A finished answer up to 64 KiB (every list and map the app asks for) is compressed in one call,
-  // far cheaper than a compression stream per answer; larger ones stream on the thread pool, and
-  // those under 1 KiB gain too little to be compressed at all.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024 })
+  await registerCompression(app)
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
   await app.register(rateLimit, {
     global: false,
@@ -235,7 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           throw err
         }
       })
-      return reply.type('application/json').send(answerText(result))
+      return reply.type('application/json').send(answerBody(result))
     },
   )
 

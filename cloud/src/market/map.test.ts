@@ -9,7 +9,7 @@ import { HOME } from './fixtures'
 import { MAP_NEIGHBOURS, mapPlots } from './map'
 import { referenceMapPlots } from './map-reference'
 
-const board = async (db: Db, uid: string) => JSON.parse(await mapPlots(db, uid)) as { landcode?: string }[]
+const board = async (db: Db, uid: string) => JSON.parse((await mapPlots(db, uid)).toString()) as { landcode?: string }[]
 /** The seven reads' board as it went out: undefined fields left out, -0 written as 0. */
 const reference = async (db: Db, uid: string) => JSON.parse(JSON.stringify(await referenceMapPlots(db, uid))) as unknown
 const everyone = async (db: Db) =>
@@ -52,7 +52,7 @@ describe('the farm map board at its edges', () => {
   afterAll(() => db?.close())
 
   it('answers an empty list on an empty farm, and the same as the seven reads at every step after', async () => {
-    expect(await mapPlots(db, u(1))).toBe('[]')
+    expect((await mapPlots(db, u(1))).toString()).toBe('[]')
     const area = await insertDoc(db, 'fm-areas', { name: '东区', landtype: 'gendi', formatted_code: null })
     await insertDoc(db, 'fm-areas', { name: '空区', growtypes: ['shucai'] })
     const bare = await insertDoc(db, 'fm-areas', {})

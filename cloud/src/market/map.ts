@@ -79,7 +79,7 @@ function plotJson(): string {
 const PLOT = plotJson()
 
 /**
- * The board as one statement answering its JSON text (`list`), with `short` true when the walk from
+ * The board as one statement answering its JSON text (`list`, as base64 of its UTF-8 bytes), with `short` true when the walk from
  * the centre saw `window` plots and found fewer than MAP_NEIGHBOURS to show: farther plots may be.
  * The centre is the caller's last known position, else their first plot's; without one the board
  * shows the newest plots.
@@ -108,7 +108,8 @@ export function mapStatement(uid: string, window = GEO_CANDIDATES): { sql: strin
       UNION ALL SELECT _id, doc, ${OWN_MAX} + row_number() OVER (ORDER BY near, _id) FROM near
       UNION ALL SELECT _id, doc, ${OWN_MAX} + row_number() OVER (ORDER BY _id DESC) FROM newest
     )
-    SELECT (SELECT coalesce(jsonb_agg(${PLOT} ORDER BY b.rank), '[]'::jsonb)::text FROM board b) AS list,
+    SELECT encode(convert_to((SELECT coalesce(jsonb_agg(${PLOT} ORDER BY b.rank), '[]'::jsonb)::text FROM board b),
+        'UTF8'), 'base64') AS list,
       CASE WHEN EXISTS (SELECT 1 FROM center) AND (SELECT count(*) FROM near) < ${MAP_NEIGHBOURS}
         THEN (SELECT count(*) FROM (SELECT 1 FROM "farm-lands" g WHERE hl_doc_earth(g.doc) IS NOT NULL LIMIT ${window}) g) >= ${window}
         ELSE false END AS short`
@@ -116,16 +117,18 @@ export function mapStatement(uid: string, window = GEO_CANDIDATES): { sql: strin
 }
 
 /**
- * The board of the farm map as JSON text made by the database: the caller's own plots first, then
- * the plots nearest the caller's last known position (or the newest, before the app has reported
- * one), each with its area, renter, renter's counters and standing crops. A walk that finds too few
- * plots to show is made again GEO_WIDEN times wider, up to GEO_MAX_CANDIDATES.
+ * The board of the farm map as the UTF-8 bytes of the JSON text made by the database, sent as they
+ * stand: the caller's own plots first, then the plots nearest the caller's last known position (or
+ * the newest, before the app has reported one), each with its area, renter, renter's counters and
+ * standing crops. A walk that finds too few plots to show is made again GEO_WIDEN times wider, up to
+ * GEO_MAX_CANDIDATES. The text travels as base64: the driver reads ASCII many times faster than it
+ * decodes ~80 KB of text with Chinese in it into a string, which would then be encoded again to go out.
  */
-export async function mapPlots(q: Queryable, uid: string): Promise<string> {
+export async function mapPlots(q: Queryable, uid: string): Promise<Buffer> {
   for (let window = GEO_CANDIDATES; ; window = Math.min(window * GEO_WIDEN, GEO_MAX_CANDIDATES)) {
     const { sql, params } = mapStatement(uid, window)
     const { rows } = await q.query<{ list: string; short: boolean }>(sql, params)
     const row = rows[0]!
-    if (!row.short || window >= GEO_MAX_CANDIDATES) return row.list
+    if (!row.short || window >= GEO_MAX_CANDIDATES) return Buffer.from(row.list, 'base64')
   }
 }

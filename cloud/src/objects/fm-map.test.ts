@@ -1,7 +1,9 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDoc, updateDoc } from '../db/docs'
 import { HOME, marketFixture } from '../market/fixtures'
 import { MAP_CROPS_MAX, MAP_NEIGHBOURS } from '../market/map'
+import { REMEMBERED_MIN_BYTES } from '../server-compress'
 import { buildTestServer, call, signUp, type TestServer } from '../test-helper'
 
 let t: TestServer
@@ -125,6 +127,41 @@ describe('fm-map.getData', () => {
     expect(near.crops).toHaveLength(MAP_CROPS_MAX)
     expect(near.crops[0]!.gccache).toEqual({ catepic: [{ url: '/files/c0.jpg' }] })
     expect(JSON.stringify(body)).not.toMatch(/big\.jpg|second\.jpg|"photos"/)
+  })
+
+  it("goes out as the database's own JSON text, plain or compressed, and a change shows at once", async () => {
+    const ask = (encoding: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/object/fm-map/getData',
+        headers: { authorization: `Bearer ${me.token}`, 'accept-encoding': encoding },
+        payload: { args: [] },
+      })
+    const plain = await ask('identity')
+    expect(plain.rawPayload.length).toBeGreaterThan(REMEMBERED_MIN_BYTES)
+    // Byte for byte the text the database prints for this value, Chinese included.
+    const printed = await t.db.query<{ t: string }>('SELECT $1::jsonb::text AS t', [plain.body])
+    expect(plain.body).toBe(printed.rows[0]!.t)
+    expect(plain.body).toContain('邻居')
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const [first, again] = [await ask(encoding), await ask(encoding)]
+      expect(first.headers['content-encoding']).toBe(encoding)
+      expect(decode(first.rawPayload)).toEqual(plain.rawPayload)
+      expect(again.rawPayload).toEqual(first.rawPayload)
+    }
+    // A new name of the same length: an answer of the same size, other bytes.
+    await updateDoc(t.db, 'uni-id-users', neighbour.uid, { nickname: '邻里' })
+    try {
+      const changed = brotliDecompressSync((await ask('br')).rawPayload)
+      expect(changed.length).toBe(plain.rawPayload.length)
+      const rented = JSON.parse(changed.toString()).find((p: { landcode: string }) => p.landcode === 'RENTED')
+      expect(rented.rent[0].nickname).toBe('邻里')
+    } finally {
+      await updateDoc(t.db, 'uni-id-users', neighbour.uid, { nickname: '邻居' })
+    }
   })
 
   it('centres on the own plot before the app has reported a position', async () => {

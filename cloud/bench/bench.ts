@@ -18,7 +18,7 @@ import { cameraTicketBench } from './camera-tickets'
 import { cameraStreamBench } from './camera-stream'
 import { marketBench } from './market'
 import { consoleBench } from './owner-console'
-import { areaPlotsQuery, areaPlotsSql, plotByIdQuery, saleListQuery, saleListSql } from './queries'
+import { areaPlotsQuery, areaPlotsSql, plotByIdQuery, plotByIdSql, saleListQuery, saleListSql } from './queries'
 import { seed } from './seed'
 import { seededCopy } from './seeded'
 import { startServers } from './servers'
@@ -36,6 +36,8 @@ const { values: opts } = parseArgs({
     fresh: { type: 'boolean', default: false },
     // only the figures of the query API (ratios, empty searches, answers beside a busy database)
     quick: { type: 'boolean', default: false },
+    // only these parts of the query API's figures, comma-separated: sale, area, id, beside, busy
+    only: { type: 'string' },
     // serving processes (WORKERS) of the second API figure on PostgreSQL; 1 measures one process only
     workers: { type: 'string', default: process.env.BENCH_WORKERS ?? '4' },
   },
@@ -48,6 +50,9 @@ const WARM_UP_SECONDS = 1
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const WORKERS = Number(opts.workers)
 const APP_DIR = join(REPO_ROOT, 'app/dist')
+const PARTS = opts.only?.split(',')
+/** Whether this run measures `part` of the query API's figures (see `--only`). */
+const measures = (part: string) => !PARTS || PARTS.includes(part)
 
 /** The seeded farm: in memory on the embedded database, else a copy of the one kept on the server. */
 async function seededDb(): Promise<{ db: Db; url?: string; drop(): Promise<void>; note: string }> {
@@ -76,6 +81,10 @@ async function main(): Promise<void> {
     DB_TIME_PER_MIN: '0',
     RESIZES_PER_MIN: '0',
     LOG_LEVEL: 'warn',
+    // the searches' share of the connections, when a run compares settings
+    ...Object.fromEntries(
+      ['DB_SEARCHES', 'DB_POOL_MAX'].flatMap((k) => (process.env[k] ? [[k, process.env[k]!]] : [])),
+    ),
     // the query budget's defaults depend on the database
     ...(dbUrl ? { DATABASE_URL: dbUrl } : {}),
   }
@@ -155,16 +164,24 @@ async function main(): Promise<void> {
     }
     console.log('')
   }
-  await versus(
-    'nearest free plots + 3 filters + area join',
-    (i) => saleListQuery(1 + (i % 5)),
-    (i) => saleListSql(1 + (i % 5)),
-  )
-  await versus(
-    'plots of one area (indexed)',
-    (i) => areaPlotsQuery(1 + (i % SIZES.areas)),
-    (i) => areaPlotsSql(1 + (i % SIZES.areas)),
-  )
+  if (measures('sale'))
+    await versus(
+      'nearest free plots + 3 filters + area join',
+      (i) => saleListQuery(1 + (i % 5)),
+      (i) => saleListSql(1 + (i % 5)),
+    )
+  if (measures('area'))
+    await versus(
+      'plots of one area (indexed)',
+      (i) => areaPlotsQuery(1 + (i % SIZES.areas)),
+      (i) => areaPlotsSql(1 + (i % SIZES.areas)),
+    )
+  if (measures('id'))
+    await versus(
+      'a plot by _id',
+      (i) => plotByIdQuery(1 + ((i * 7919) % SIZES.plots)),
+      (i) => plotByIdSql(1 + ((i * 7919) % SIZES.plots)),
+    )
 
   // Searches that find nothing, and whether a quick read waits behind them.
   const nothing = saleListQuery(1, 'no-such-type')
@@ -177,40 +194,48 @@ async function main(): Promise<void> {
     const s = await measure(api('/api/db', [body], 1, 3, base))
     return `mean ${(1000 / s.rps).toFixed(2)} ms, p50 ${latency(s.p50)} ms, p99 ${latency(s.p99)} ms`
   }
-  console.log('searches that find nothing, one client')
-  console.log(`  sale list, no plot matches         ${await oneAtATime(nothing)}`)
-  console.log(`  plots of an area with no plots     ${await oneAtATime(noArea)}`)
-  if (cluster) console.log(`    the same, ${WORKERS} processes           ${await oneAtATime(noArea, cluster.url)}`)
-  // The read starts once the searches are under way, and is timed to the microsecond.
-  const beside = async (read: object, base: string) => {
-    const [, quick] = await Promise.all([
-      loadFromOutside(api('/api/db', [nothing], CONNECTIONS, SECONDS, base)),
-      loadFromOutside({
-        ...api('/api/db', [read], 1, SECONDS - 1, base),
-        authorizations: [reader],
-        precise: true,
-        delayMs: 500,
-      }),
-    ])
-    return fmt(quick)
+  if (measures('beside')) {
+    console.log('searches that find nothing, one client')
+    console.log(`  sale list, no plot matches         ${await oneAtATime(nothing)}`)
+    console.log(`  plots of an area with no plots     ${await oneAtATime(noArea)}`)
+    if (cluster) console.log(`    the same, ${WORKERS} processes           ${await oneAtATime(noArea, cluster.url)}`)
+    // The read starts once the searches are under way, and is timed to the microsecond.
+    const beside = async (read: object, base: string) => {
+      const [, quick] = await Promise.all([
+        loadFromOutside(api('/api/db', [nothing], CONNECTIONS, SECONDS, base)),
+        loadFromOutside({
+          ...api('/api/db', [read], 1, SECONDS - 1, base),
+          authorizations: [reader],
+          precise: true,
+          delayMs: 500,
+        }),
+      ])
+      return fmt(quick)
+    }
+    const alone = (read: object, base: string) =>
+      loadFromOutside({ ...api('/api/db', [read], 1, SECONDS - 1, base), authorizations: [reader], precise: true })
+    console.log(`  ${'a read by _id, alone'.padEnd(35)}${fmt(await alone(plotByIdQuery(1), url))}`)
+    if (cluster)
+      console.log(
+        `    ${`the same, ${WORKERS} processes`.padEnd(33)}${fmt(await alone(plotByIdQuery(1), cluster.url))}`,
+      )
+    for (const [name, read] of [
+      ['a read by _id', plotByIdQuery(1)],
+      ['plots of an area', areaPlotsQuery(1)],
+    ] as const) {
+      console.log(`  ${`${name} beside ${CONNECTIONS} of them`.padEnd(35)}${await beside(read, url)}`)
+      if (cluster) console.log(`    ${`the same, ${WORKERS} processes`.padEnd(33)}${await beside(read, cluster.url)}`)
+    }
+    console.log('')
   }
-  const alone = (read: object, base: string) =>
-    loadFromOutside({ ...api('/api/db', [read], 1, SECONDS - 1, base), authorizations: [reader], precise: true })
-  console.log(`  ${'a read by _id, alone'.padEnd(35)}${fmt(await alone(plotByIdQuery(1), url))}`)
-  for (const [name, read] of [
-    ['a read by _id', plotByIdQuery(1)],
-    ['plots of an area', areaPlotsQuery(1)],
-  ] as const) {
-    console.log(`  ${`${name} beside ${CONNECTIONS} of them`.padEnd(35)}${await beside(read, url)}`)
-    if (cluster) console.log(`    ${`the same, ${WORKERS} processes`.padEnd(33)}${await beside(read, cluster.url)}`)
-  }
-  console.log('')
 
   // Static files and health beside a busy database: this one, and the embedded one when this is a server.
-  await besideBusyDb(url, callers, `${db.kind}, 1 process`)
-  if (cluster) await besideBusyDb(cluster.url, callers, `${db.kind}, ${WORKERS} processes`)
+  if (measures('busy')) {
+    await besideBusyDb(url, callers, `${db.kind}, 1 process`)
+    if (cluster) await besideBusyDb(cluster.url, callers, `${db.kind}, ${WORKERS} processes`)
+  }
   await cluster?.stop()
-  if (db.kind === 'pg') await besideBusyEmbeddedDb(settings)
+  if (db.kind === 'pg' && measures('busy')) await besideBusyEmbeddedDb(settings)
 
   if (opts.quick) {
     await app.close()

@@ -93,3 +93,11 @@ export function areaPlotsSql(n: number): { sql: string; params: unknown[] } {
     params: [`65a0000003${n.toString(16).padStart(14, '0')}`],
   }
 }
+
+/** A plot by `_id` written by hand. */
+export function plotByIdSql(n: number): { sql: string; params: unknown[] } {
+  return {
+    sql: `SELECT doc FROM "farm-lands" WHERE _id = $1`,
+    params: [`65a0000004${n.toString(16).padStart(14, '0')}`],
+  }
+}

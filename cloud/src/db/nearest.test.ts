@@ -1,7 +1,7 @@
 import { GetDistance } from '@helong/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './connection'
-import { runQuery } from './query'
+import { prepareQuery, runPrepared, runQuery } from './query'
 import { GEO_CANDIDATES } from './query/pipeline'
 import { openTestDb } from './test-db'
 
@@ -152,5 +152,16 @@ describe('nearest-first lists', () => {
     // The records nearest first go on being answered from the first window.
     expect(await ids(near({}, 0, 3))).toHaveLength(3)
     expect(await ids(near({ landtype: 'none' }, 0, 10))).toEqual([])
+    // Each statement after the first walk is one of a wider window, and takes its turn as such.
+    const turns = async (q: unknown) => {
+      const widened: boolean[] = []
+      await runPrepared(db, prepareQuery(q, { uid: 'u1' }), undefined, undefined, undefined, (statement, wide) => {
+        widened.push(wide)
+        return statement()
+      })
+      return widened
+    }
+    expect(await turns(near({ landtype: 'free' }, 0, 10))).toEqual([false, true])
+    expect(await turns(near({}, 0, 3))).toEqual([false])
   })
 })

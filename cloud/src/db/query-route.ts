@@ -11,6 +11,7 @@ import {
   TimeLately,
   timeSpent,
   UserQueries,
+  wideSlots,
   type Reservation,
 } from './time-allowance'
 import { CloudError } from '../errors'
@@ -64,6 +65,10 @@ export function dbQueryRoute(
       ? 1
       : searchSlots(settings.dbSearches ?? DEFAULT_SEARCHES, settings.workers ?? 1, db.poolMax ?? POOL_MAX)
   const turns = new FairTurns(spent, heavyMs, atOnce)
+  // A walk widened for a short page reads up to a hundred times the records of the first and keeps
+  // the database's cores busy for as long: only a share of the turns may go to such walks at once,
+  // so that they never take all of its time from everyone else's reads.
+  const wideTurns = new FairTurns(spent, heavyMs, wideSlots(atOnce))
 
   async function reserve(uid: string, lines: UserQueries): Promise<Reservation> {
     for (;;) {
@@ -88,7 +93,10 @@ export function dbQueryRoute(
       let used = 0
       let list: string
       try {
-        const turn = prepared.quick ? undefined : <T>(statement: () => Promise<T>) => turns.run(uid, statement)
+        const turn = prepared.quick
+          ? undefined
+          : <T>(statement: () => Promise<T>, widened: boolean) =>
+              widened ? wideTurns.run(uid, () => turns.run(uid, statement)) : turns.run(uid, statement)
         list = await runPrepared(db, prepared, budget, deadlineMs, (ms) => (used = ms), turn)
       } catch (err) {
         if ((err as { errCode?: string }).errCode === 'QUERY_TIMEOUT') {

@@ -123,8 +123,11 @@ export function compileQuery(query: unknown, uid: string | null): { sql: string;
 /** Called with the milliseconds a client query held the database, whether it answered or not. */
 export type TimeMeter = (ms: number) => void
 
-/** Runs one statement of a client query when its turn comes. */
-export type Turn = <T>(statement: () => Promise<T>) => Promise<T>
+/**
+ * Runs one statement of a client query when its turn comes; `widened` when it is a nearest-first
+ * walk asked again of a wider window, which reads many times the records of the first.
+ */
+export type Turn = <T>(statement: () => Promise<T>, widened: boolean) => Promise<T>
 
 /**
  * A checked client query, ready to run; `empty` when it names the caller and there is none, `quick`
@@ -199,7 +202,7 @@ export async function runPrepared(
     // A short nearest-first page is asked again of a wider walk, within what is left of the deadline.
     for (let p = prepared; ;) {
       const left = ms - Math.ceil(spent ?? 0)
-      const run = await turn(() => runOnce(db, p, budget, left, held))
+      const run = await turn(() => runOnce(db, p, budget, left, held), p !== prepared)
       if (!run.short || !p.wider) return run.list
       if ((spent ?? 0) >= ms) throw queryTooSlow()
       p = p.wider()

@@ -179,6 +179,14 @@ export const DEFAULT_SEARCHES = 16
 /** Connections of a pool that searches leave to reads by `_id`. */
 export const KEPT_FOR_QUICK = 4
 
+/** Of the searches at once, the share (one in WIDE_SHARE) that widened nearest-first walks may hold. */
+export const WIDE_SHARE = 4
+
+/** Widened nearest-first walks one process runs at once, of its `searchSlots`. */
+export function wideSlots(slots: number): number {
+  return Math.max(1, Math.ceil(slots / WIDE_SHARE))
+}
+
 /**
  * Searches one process runs at once: its part of the machine's `searches` among `processes`, and
  * never so many that its pool of `poolMax` has fewer than KEPT_FOR_QUICK connections left.

@@ -34,6 +34,7 @@ import type { Settings } from './settings'
 import { hasUnstorableText, unreadableText } from './text'
 import { Drain } from './lifecycle/drain'
 import { readiness } from './lifecycle/ready'
+import { requestLog } from './request-log'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -90,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ?? { level, redact: LOG_REDACT },
     // Each request costs a log line only when asked for; failures are logged at every level.
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
+    childLoggerFactory: requestLog,
     bodyLimit: JSON_BODY_LIMIT,
     // Every log line of a request and every error answer carry its id (also sent as x-request-id).
     requestIdHeader: false,
@@ -173,8 +175,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   gaugeOf('hl_db_connections', 'Database connections open', () => db.load?.().connections)
   gaugeOf('hl_db_connections_idle', 'Database connections idle', () => db.load?.().idle)
   gaugeOf('hl_db_waiting', 'Database work waiting for a connection (embedded: its queue)', () => db.load?.().waiting)
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id)
+    done(null, payload)
   })
   app.decorate('drain', drain)
   app.decorateRequest('caller', null as unknown as Caller)

@@ -21,6 +21,18 @@ interface Entry {
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>()
+  /** The hashes of tokens seen lately: a digest costs more than the rest of a cached sign-in. */
+  private readonly hashes = new Map<string, string>()
+
+  /** `digest(token)`, the hash sessions are stored and named by, kept for tokens seen lately. */
+  hashOf(token: string, digest: (token: string) => string): string {
+    let hash = this.hashes.get(token)
+    if (hash === undefined) {
+      if (this.hashes.size >= MAX_ENTRIES) this.hashes.clear()
+      this.hashes.set(token, (hash = digest(token)))
+    }
+    return hash
+  }
 
   get(hash: string, now: number): { uid: string; expiresAt: number } | null {
     const e = this.entries.get(hash)

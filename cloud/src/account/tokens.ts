@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db, Queryable } from '../db/connection'
 import { CloudError } from '../errors'
 import { announceEnded, type SessionCache } from './session-cache'
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  // the one-shot digest: no hash object made and dropped for every request's token
+  return hash('sha256', text, 'hex')
 }
 
 export const tokenInvalid = () => new CloudError('TOKEN_INVALID', '登录已失效，请重新登录', 401)
@@ -36,7 +37,7 @@ export async function verifyToken(
   cache?: SessionCache,
 ): Promise<{ uid: string; expiresAt: number } | CloudError> {
   if (!token) return tokenInvalid()
-  const hash = sha256(token)
+  const hash = cache ? cache.hashOf(token, sha256) : sha256(token)
   const cached = cache?.get(hash, now)
   if (cached) return cached
   const { rows } = await q.query<{ uid: string; expires_at: string | number }>(

@@ -25,17 +25,20 @@ function leaveOnceSent(reply: FastifyReply, leave: () => void): void {
   const res = reply.raw
   // A reader who hung up while the query waited or ran is gone already: nothing will be sent.
   if (res.destroyed || res.socket?.destroyed) return leave()
-  const done = () => {
-    clearTimeout(timer)
-    leave()
-  }
   const timer = setTimeout(() => {
     res.destroy()
-    done()
+    leave()
   }, SEND_MS)
   timer.unref()
+  // Bound rather than a closure kept in a variable, which the loader names at a cost per request.
+  const done = stopAndLeave.bind(null, timer, leave)
   res.once('finish', done)
   res.once('close', done)
+}
+
+function stopAndLeave(timer: NodeJS.Timeout, leave: () => void): void {
+  clearTimeout(timer)
+  leave()
 }
 
 /**
@@ -93,11 +96,17 @@ export function dbQueryRoute(
       let used = 0
       let list: string
       try {
-        const turn = prepared.quick
-          ? undefined
-          : <T>(statement: () => Promise<T>, widened: boolean) =>
-              widened ? wideTurns.run(uid, () => turns.run(uid, statement)) : turns.run(uid, statement)
-        list = await runPrepared(db, prepared, budget, deadlineMs, (ms) => (used = ms), turn)
+        list = await runPrepared(
+          db,
+          prepared,
+          budget,
+          deadlineMs,
+          (ms) => (used = ms),
+          prepared.quick
+            ? undefined
+            : (statement, widened) =>
+                widened ? wideTurns.run(uid, () => turns.run(uid, statement)) : turns.run(uid, statement),
+        )
       } catch (err) {
         if ((err as { errCode?: string }).errCode === 'QUERY_TIMEOUT') {
           // A query stopped at its deadline spent all of it, whatever this process's clock measured

@@ -196,23 +196,39 @@ export async function runPrepared(
 ): Promise<string> {
   if (prepared.empty) return '[]'
   const ms = Math.max(0, Math.min(budget.timeoutMs, Math.floor(deadlineMs)))
-  let spent: number | undefined
-  const held = (t: number) => (spent = (spent ?? 0) + t)
+  const held = new HeldTime()
   try {
     // A short nearest-first page is asked again of a wider walk, within what is left of the deadline.
     for (let p = prepared; ;) {
-      const left = ms - Math.ceil(spent ?? 0)
+      const left = ms - Math.ceil(held.ms ?? 0)
       const run = await turn(() => runOnce(db, p, budget, left, held), p !== prepared)
       if (!run.short || !p.wider) return run.list
-      if ((spent ?? 0) >= ms) throw queryTooSlow()
+      if ((held.ms ?? 0) >= ms) throw queryTooSlow()
       p = p.wider()
     }
   } catch (err) {
     throw queryFailure(err)
   } finally {
-    if (meter && spent !== undefined) meter(spent)
+    if (meter && held.ms !== undefined) meter(held.ms)
   }
 }
+
+/**
+ * The milliseconds a client query's statements held the database, undefined until one ran. An
+ * object rather than a closure over a counter: the loader names each closure kept in a variable,
+ * at a cost on every request.
+ */
+class HeldTime {
+  ms: number | undefined
+
+  add(ms: number): void {
+    this.ms = (this.ms ?? 0) + ms
+  }
+}
+
+type Answer = { list: string; short: boolean }
+
+const answerOf = (rows: Answer[]) => ({ list: rows[0]?.list ?? '[]', short: rows[0]?.short === true })
 
 /** One statement of runPrepared, given `ms` milliseconds; `held` is told how long it held the database. */
 async function runOnce(
@@ -220,13 +236,11 @@ async function runOnce(
   prepared: PreparedQuery,
   budget: QueryBudget,
   ms: number,
-  held: (ms: number) => void,
-): Promise<{ list: string; short: boolean }> {
+  held: HeldTime,
+): Promise<Answer> {
   const params = [...prepared.params]
   params[prepared.deadlineAt] = ms
   const settings = [String(budget.joinedRows), String(budget.answerBytes), String(ms)]
-  type Answer = { list: string; short: boolean }
-  const answer = (rows: Answer[]) => ({ list: rows[0]?.list ?? '[]', short: rows[0]?.short === true })
   let started: number | undefined
   try {
     if (db.bounded) {
@@ -238,7 +252,7 @@ async function runOnce(
          CROSS JOIN LATERAL (SELECT * FROM (${prepared.sql}) answer WHERE budget.deadline IS NOT NULL) q`,
         [...params, ...settings],
       )
-      return answer(rows)
+      return answerOf(rows)
     }
     return await db.transaction(async (tx) => {
       // The budget lives in this transaction only; statement_timeout stops PostgreSQL itself, the
@@ -251,10 +265,10 @@ async function runOnce(
       )
       // From here the transaction has the embedded database to itself: what follows is the query's own time.
       started = performance.now()
-      return answer((await tx.query<Answer>(prepared.sql, params)).rows)
+      return answerOf((await tx.query<Answer>(prepared.sql, params)).rows)
     })
   } finally {
-    if (started !== undefined) held(performance.now() - started)
+    if (started !== undefined) held.add(performance.now() - started)
   }
 }
 

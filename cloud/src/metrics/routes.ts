@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Counter, Histogram } from 'prom-client'
 import { CloudError } from '../errors'
 import { metricsText, METRICS_CONTENT_TYPE } from './cluster'
 import { httpDuration, httpRequests } from './registry'
@@ -57,10 +58,24 @@ export function metricsRoutes(
   app: FastifyInstance,
   opts: { access: MetricsAccess; isMethod: (object: string, method: string) => boolean },
 ): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // The counters of each route and status, found once: looking them up by their labels costs more
+  // than counting. Routes are few (patterns, methods that exist, `static`), and so are these.
+  const counted = new Map<string, { requests: Counter.Internal; duration: Histogram.Internal<'method' | 'route'> }>()
+  app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request, opts.isMethod)
-    httpRequests.inc({ method: request.method, route, status: String(reply.statusCode) })
-    httpDuration.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    const status = String(reply.statusCode)
+    const key = `${request.method} ${status} ${route}`
+    let c = counted.get(key)
+    if (!c) {
+      c = {
+        requests: httpRequests.labels({ method: request.method, route, status }),
+        duration: httpDuration.labels({ method: request.method, route }),
+      }
+      counted.set(key, c)
+    }
+    c.requests.inc()
+    c.duration.observe(reply.elapsedTime / 1000)
+    done()
   })
   const allowed = metricsGate(opts.access)
   app.get('/metrics', async (request, reply) => {

@@ -13,6 +13,13 @@ export const unreadableText = () => paramInvalid('含有无法识别的字符')
 export function hasUnstorableText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return UNSTORABLE.test(value)
   if (depth > MAX_DEPTH || value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some((v) => hasUnstorableText(v, depth + 1))
-  return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || hasUnstorableText(v, depth + 1))
+  // Plain loops: every request's body passes here, and lists of entries made for it cost more than the test.
+  if (Array.isArray(value)) {
+    for (const v of value) if (hasUnstorableText(v, depth + 1)) return true
+    return false
+  }
+  for (const k of Object.keys(value)) {
+    if (UNSTORABLE.test(k) || hasUnstorableText((value as Record<string, unknown>)[k], depth + 1)) return true
+  }
+  return false
 }

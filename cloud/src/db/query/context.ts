@@ -56,9 +56,15 @@ export class SqlCtx {
     geoWindow: number,
   ) {
     this.geoWindow = geoWindow
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the caller's method adds to this query
+    const ctx = this
     this.caller = {
       signedIn: uid !== null,
-      uid: () => (this.uidRef ??= `${this.add(uid ?? '')}::text`),
+      // A method rather than an arrow: the loader names every arrow stored in a property, at a
+      // cost on each query compiled.
+      uid() {
+        return (ctx.uidRef ??= `${ctx.add(uid ?? '')}::text`)
+      },
     }
   }
 

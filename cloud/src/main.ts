@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
-import { openDb } from './db/connection'
+import { openDb, PGLITE_IDLE_MS } from './db/connection'
 import { demoAccounts } from './seed'
 import { createStorage } from './files'
 import { startDailyBackups } from './backup/daily'
@@ -86,9 +86,11 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     poolMax: settings.dbPoolMax,
     processes: settings.workers ?? 1,
+    idleMs: PGLITE_IDLE_MS,
   })
   const storage = createStorage(settings)
-  if (!several) await prepareDatabase(db, settings, storage)
+  // Filling a fresh demo is the most the embedded database ever holds at once: it starts anew to serve.
+  if (!several && (await prepareDatabase(db, settings, storage))) await db.release?.()
   const app = await buildServer({ settings, db, storage })
   // Every serving process runs the schedule; the job's lock lets one of them do each run.
   registerHousekeeping()

@@ -1,5 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, PGLITE_QUEUE_MAX, poolFit, type Db } from './connection'
+import { openDb, PGLITE_QUEUE_MAX, PGLITE_RESTART_AFTER, poolFit, type Db } from './connection'
 
 // The embedded database's own behaviour: it runs in a worker thread behind the Db interface.
 let db: Db
@@ -83,6 +86,92 @@ describe('the embedded database', () => {
     await own.close()
     expect(await request).toBe(2)
     expect(await behind).toBe(2)
+  })
+})
+
+describe('the embedded database on a data directory, started anew to give its memory back', () => {
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'helong-restart-'))
+  })
+  afterAll(() => rm(dataDir, { recursive: true, force: true }))
+
+  const started = async (q: Pick<Db, 'query'>) =>
+    (await q.query<{ at: string }>('SELECT pg_postmaster_start_time()::text AS at')).rows[0]!.at
+  const work = async (q: Db, n = PGLITE_RESTART_AFTER) => {
+    for (let i = 0; i < n; i++) await q.query('SELECT 1')
+  }
+
+  it('keeps every write, and runs what came while it stopped in order on the next start', async () => {
+    const own = await openDb({ dataDir })
+    try {
+      await own.query('CREATE TABLE IF NOT EXISTS r (id int PRIMARY KEY)')
+      await own.query('INSERT INTO r VALUES (1)')
+      const before = await started(own)
+      const stopped = own.release!()
+      const after = [
+        own.transaction((tx) => tx.query('INSERT INTO r VALUES (2)')),
+        own.query<{ n: number }>('SELECT count(*)::int AS n FROM r'),
+        own.query('INSERT INTO r VALUES (3)'),
+        own.query<{ ids: number[] }>('SELECT array_agg(id ORDER BY id) AS ids FROM r'),
+      ]
+      await stopped
+      const [, counted, , listed] = await Promise.all(after)
+      expect(counted!.rows[0]).toEqual({ n: 2 })
+      expect(listed!.rows[0]).toEqual({ ids: [1, 2, 3] })
+      expect(await started(own)).not.toBe(before)
+    } finally {
+      await own.close()
+    }
+    const reopened = await openDb({ dataDir })
+    expect((await reopened.query('SELECT id FROM r ORDER BY id')).rows).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
+    await reopened.close()
+  })
+
+  it('stops after a quiet spell that followed real work, never inside a transaction, and not for a few queries', async () => {
+    const own = await openDb({ dataDir, idleMs: 60 })
+    try {
+      const first = await started(own)
+      await sleep(150)
+      expect(await started(own)).toBe(first)
+
+      await work(own)
+      const inside = await own.transaction(async (tx) => {
+        const at = await started(tx)
+        await sleep(150) // the request's own code between its queries
+        await tx.query('CREATE TABLE IF NOT EXISTS q (id int)')
+        return [at, await started(tx)]
+      })
+      expect(inside[1]).toBe(inside[0])
+      await sleep(150)
+      const second = await started(own)
+      expect(second).not.toBe(first)
+      expect((await own.query("SELECT to_regclass('q') IS NOT NULL AS made")).rows[0]).toEqual({ made: true })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('goes on delivering notifications after a new start, once each', async () => {
+    const own = await openDb({ dataDir })
+    try {
+      const heard: string[] = []
+      await own.listen!('news', (payload) => heard.push(payload))
+      await own.query("SELECT pg_notify('news', 'one')")
+      await own.release!()
+      await own.query("SELECT pg_notify('news', 'two')")
+      await sleep(20)
+      expect(heard).toEqual(['one', 'two'])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('closes while stopped, and refuses work after closing', async () => {
+    const own = await openDb({ dataDir })
+    await own.release!()
+    await own.close()
+    await expect(own.query('SELECT 1')).rejects.toThrow('closed')
   })
 })
 

@@ -34,6 +34,11 @@ export interface Db extends Queryable {
   load?(): DbLoad
   /** Connections each of this process's pools opens at most (a server only). */
   poolMax?: number
+  /**
+   * The embedded database on a data directory gives back the memory it grew: it stops once the
+   * work under way is done, and starts again with the next query.
+   */
+  release?(): Promise<void>
   close(): Promise<void>
 }
 
@@ -51,11 +56,16 @@ export interface DbOptions {
   poolMax?: number
   /** Processes on this machine opening the same pools (WORKERS), see poolFit. */
   processes?: number
+  /**
+   * The embedded database on a data directory stops after this many ms without work, once it has
+   * done some (PGLITE_RESTART_AFTER operations), and starts again with the next query; 0: never.
+   */
+  idleMs?: number
 }
 
 /** A server when `databaseUrl` is given; otherwise the embedded database in `<dataDir>/pg` (or in memory). */
 export async function openDb(opts: DbOptions): Promise<Db> {
-  if (!opts.databaseUrl) return openPglite(opts.memory || !opts.dataDir ? undefined : opts.dataDir)
+  if (!opts.databaseUrl) return openPglite(opts.memory || !opts.dataDir ? undefined : opts.dataDir, opts.idleMs)
   // A server out of reach now is met as it comes back, with the pools as asked.
   const serverMax = await connectionsOffered(opts.databaseUrl).catch(() => Infinity)
   const want = opts.poolMax ?? POOL_MAX
@@ -79,6 +89,13 @@ const ALIVE_MS = 2000
  */
 const CLOSE_QUIET_MS = 50
 const CLOSE_DRAIN_MS = 5000
+/**
+ * Operations the embedded database must have run since it started before a quiet spell stops it:
+ * the periodic jobs alone never make it start anew every few minutes.
+ */
+export const PGLITE_RESTART_AFTER = 200
+/** A serving process's embedded database gives its memory back after this long without work. */
+export const PGLITE_IDLE_MS = 30_000
 
 const busy = () => new CloudError('DB_BUSY', '服务繁忙，请稍后再试', 503)
 
@@ -92,31 +109,57 @@ type Op =
   | { op: 'exec' | 'close'; sql?: string }
   | { op: 'listen'; channel: string }
 
+interface Reply {
+  id: number
+  rows?: unknown[]
+  error?: Record<string, unknown> & { message: string }
+  channel?: string
+  payload?: string
+}
+
 /**
  * The embedded database runs in a worker thread (pglite-worker.mjs), which takes operations one at a
  * time in the order they are posted. A transaction owns that order from its BEGIN to its end: other
  * queries wait here meanwhile, and go out after its COMMIT or ROLLBACK.
+ *
+ * What the database's WebAssembly memory grows to it keeps, so on a data directory the worker can be
+ * stopped and started anew to give it back (`release`, and with `idleMs` after a quiet spell that
+ * followed real work). It stops only between operations, outside any transaction, with a clean
+ * shutdown of the database; operations that come meanwhile wait and go to the next worker, in order,
+ * which opens the same directory only after the last one has closed it.
  */
-async function openPglite(dataDir: string | undefined): Promise<Db> {
-  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
-    workerData: { dir: dataDir ? join(dataDir, 'pg') : undefined },
-  })
+async function openPglite(dataDir: string | undefined, idleMs = 0): Promise<Db> {
+  const dir = dataDir ? join(dataDir, 'pg') : undefined
   const pending = new Map<number, Pending>()
   let nextId = 1
   let lastDone = 0
   let failed: Error | null = null
   const listeners = new Map<string, Set<(payload: string) => void>>()
-  const ready = new Promise<void>((resolve, reject) => pending.set(0, { resolve: () => resolve(), reject }))
 
-  worker.on(
-    'message',
-    (msg: {
-      id: number
-      rows?: unknown[]
-      error?: Record<string, unknown> & { message: string }
-      channel?: string
-      payload?: string
-    }) => {
+  let worker: Worker | null = null
+  /** Operations posted since the running worker started. */
+  let served = 0
+  /** Set while a worker shuts down; operations wait for it in `held`. */
+  let stopping: Promise<void> | null = null
+  const held: { id: number; op: Op }[] = []
+  let idleTimer: NodeJS.Timeout | null = null
+  const ended = new WeakMap<Worker, Promise<void>>()
+
+  const fail = (err: Error) => {
+    failed = err
+    for (const p of pending.values()) p.reject(err)
+    pending.clear()
+    held.length = 0
+  }
+
+  /** A worker on the directory; resolves once its database is open. */
+  const spawn = (): Promise<void> => {
+    const w = new Worker(new URL('./pglite-worker.mjs', import.meta.url), { workerData: { dir } })
+    worker = w
+    served = 0
+    ended.set(w, new Promise((resolve) => w.once('exit', () => resolve())))
+    const ready = new Promise<void>((resolve, reject) => pending.set(0, { resolve: () => resolve(), reject }))
+    w.on('message', (msg: Reply) => {
       if (msg.channel !== undefined) {
         for (const fn of listeners.get(msg.channel) ?? []) fn(msg.payload ?? '')
         return
@@ -126,27 +169,52 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
       pending.delete(msg.id)
       lastDone = Date.now()
       // An idle database does not keep the process alive; a query in flight does.
-      if (pending.size === 0) worker.unref()
+      if (pending.size === 0) {
+        w.unref()
+        armIdle()
+      }
       if (msg.error) p.reject(Object.assign(new Error(msg.error.message), msg.error))
       else p.resolve(msg.rows ?? [])
-    },
-  )
-  const fail = (err: Error) => {
-    failed = err
-    for (const p of pending.values()) p.reject(err)
-    pending.clear()
+    })
+    // A worker stopped on purpose ends with its database closed; any other end is a failure.
+    w.on('error', (err) => {
+      if (worker === w) fail(err)
+    })
+    w.on('exit', (code) => {
+      if (worker === w) fail(new Error(`the embedded database stopped (exit code ${code})`))
+    })
+    return ready
   }
-  worker.on('error', fail)
-  worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit code ${code})`)))
-  await ready
+
+  const send = (id: number, op: Op) => {
+    if (!worker) {
+      held.push({ id, op })
+      if (!stopping) wake()
+      return
+    }
+    worker.ref()
+    served++
+    worker.postMessage({ id, ...op })
+  }
+
+  /** A new worker for what was held, the channels listened to first. */
+  const wake = () => {
+    const opened = spawn()
+    opened.catch(fail)
+    for (const channel of listeners.keys()) {
+      const id = nextId++
+      pending.set(id, { resolve: () => undefined, reject: () => undefined })
+      send(id, { op: 'listen', channel })
+    }
+    for (const { id, op } of held.splice(0)) send(id, op)
+  }
 
   const post = (op: Op): Promise<unknown[]> => {
     if (failed) return Promise.reject(failed)
     const id = nextId++
     return new Promise((resolve, reject) => {
-      if (pending.size === 0) worker.ref()
       pending.set(id, { resolve, reject })
-      worker.postMessage({ id, ...op })
+      send(id, op)
     })
   }
 
@@ -154,7 +222,8 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
   // order they leave in is the order the worker runs them.
   let inTx = false
   const waiting: { tx: boolean; go(): void }[] = []
-  const full = () => waiting.length + pending.size >= PGLITE_QUEUE_MAX
+  const full = () => waiting.length + pending.size + held.length >= PGLITE_QUEUE_MAX
+  const quiet = () => pending.size === 0 && held.length === 0 && waiting.length === 0 && !inTx
   const release = () => {
     inTx = false
     while (waiting.length) {
@@ -166,7 +235,48 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
       }
       w.go()
     }
+    armIdle()
   }
+
+  /** Stops the running worker once nothing is under way; the next operation starts another. */
+  const retire = (): Promise<void> => {
+    const w = worker
+    if (!w || stopping || failed || !quiet()) return stopping ?? Promise.resolve()
+    worker = null
+    stopping = shutDown(w).finally(() => {
+      stopping = null
+      if (held.length && !failed) wake()
+    })
+    return stopping
+  }
+
+  /** Closes the worker's database, then ends the thread (also if it ended on its own meanwhile). */
+  const shutDown = async (w: Worker): Promise<void> => {
+    const id = nextId++
+    const closed = new Promise<unknown>((resolve) => pending.set(id, { resolve, reject: resolve }))
+    w.ref()
+    w.postMessage({ id, op: 'close' })
+    await Promise.race([closed, ended.get(w)])
+    pending.delete(id)
+    await w.terminate().catch(() => undefined)
+  }
+
+  function armIdle() {
+    if (!idleMs || !dir || !worker || idleTimer || !quiet() || served < PGLITE_RESTART_AFTER) return
+    const check = () => {
+      idleTimer = null
+      if (!quiet() || !worker || served < PGLITE_RESTART_AFTER) return
+      const left = lastDone + idleMs - Date.now()
+      if (left > 0) {
+        idleTimer = setTimeout(check, left)
+        idleTimer.unref()
+      } else void retire()
+    }
+    idleTimer = setTimeout(check, idleMs)
+    idleTimer.unref()
+  }
+
+  await spawn()
 
   const rowsOf = async <T>(sql: string, params?: unknown[]) => ({
     rows: (await post({ op: 'query', sql, params })) as T[],
@@ -180,7 +290,7 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
 
   const db: Db = {
     kind: 'pglite',
-    load: () => ({ connections: 1, idle: pending.size === 0 && !inTx ? 1 : 0, waiting: waiting.length + pending.size }),
+    load: () => ({ connections: 1, idle: quiet() ? 1 : 0, waiting: waiting.length + pending.size + held.length }),
     query<T>(sql: string, params?: unknown[]) {
       if (full()) return Promise.reject(busy())
       if (!inTx) return rowsOf<T>(sql, params)
@@ -218,16 +328,23 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
       set.add(onNotice)
       return async () => void set.delete(onNotice)
     },
+    async release() {
+      if (dir) await retire()
+    },
     async close() {
       const until = Date.now() + CLOSE_DRAIN_MS
       let quietSince = Date.now()
       while (!failed && Date.now() < until) {
-        if (pending.size > 0 || waiting.length > 0 || inTx) quietSince = Date.now()
+        if (!quiet()) quietSince = Date.now()
         else if (Date.now() - Math.max(quietSince, lastDone) >= CLOSE_QUIET_MS) break
         await new Promise((resolve) => setTimeout(resolve, 5))
       }
-      await post({ op: 'close' }).catch(() => undefined)
-      await worker.terminate()
+      if (idleTimer) clearTimeout(idleTimer)
+      await stopping
+      const w = worker
+      worker = null
+      failed ??= new Error('the embedded database is closed')
+      if (w) await shutDown(w)
     },
   }
   return db

@@ -29,6 +29,7 @@ const startParams = [
 ]
 
 let lite
+const listening = new Set()
 let chain = PGlite.create(dir, { extensions: { cube, earthdistance }, startParams }).then(
   (db) => {
     lite = db
@@ -42,6 +43,9 @@ async function run(msg) {
   if (msg.op === 'exec') return void (await lite.exec(msg.sql))
   if (msg.op === 'close') return void (await lite.close())
   if (msg.op === 'listen') {
+    // Once per channel: the opening side asks again for every channel when it starts a new worker.
+    if (listening.has(msg.channel)) return
+    listening.add(msg.channel)
     return void (await lite.listen(msg.channel, (payload) =>
       parentPort.postMessage({ id: -1, channel: msg.channel, payload }),
     ))

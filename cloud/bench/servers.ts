@@ -28,7 +28,15 @@ export async function startServers(
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: CLOUD,
-    env: { ...process.env, ...env, WORKERS: String(processes), PORT: String(port), HOST: '127.0.0.1' },
+    // The C allocator as `npm start` sets it: large blocks go back to the system when freed.
+    env: {
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...process.env,
+      ...env,
+      WORKERS: String(processes),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

@@ -36,7 +36,8 @@
     var paint = read(PAINT_KEY)
     if (!paint || paint.uid !== uid || typeof paint.html !== 'string' || !paint.html) return null
     var css = typeof paint.css === 'string' ? paint.css : ''
-    return { html: paint.html, css: css }
+    var fonts = typeof paint.fonts === 'string' ? paint.fonts : ''
+    return { html: paint.html, css: css, fonts: fonts }
   }
 
   /**
@@ -81,6 +82,8 @@
   style.textContent = record.css
   host.appendChild(style)
   holdGlyphs(record.css)
+  // the text faces from the first one this phone has: no search for the faces it lacks (src/shell/presentFaces.ts)
+  if (record.fonts) host.style.fontFamily = record.fonts
   host.insertAdjacentHTML('beforeend', record.html)
   host.setAttribute('data-route', ENTRY.slice(2))
   // the splash, further down the page, stays hidden behind it (index.html)

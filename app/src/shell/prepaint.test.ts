@@ -61,6 +61,14 @@ describe('the first paint', () => {
     },
   )
 
+  it('sets the text in the faces stored with the markup, and leaves the page’s own without them', () => {
+    expect(
+      start({ ...phone, paint: { ...(phone.paint as object), fonts: '"WenQuanYi Micro Hei", sans-serif' } })?.style
+        .fontFamily,
+    ).toBe('"WenQuanYi Micro Hei", sans-serif')
+    expect(start(phone)?.style.fontFamily).toBe('')
+  })
+
   it.each<[string, Phone]>([
     ['another route', { ...phone, hash: '#/pages/social/index' }],
     ['a route that only begins like the entry', { ...phone, hash: '#/pages/ucenter/main-other' }],

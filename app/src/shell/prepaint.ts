@@ -1,10 +1,12 @@
 import { removeStorageSync, setStorageSync } from '../platform/storage'
 import { HOST_ID } from './prepaintHost'
+import { presentFaces } from './presentFaces'
 
 /**
  * The entry page's last markup, painted by /prepaint.js before the application has loaded: a record
- * { uid, html, css } in local storage, css holding every rule of the app's style sheets that the
- * markup uses, so that it shows styled without waiting for any of them.
+ * { uid, html, css, fonts } in local storage, css holding every rule of the app's style sheets that the
+ * markup uses, so that it shows styled without waiting for any of them, and fonts the page's text
+ * face list from its first face this phone has.
  */
 export const PAINT_KEY = 'ucenter-main-paint'
 /** The entry page's own farm as last answered, shown at once on the next start. */
@@ -35,12 +37,13 @@ export function savePrepaint(uid: string, entryRoute: string): void {
   }
   const tabBar = document.querySelector<HTMLElement>('#app .tab-bar')
   const html = lazyPictures(markupOf([page, ...(tabBar ? [tabBar] : [])]))
+  const fonts = presentFaces(getComputedStyle(page).fontFamily)
   // the rules are looked for by code of its own, loaded here: the app's start needs none of it
   import('./prepaintRules')
     .then(({ pageRules }) => pageRules(html))
     .then((css) => {
-      if (html.length + css.length > MAX_CHARS) return
-      setStorageSync(PAINT_KEY, { uid, html, css })
+      if (html.length + css.length + fonts.length > MAX_CHARS) return
+      setStorageSync(PAINT_KEY, { uid, html, css, fonts })
     })
     .catch((err: unknown) => console.warn('[prepaint] the style sheets could not be read', err))
 }

@@ -88,4 +88,22 @@
   host.setAttribute('data-route', ENTRY.slice(2))
   // the splash, further down the page, stays hidden behind it (index.html)
   host.hidden = false
+  // the pictures once the painted farm is on screen (src/shell/prepaint.ts)
+  requestAnimationFrame(function () {
+    requestAnimationFrame(function () {
+      setTimeout(showPictures)
+    })
+  })
+
+  function showPictures() {
+    var pictures = host.querySelectorAll('img')
+    for (var i = 0; i < pictures.length; i++) {
+      var img = pictures[i]
+      var names = ['alt', 'src']
+      for (var j = 0; j < names.length; j++) {
+        var kept = img.getAttribute('data-prepaint-' + names[j])
+        if (kept !== null) img.setAttribute(names[j], kept)
+      }
+    }
+  }
 })()

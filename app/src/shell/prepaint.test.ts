@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { splitRules } from './cssRules'
-import { PAINT_KEY, releasePrepaint } from './prepaint'
+import { lazyPictures, PAINT_KEY, releasePrepaint } from './prepaint'
 import { rulesFor } from './prepaintRules'
 
 const script = readFileSync(resolve(import.meta.dirname, '../../public/prepaint.js'), 'utf8')
@@ -84,6 +84,27 @@ describe('the first paint', () => {
   ])('paints nothing for %s and keeps the splash', (_, setup) => {
     expect(start(setup)).toBeNull()
     expect(splashShown()).toBe(true)
+  })
+})
+
+describe('pictures of the painted farm', () => {
+  it('stand as empty boxes until its first frames are on screen, then load with their text', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const cover = '<img class="plot-card__cover" src="/files/c.jpg?x=1" alt="封面">'
+    const html = lazyPictures(
+      `<div class="app-root"><div class="plot-card">${cover}<img data-src="x" src="/b.png"></div></div>`,
+    )
+    expect(html).not.toMatch(/\s(src|alt)=/)
+    const host = start({ ...phone, paint: { uid: 'u1', html, css: '' } })!
+    const img = host.querySelector('img')!
+    expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([null, null])
+    frames.shift()!(0)
+    frames.shift()!(0)
+    await new Promise((r) => setTimeout(r))
+    expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual(['/files/c.jpg?x=1', '封面'])
+    expect(host.querySelectorAll('img')[1]!.getAttribute('data-src')).toBe('x')
+    vi.unstubAllGlobals()
   })
 })
 

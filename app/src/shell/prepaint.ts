@@ -83,8 +83,13 @@ function markupOf(parts: Element[]): string {
   }
 }
 
-/** Pictures of the painted page are fetched once it is drawn, not while it is being put together. */
-const lazyPictures = (html: string): string => html.replace(/<img /g, '<img loading="lazy" ')
+/**
+ * Pictures of the painted page are fetched once its first frames are on screen (/prepaint.js): each
+ * fetch started in between holds up the next frame. Until then a picture has neither its address nor
+ * its text, so that it stands as an empty box, as one still loading does.
+ */
+export const lazyPictures = (html: string): string =>
+  html.replace(/<img\b[^>]*>/g, (img) => img.replace(/\s(src|alt)="/g, (_, name: string) => ` data-prepaint-${name}="`))
 
 /** Removes the painted markup now: the application's page is on screen under it. */
 export function dropPrepaint(): void {

@@ -1,13 +1,7 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
-import {
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import { CloudError } from '../errors'
 import type { Settings } from '../settings'
 import { contentTypeForKey } from './types'
@@ -81,8 +75,89 @@ export function diskStorage(root: string): Storage {
 
 export const storageUnavailable = (): CloudError => new CloudError('STORAGE_UNAVAILABLE', '存储暂时不可用', 503)
 
+type S3 = typeof import('@aws-sdk/client-s3')
+let s3Library: Promise<S3> | undefined
+/** The S3 client library (many megabytes of code) loads with the first store call, never on local disk. */
+const loadS3 = (): Promise<S3> => (s3Library ??= import('@aws-sdk/client-s3'))
+
 export function s3Storage(opts: Extract<Settings['storage'], { kind: 's3' }>): Storage {
-  const client = new S3Client({
+  let made: Promise<{ s3: S3; client: S3Client }> | undefined
+  const connect = () => (made ??= loadS3().then((s3) => ({ s3, client: newClient(s3, opts) })))
+  /**
+   * Every call ends within the request deadline, retries included (a store that accepts connections
+   * and never answers would otherwise hold the request for minutes); a store that does not answer
+   * in time, or at all, is unavailable.
+   */
+  const call = async <T>(run: (s3: S3, client: S3Client, abortSignal: AbortSignal) => Promise<T>): Promise<T> => {
+    try {
+      const { s3, client } = await connect()
+      return await run(s3, client, AbortSignal.timeout(opts.connectTimeoutMs + opts.requestTimeoutMs))
+    } catch (err) {
+      // A refusal the store did answer (a missing key, bad credentials) stays what it is.
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
+      if (status !== undefined && status < 500) throw err
+      throw Object.assign(storageUnavailable(), { cause: err })
+    }
+  }
+  return {
+    async put(key, body, contentType) {
+      await call((s3, client, abortSignal) =>
+        client.send(new s3.PutObjectCommand({ Bucket: opts.bucket, Key: key, Body: body, ContentType: contentType }), {
+          abortSignal,
+        }),
+      )
+    },
+    async get(key) {
+      try {
+        return await call(async (s3, client, abortSignal) => {
+          const out = await client.send(new s3.GetObjectCommand({ Bucket: opts.bucket, Key: key }), { abortSignal })
+          if (!out.Body) return null
+          const body = Buffer.from(await out.Body.transformToByteArray())
+          return { body, contentType: out.ContentType ?? contentTypeForKey(key) }
+        })
+      } catch (err) {
+        const name = (err as { name?: string }).name
+        if (name === 'NoSuchKey' || name === 'NotFound') return null
+        throw err
+      }
+    },
+    async delete(keys) {
+      for (let i = 0; i < keys.length; i += DELETE_BATCH) {
+        const batch = keys.slice(i, i + DELETE_BATCH)
+        const out = await call((s3, client, abortSignal) =>
+          client.send(
+            new s3.DeleteObjectsCommand({
+              Bucket: opts.bucket,
+              Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
+            }),
+            { abortSignal },
+          ),
+        )
+        // A key that was not there is deleted already; anything else the store refused is not.
+        const failed = (out.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
+        if (failed.length) {
+          throw new Error(
+            `the store refused to delete ${failed.length} files, first ${failed[0]!.Key}: ${failed[0]!.Code}`,
+          )
+        }
+      }
+    },
+    async *list() {
+      let token: string | undefined
+      do {
+        const out = await call((s3, client, abortSignal) =>
+          client.send(new s3.ListObjectsV2Command({ Bucket: opts.bucket, ContinuationToken: token }), { abortSignal }),
+        )
+        const keys = (out.Contents ?? []).flatMap((o) => (o.Key ? [o.Key] : []))
+        if (keys.length) yield keys
+        token = out.IsTruncated ? out.NextContinuationToken : undefined
+      } while (token)
+    },
+  }
+}
+
+function newClient(s3: S3, opts: Extract<Settings['storage'], { kind: 's3' }>): S3Client {
+  const client = new s3.S3Client({
     region: opts.region,
     endpoint: opts.endpoint,
     forcePathStyle: opts.forcePathStyle,
@@ -105,76 +180,7 @@ export function s3Storage(opts: Extract<Settings['storage'], { kind: 's3' }>): S
     },
     { step: 'build', name: 'deleteObjectsContentMd5' },
   )
-  /**
-   * Every call ends within the request deadline, retries included (a store that accepts connections
-   * and never answers would otherwise hold the request for minutes); a store that does not answer
-   * in time, or at all, is unavailable.
-   */
-  const call = async <T>(run: (abortSignal: AbortSignal) => Promise<T>): Promise<T> => {
-    try {
-      return await run(AbortSignal.timeout(opts.connectTimeoutMs + opts.requestTimeoutMs))
-    } catch (err) {
-      // A refusal the store did answer (a missing key, bad credentials) stays what it is.
-      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
-      if (status !== undefined && status < 500) throw err
-      throw Object.assign(storageUnavailable(), { cause: err })
-    }
-  }
-  return {
-    async put(key, body, contentType) {
-      await call((abortSignal) =>
-        client.send(new PutObjectCommand({ Bucket: opts.bucket, Key: key, Body: body, ContentType: contentType }), {
-          abortSignal,
-        }),
-      )
-    },
-    async get(key) {
-      try {
-        return await call(async (abortSignal) => {
-          const out = await client.send(new GetObjectCommand({ Bucket: opts.bucket, Key: key }), { abortSignal })
-          if (!out.Body) return null
-          const body = Buffer.from(await out.Body.transformToByteArray())
-          return { body, contentType: out.ContentType ?? contentTypeForKey(key) }
-        })
-      } catch (err) {
-        const name = (err as { name?: string }).name
-        if (name === 'NoSuchKey' || name === 'NotFound') return null
-        throw err
-      }
-    },
-    async delete(keys) {
-      for (let i = 0; i < keys.length; i += DELETE_BATCH) {
-        const batch = keys.slice(i, i + DELETE_BATCH)
-        const out = await call((abortSignal) =>
-          client.send(
-            new DeleteObjectsCommand({
-              Bucket: opts.bucket,
-              Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
-            }),
-            { abortSignal },
-          ),
-        )
-        // A key that was not there is deleted already; anything else the store refused is not.
-        const failed = (out.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
-        if (failed.length) {
-          throw new Error(
-            `the store refused to delete ${failed.length} files, first ${failed[0]!.Key}: ${failed[0]!.Code}`,
-          )
-        }
-      }
-    },
-    async *list() {
-      let token: string | undefined
-      do {
-        const out = await call((abortSignal) =>
-          client.send(new ListObjectsV2Command({ Bucket: opts.bucket, ContinuationToken: token }), { abortSignal }),
-        )
-        const keys = (out.Contents ?? []).flatMap((o) => (o.Key ? [o.Key] : []))
-        if (keys.length) yield keys
-        token = out.IsTruncated ? out.NextContinuationToken : undefined
-      } while (token)
-    },
-  }
+  return client
 }
 
 export function createStorage(settings: Settings): Storage {

@@ -26,9 +26,10 @@ export async function startServers(
   env: Record<string, string>,
 ): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // Started as `npm start` starts it: a smaller young generation of the JavaScript heap, and the C
+  // allocator giving large blocks back to the system when they are freed.
+  const child = spawn(process.execPath, ['--max-semi-space-size=8', '--import', 'tsx', MAIN], {
     cwd: CLOUD,
-    // The C allocator as `npm start` sets it: large blocks go back to the system when freed.
     env: {
       MALLOC_MMAP_THRESHOLD_: '131072',
       ...process.env,

@@ -64,7 +64,8 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
     stop: async () => {
       chrome.kill()
       await exited
-      rmSync(profile, { recursive: true, force: true })
+      // its helper processes may still be closing their files
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
-import { openDb, PGLITE_IDLE_MS } from './db/connection'
+import { openDb } from './db/connection'
 import { demoAccounts } from './seed'
 import { createStorage } from './files'
 import { startDailyBackups } from './backup/daily'
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     poolMax: settings.dbPoolMax,
     processes: settings.workers ?? 1,
-    idleMs: PGLITE_IDLE_MS,
+    idleMs: settings.embeddedIdleMs,
   })
   const storage = createStorage(settings)
   // Filling a fresh demo is the most the embedded database ever holds at once: it starts anew to serve.

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       storage: { kind: 'local' },
       sms: { provider: 'console' },
       uploadMaxBytes: 10 * 1024 * 1024,
+      embeddedIdleMs: 30_000,
     })
     expect(s.databaseUrl).toBeUndefined()
   })
@@ -36,6 +37,7 @@ describe('loadSettings', () => {
       S3_FORCE_PATH_STYLE: '1',
       PUBLIC_URL: 'https://farm.example.cn',
       PUSH_HOSTS: 'FCM.googleapis.com, *.push.apple.com',
+      EMBEDDED_IDLE_RELEASE: '0',
     })
     expect(s).toMatchObject({
       port: 9000,
@@ -45,6 +47,7 @@ describe('loadSettings', () => {
       dataDir: join(REPO_ROOT, 'var/farm'),
       demo: false,
       tokenTtlSec: 12 * 3600,
+      embeddedIdleMs: 0,
       corsOrigins: ['https://a.cn', 'https://b.cn'],
       storage: {
         kind: 's3',

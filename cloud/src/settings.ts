@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_DB_TIME_PER_MIN, DEFAULT_SEARCHES } from './db/time-allowance'
-import { POOL_MAX } from './db/connection'
+import { PGLITE_IDLE_MS, POOL_MAX } from './db/connection'
 import { DEFAULT_PUSH_HOSTS } from './chat/push-target'
 import { addressKind } from './net/addresses'
 
@@ -94,6 +94,8 @@ export interface Settings {
   resizeCacheBytes?: number
   /** How long a stored file no record names stays in the store before the daily sweep deletes it. */
   filesGraceMs?: number
+  /** How long the embedded database may be quiet after real work before it gives its memory back; 0: never. */
+  embeddedIdleMs?: number
   /** Picture resizes (cache misses) a minute per address; 0 turns the limit off. */
   resizesPerMin?: number
   /** The most pixels an uploaded picture may have. */
@@ -423,6 +425,9 @@ export function loadSettings(env: Env = process.env): Settings {
     plotGraceMs: duration(env, 'PLOT_RELEASE_GRACE', 30 * 86400) * 1000,
     // FILES_GRACE: how long a stored file nothing names any more is kept before it is deleted (default 7d).
     filesGraceMs: duration(env, 'FILES_GRACE', 7 * 86400) * 1000,
+    // EMBEDDED_IDLE_RELEASE: quiet time after which the embedded database stops to give back its memory,
+    // and starts again with the next query (about a second); 0: it keeps running (default 30s).
+    embeddedIdleMs: duration(env, 'EMBEDDED_IDLE_RELEASE', PGLITE_IDLE_MS / 1000) * 1000,
     // RESIZE_CACHE_BYTES: the most bytes of resized pictures kept under DATA_DIR/cache (default 512 MB).
     resizeCacheBytes: int(env, 'RESIZE_CACHE_BYTES', 512 * 1024 * 1024),
     // RESIZES_PER_MIN: picture resizes (cache misses) a minute per address (0: off).

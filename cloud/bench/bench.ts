@@ -36,7 +36,9 @@ const { values: opts } = parseArgs({
     fresh: { type: 'boolean', default: false },
     // only the figures of the query API (ratios, empty searches, answers beside a busy database)
     quick: { type: 'boolean', default: false },
-    // only these parts of the query API's figures, comma-separated: sale, area, id, beside, busy
+    // only these parts, comma-separated: of the query API's figures sale, area, id, beside, busy;
+    // after them wire, market (sale list and farm map against their statements), feed, hardening,
+    // tickets, camera, console
     only: { type: 'string' },
     // serving processes (WORKERS) of the second API figure on PostgreSQL; 1 measures one process only
     workers: { type: 'string', default: process.env.BENCH_WORKERS ?? '4' },
@@ -51,7 +53,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const WORKERS = Number(opts.workers)
 const APP_DIR = join(REPO_ROOT, 'app/dist')
 const PARTS = opts.only?.split(',')
-/** Whether this run measures `part` of the query API's figures (see `--only`). */
+/** Whether this run measures `part` (see `--only`). */
 const measures = (part: string) => !PARTS || PARTS.includes(part)
 
 /** The seeded farm: in memory on the embedded database, else a copy of the one kept on the server. */
@@ -242,7 +244,7 @@ async function main(): Promise<void> {
     await drop()
     return
   }
-  await bytesOnTheWire(url)
+  if (measures('wire')) await bytesOnTheWire(url)
   const target = {
     db,
     settings,
@@ -255,12 +257,12 @@ async function main(): Promise<void> {
     seconds: SECONDS,
     measure,
   }
-  await marketBench(target)
-  await feedBench(target)
-  await hardeningBench(target)
-  await cameraTicketBench(target)
-  await cameraStreamBench()
-  await consoleBench(target)
+  if (measures('market')) await marketBench(target)
+  if (measures('feed')) await feedBench(target)
+  if (measures('hardening')) await hardeningBench(target)
+  if (measures('tickets')) await cameraTicketBench(target)
+  if (measures('camera')) await cameraStreamBench()
+  if (measures('console')) await consoleBench(target)
   await app.close()
   await drop()
 }

@@ -64,8 +64,12 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
     stop: async () => {
       chrome.kill()
       await exited
-      // its helper processes may still be closing their files
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      // its helper processes may still be closing their files; a profile left behind is only litter
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch (err) {
+        console.warn(`the profile ${profile} stays: ${String(err)}`)
+      }
     },
   }
 }
@@ -134,6 +138,9 @@ try {
   console.log(JSON.stringify({ bench: 'lighthouse map tab', rounds: ROUNDS, ...medians }))
   await browser.disconnect()
 } finally {
-  await chromium.stop()
-  await stack.stop()
+  try {
+    await chromium.stop()
+  } finally {
+    await stack.stop()
+  }
 }

@@ -7,4 +7,4 @@ const drawn = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
 const painted = document.getElementById('prepaint')?.hidden === false
-void (painted ? drawn() : Promise.resolve()).then(() => import('./main'))
+void (painted ? drawn() : Promise.resolve()).then(() => import('./main')).then((main) => main.start())

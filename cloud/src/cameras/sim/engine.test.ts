@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SimCamera } from './engine'
 import { buildPanorama, type Panorama } from './panorama'
 
@@ -49,4 +49,25 @@ describe('steering a simulated camera', () => {
       expect(Math.sign(cam.current()[axis] - edge[axis])).toBe(-sign)
     },
   )
+})
+
+describe('a panorama nobody looks at', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('lets its pixels go and draws the same picture again for the next view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const quick = await buildPanorama('gendi', ['A01', 'A02'], 1000)
+    const cam = new SimCamera('DEMOA2026002', quick)
+    cam.aim(0.3, 0.6, 2)
+    const held = await quick.pixels()
+    vi.advanceTimersByTime(900)
+    expect((await quick.pixels()) === held).toBe(true)
+    vi.advanceTimersByTime(900)
+    expect((await quick.pixels()) === held).toBe(true)
+    vi.advanceTimersByTime(1100)
+    const drawn = await quick.pixels()
+    expect(drawn === held).toBe(false)
+    expect(drawn.equals(held)).toBe(true)
+    expect((await cam.rawFrame(160, 90)).length).toBe(160 * 90 * 3)
+  })
 })

@@ -166,9 +166,7 @@ export class SimCamera {
     const key = `${v.x.toFixed(4)}:${v.y.toFixed(4)}:${v.zoom.toFixed(3)}:${v.focus.toFixed(2)}:${width}x${height}:${second}`
     if (this.cachedRaw && (this.cachedRaw.key === key || at - this.cachedRaw.at < FRAME_REUSE_MS))
       return this.cachedRaw.frame
-    const frame = this.view$(v, second * 1000, width, height)
-      .raw()
-      .toBuffer()
+    const frame = this.view$(v, second * 1000, width, height).then((img) => img.raw().toBuffer())
     this.cachedRaw = { at, key, frame }
     frame.catch(() => {
       if (this.cachedRaw?.frame === frame) this.cachedRaw = null
@@ -177,15 +175,17 @@ export class SimCamera {
   }
 
   private render(v: View, quality: number, at: number): Promise<Buffer> {
-    return this.view$(v, at, FRAME_W, FRAME_H).jpeg({ quality }).toBuffer()
+    return this.view$(v, at, FRAME_W, FRAME_H).then((img) => img.jpeg({ quality }).toBuffer())
   }
 
   /** The pipeline that cuts, scales and labels a view. */
-  private view$(v: View, at: number, width: number, height: number): Sharp {
+  private async view$(v: View, at: number, width: number, height: number): Promise<Sharp> {
     const { w, h } = this.size(v.zoom)
     const left = Math.round(v.x * this.pano.width - w / 2)
     const top = Math.round(v.y * this.pano.height - h / 2)
-    let img = sharp(this.pano.raw, { raw: { width: this.pano.width, height: this.pano.height, channels: 3 } })
+    let img = sharp(await this.pano.pixels(), {
+      raw: { width: this.pano.width, height: this.pano.height, channels: 3 },
+    })
       .extract({
         left: clamp(left, 0, this.pano.width - Math.round(w)),
         top: clamp(top, 0, this.pano.height - Math.round(h)),

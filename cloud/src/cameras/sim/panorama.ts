@@ -17,8 +17,11 @@ export interface Panorama {
   pixels(): Promise<Buffer>
 }
 
-/** How long the pixels stay after their last use. */
-export const PIXELS_KEPT_MS = 10_000
+/**
+ * How long the pixels stay after their last use: longer than the pauses of a cover walk or a live
+ * stream (drawing them again takes some 0.4 s).
+ */
+export const PIXELS_KEPT_MS = 5_000
 
 /** Where plot `i` of `count` stands on the panorama (0..1 each way): a grid of plot stakes. */
 export function plotSpot(i: number, count: number): { x: number; y: number } {
